@@ -1,0 +1,25 @@
+import { defineConfig, loadEnv } from 'vite';
+import react from '@vitejs/plugin-react';
+import { checkApiBaseUrl } from './build/api_base_url';
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // Fails the build on an address that is not an https origin.
+  const apiBaseUrl = checkApiBaseUrl(process.env.VITE_API_BASE_URL ?? env.VITE_API_BASE_URL);
+  const apiProxyTarget = process.env.ZAVRI_API_PROXY ?? 'http://127.0.0.1:8080';
+  return {
+    plugins: [react()],
+    define: { __API_BASE_URL__: JSON.stringify(apiBaseUrl) },
+    server: { proxy: { '/api': apiProxyTarget } },
+    build: {
+      target: 'es2022',
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component modules register custom elements only when
+          // imported through the React wrappers, so unused ones can be dropped.
+          moduleSideEffects: (id: string) => !id.includes('@ionic/core/components/'),
+        },
+      },
+    },
+  };
+});
