@@ -68,6 +68,13 @@ export interface UrlLauncher {
   openUrl(url: string): Promise<void>;
 }
 
+/** The app's own lifecycle: Android's hardware back button and leaving the app. */
+export interface AppControl {
+  /** Calls `handler` on each hardware back press; returns the removal. A do-nothing on the web build. */
+  onBackButton(handler: () => void): () => void;
+  exitApp(): Promise<void>;
+}
+
 export interface DiagnosticLog {
   write(line: string): void;
 }
@@ -81,5 +88,6 @@ export interface Platform {
   secureStore: KeyValueStore;
   push: PushService;
   urlLauncher: UrlLauncher;
+  appControl: AppControl;
   log: DiagnosticLog;
 }

@@ -1,0 +1,4 @@
+// PLACEHOLDER: the screen is being written.
+export default function CompleteDeliveryScreen() {
+  return null;
+}
