@@ -13,13 +13,17 @@ export default defineConfig(({ mode }) => {
     server: { proxy: { '/api': apiProxyTarget } },
     build: {
       target: 'es2022',
-      rolldownOptions: {
-        treeshake: {
-          // Ionic's component modules register custom elements only when
-          // imported through the React wrappers, so unused ones can be dropped.
-          moduleSideEffects: (id: string) => !id.includes('@ionic/core/components/'),
-        },
-      },
+      // The bundle benchmark builds once without this to measure what it saves.
+      rolldownOptions:
+        process.env.ZAVRI_IONIC_SIDE_EFFECTS === '1'
+          ? {}
+          : {
+              treeshake: {
+                // Ionic's component modules register custom elements only when
+                // imported through the React wrappers, so unused ones can be dropped.
+                moduleSideEffects: (id: string) => !id.includes('@ionic/core/components/'),
+              },
+            },
     },
   };
 });
