@@ -1,0 +1,100 @@
+/**
+ * Passes the assignment a detail screen shows to the outcome screen it opens,
+ * so that screen starts with what the driver was looking at. A screen opened
+ * directly (a reload, a deep link) finds nothing here and loads it by id.
+ */
+import { useEffect, useState } from 'react';
+import { endpoints } from '../api/endpoints';
+import { isJsonObject } from '../api/json';
+import { ApiException } from '../api/api_client';
+import { DeliveryAssignment } from '../models/delivery_assignment';
+import { useAppState } from '../state/app_state_context';
+import { useL10n } from '../l10n/l10n_context';
+
+const handedOff = new Map<number, DeliveryAssignment>();
+
+/** Leaves `assignment` for the next screen that asks for its id. */
+export function handOffAssignment(assignment: DeliveryAssignment): void {
+  handedOff.set(assignment.id, assignment);
+}
+
+/** The assignment handed off for `id`, once: a second call gives undefined. */
+export function takeHandedOffAssignment(id: number): DeliveryAssignment | undefined {
+  const assignment = handedOff.get(id);
+  handedOff.delete(id);
+  return assignment;
+}
+
+/** The text of a failure, as `apiError` expects it: an ApiException gives its key. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.error;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Loads one assignment by id; a reply that is not an object is a failure. */
+export async function loadAssignment(
+  get: (path: string) => Promise<unknown>,
+  id: number,
+): Promise<DeliveryAssignment> {
+  const reply = await get(endpoints.assignment(id));
+  if (!isJsonObject(reply)) throw new TypeError('The assignment reply is not a JSON object');
+  return DeliveryAssignment.fromJson(reply);
+}
+
+export interface AssignmentForScreen {
+  /** The handed-off or loaded assignment; undefined while loading or after a failure. */
+  assignment: DeliveryAssignment | undefined;
+  loading: boolean;
+  /** The localized text of a failed load. */
+  error: string | undefined;
+}
+
+/**
+ * The assignment an outcome screen acts on: the one handed off by the detail
+ * screen, or else loaded with GET of the assignment by id.
+ */
+export function useAssignmentForScreen(id: number): AssignmentForScreen {
+  const appState = useAppState();
+  const l10n = useL10n();
+  // Only peeks while rendering (React may render twice before committing); the
+  // effect takes it out of the hand-off.
+  const [state, setState] = useState<AssignmentForScreen & { id: number }>(() => initialState(id));
+  const current = state.id === id ? state : initialState(id);
+
+  useEffect(() => {
+    const handed = takeHandedOffAssignment(id);
+    if (handed !== undefined) {
+      setState({ id, assignment: handed, loading: false, error: undefined });
+      return;
+    }
+    let open = true;
+    setState((previous) =>
+      previous.id === id && previous.assignment !== undefined ? previous : initialState(id),
+    );
+    if (state.id === id && state.assignment !== undefined) return;
+    loadAssignment((path) => appState.api.get(path), id).then(
+      (assignment) => {
+        if (open) setState({ id, assignment, loading: false, error: undefined });
+      },
+      (error: unknown) => {
+        if (open) {
+          const text = l10n.apiError(failureText(error));
+          setState({ id, assignment: undefined, loading: false, error: text });
+        }
+      },
+    );
+    return () => {
+      open = false;
+    };
+    // Runs once per id: a language switch or a new render must not load again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [appState, id]);
+
+  return { assignment: current.assignment, loading: current.loading, error: current.error };
+}
+
+function initialState(id: number): AssignmentForScreen & { id: number } {
+  const assignment = handedOff.get(id);
+  return { id, assignment, loading: assignment === undefined, error: undefined };
+}
