@@ -1,23 +1,121 @@
-// CONTRACT STUB: the shape other modules build against; the bodies are being written.
-export type MessageKey = string;
+import { messagesCkb } from './messages_ckb';
+import { messagesEn, type MessageKey } from './messages_en';
+import { languageCodeOf } from './locale_resolution';
+
+export type { MessageKey } from './messages_en';
+/** Placeholder name to the value put in its place; numbers are written in decimal. */
 export type MessageParams = Record<string, string | number>;
 
-/** Lookup of the catalogue for one locale ("en" or "ckb"). */
+const tables: Readonly<Record<string, Readonly<Partial<Record<string, string>>>>> = {
+  en: messagesEn,
+  ckb: messagesCkb,
+};
+
+const requestFailedPrefix = 'errorRequestFailed:';
+
+// First-strong isolate and its closing mark. In a right-to-left text an inserted number, amount,
+// phone number or code would otherwise take its neighbours' direction: a minus sign or a "#"
+// jumps to the wrong side and a Latin product name swaps places with the words around it.
+const isolateStart = '\u2068';
+const isolateEnd = '\u2069';
+
+/**
+ * Lookup of the catalogue for one locale ("en" or "ckb"; any other language reads English).
+ *
+ * In Kurdish every filled placeholder value is wrapped in a first-strong isolate (U+2068 …
+ * U+2069), so values keep their own reading order inside the right-to-left sentence; the marks
+ * are invisible. English texts are filled as they are.
+ */
 export class AppLocalizations {
   readonly locale: string;
+
   constructor(locale: string) {
     this.locale = locale;
   }
-  t(key: MessageKey, _params?: MessageParams): string {
-    return key;
+
+  /** The language code of `locale`, lower case. */
+  get languageCode(): string {
+    return languageCodeOf(this.locale);
   }
+
+  /**
+   * The text of `key` in this language, else in English, else the key itself, with every
+   * "{name}" of `params` replaced in the order given. A placeholder without a value keeps its
+   * braces. Never fails.
+   */
+  t(key: MessageKey, params?: MessageParams): string {
+    return this.lookup(key, params);
+  }
+
+  /**
+   * The message for an error carried by an `ApiException` or a location result: a catalogue key,
+   * "errorRequestFailed:<status>", or a text from elsewhere, which is shown unchanged.
+   */
   apiError(error: string): string {
-    return error;
+    if (error.startsWith(requestFailedPrefix)) {
+      const pieces = error.split(':');
+      return this.lookup('errorRequestFailed', { code: pieces[pieces.length - 1] });
+    }
+    return this.lookup(error);
   }
+
+  /** The label of a delivery status value; an unknown status is shown as it is. */
   statusLabel(status: string): string {
-    return status;
+    const key = `status_${status}`;
+    const label = this.lookup(key);
+    return label === key ? status : label;
   }
+
+  /**
+   * Dinars rounded to a whole number (halves away from zero, never "-0"), Western digits
+   * grouped by three with ",", then a space and the currency: "1,234,568 IQD". In Kurdish the
+   * number is isolated so that a minus sign stays in front of it.
+   */
   formatIqd(amount: number): string {
-    return String(amount);
+    const digits = groupThousands(BigInt(roundHalfAwayFromZero(amount)).toString());
+    const number = this.isRightToLeft ? isolateStart + digits + isolateEnd : digits;
+    return `${number} ${this.lookup('currencyIqd')}`;
+  }
+
+  private get isRightToLeft(): boolean {
+    return this.languageCode === 'ckb';
+  }
+
+  private lookup(key: string, params?: MessageParams): string {
+    let text = tables[this.languageCode]?.[key] ?? tables.en[key] ?? key;
+    if (params === undefined) return text;
+    for (const [name, value] of Object.entries(params)) {
+      const filled = this.isRightToLeft ? isolateStart + value + isolateEnd : String(value);
+      text = text.split(`{${name}}`).join(filled);
+    }
+    return text;
+  }
+}
+
+function roundHalfAwayFromZero(amount: number): number {
+  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
+  // Math.sign(-0.4) * 0 is -0, which would print as "0" but compare as negative elsewhere.
+  return rounded === 0 ? 0 : rounded;
+}
+
+function groupThousands(digits: string): string {
+  return digits.replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1,');
+}
+
+/** Tells which languages the catalogue has and makes the lookup for one of them. */
+export class AppLocalizationsDelegate {
+  static readonly supportedLocales: readonly string[] = ['en', 'ckb'];
+
+  /** True for English or Kurdish, whatever the country or script part of the tag. */
+  isSupported(locale: string): boolean {
+    return AppLocalizationsDelegate.supportedLocales.includes(languageCodeOf(locale));
+  }
+
+  load(locale: string): AppLocalizations {
+    return new AppLocalizations(locale);
+  }
+
+  shouldReload(): boolean {
+    return false;
   }
 }

@@ -1,7 +1,9 @@
-// CONTRACT STUB: the shape other modules build against; the bodies are being written.
 import { createContext, useContext } from 'react';
 import { AppLocalizations } from './app_localizations';
 
+export { resolveLocale, textDirection } from './locale_resolution';
+
+/** The app root provides `new AppLocalizations(resolvedLocale)`; English until it does. */
 export const L10nContext = createContext<AppLocalizations>(new AppLocalizations('en'));
 
 /** The lookup for the language the app root resolved. */
