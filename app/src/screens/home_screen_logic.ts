@@ -1,0 +1,173 @@
+/**
+ * What the home screen works out from the server's two replies: the day's
+ * figures, which stop is next, and the links its buttons hand to the launcher.
+ * Pure functions, so the rules are tested without rendering anything.
+ */
+import { ApiException } from '../api/api_client';
+import { isJsonNumber, isJsonObject, realText, type JsonObject, type JsonValue } from '../api/json';
+import { DeliveryAssignment } from '../models/delivery_assignment';
+
+export interface DashboardFigures {
+  completed: number;
+  pending: number;
+  outForDelivery: number;
+  remaining: number;
+  total: number;
+  collectedToday: number;
+  distanceKm: number;
+}
+
+/** A member that is missing or not an object reads as an empty object. */
+function objectMember(parent: JsonObject | undefined, key: string): JsonObject {
+  const value = parent?.[key];
+  return isJsonObject(value) ? value : {};
+}
+
+/** A member that is missing or not a number reads as 0. */
+function numberMember(parent: JsonObject, key: string): number {
+  const value = parent[key];
+  if (!isJsonNumber(value)) return 0;
+  const n = Number(value.value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function wholeCount(parent: JsonObject, key: string): number {
+  // Math.trunc turns -0.5 into -0; counts are shown as text, so keep a plain 0.
+  return Math.trunc(numberMember(parent, key)) + 0;
+}
+
+export function dashboardFigures(dashboard: JsonObject | undefined): DashboardFigures {
+  const today = objectMember(dashboard, 'today');
+  const cash = objectMember(dashboard, 'cash');
+  const completed = wholeCount(today, 'completed');
+  const pending = wholeCount(today, 'pending');
+  const outForDelivery = wholeCount(today, 'outForDelivery');
+  return {
+    completed,
+    pending,
+    outForDelivery,
+    remaining: pending + outForDelivery,
+    total: completed + pending + outForDelivery,
+    collectedToday: numberMember(cash, 'collectedToday'),
+    distanceKm: numberMember(today, 'distanceKm'),
+  };
+}
+
+/** Share of the bar to fill, 0 to 1; an empty day shows an empty bar. */
+export function progressFraction(completed: number, total: number): number {
+  if (total <= 0) return 0;
+  return Math.min(1, Math.max(0, completed / total));
+}
+
+/** Nearest whole number, halves away from zero, never "-0". */
+export function roundHalfAwayFromZero(x: number): number {
+  const rounded = Math.sign(x) * Math.round(Math.abs(x));
+  return rounded + 0;
+}
+
+/** The collected-today figure: whole dinars, plain digits, no grouping. */
+export function collectedFigureText(collectedToday: number): string {
+  return String(roundHalfAwayFromZero(collectedToday));
+}
+
+/** The distance written with exactly one decimal place. */
+export function distanceFigureText(distanceKm: number): string {
+  const text = distanceKm.toFixed(1);
+  return text === '-0.0' ? '0.0' : text;
+}
+
+export interface StopSplit {
+  next: DeliveryAssignment | undefined;
+  /** At most three stops after the next one. */
+  upNext: DeliveryAssignment[];
+}
+
+/** The server's order decides: the first stop is next, the three after it come up next. */
+export function splitStops(stops: readonly DeliveryAssignment[]): StopSplit {
+  return { next: stops[0], upNext: stops.slice(1, 4) };
+}
+
+/** The pin number of an up-next row, continuing the next stop's 1. */
+export function upNextPinNumber(index: number): number {
+  return index + 2;
+}
+
+const MAP_SERVICE_ORIGIN = 'https://www.google.com';
+
+/** A public map link opening the position; coordinates keep ".0" when whole. */
+export function mapLink(latitude: number, longitude: number): string {
+  return `${MAP_SERVICE_ORIGIN}/maps?q=${realText(latitude)},${realText(longitude)}`;
+}
+
+/** The map link of a stop, or undefined when it lacks either coordinate. */
+export function stopMapLink(stop: DeliveryAssignment): string | undefined {
+  const { latitude, longitude } = stop;
+  if (latitude === undefined || longitude === undefined) return undefined;
+  return mapLink(latitude, longitude);
+}
+
+/** The phone link for a stop; the number is passed on exactly as the office stored it. */
+export function telLink(phone: string): string {
+  return `tel:${phone}`;
+}
+
+/** The text to run through the catalogue's error lookup for a failed load. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.error;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Reads the assignments reply: it must be an array of objects. */
+export function assignmentsFromReply(reply: JsonValue): DeliveryAssignment[] {
+  if (!Array.isArray(reply)) throw new TypeError('Assignments reply is not a list');
+  return reply.map((element) => {
+    if (!isJsonObject(element)) throw new TypeError('Assignments reply holds a non-object');
+    return DeliveryAssignment.fromJson(element);
+  });
+}
+
+/** Reads the dashboard reply: it must be an object. */
+export function dashboardFromReply(reply: JsonValue): JsonObject {
+  if (!isJsonObject(reply)) throw new TypeError('Dashboard reply is not an object');
+  return reply;
+}
+
+export interface HomeData {
+  dashboard: JsonObject;
+  stops: DeliveryAssignment[];
+}
+
+/**
+ * Runs both requests at once and waits for both to finish, so a quick failure
+ * of one never leaves the other's reply arriving into a screen that moved on.
+ * Rejects with the first failure in request order.
+ */
+export async function loadHomeData(
+  getDashboard: () => Promise<JsonValue>,
+  getStops: () => Promise<JsonValue>,
+): Promise<HomeData> {
+  const [dashboardReply, stopsReply] = await Promise.allSettled([getDashboard(), getStops()]);
+  if (dashboardReply.status === 'rejected') throw dashboardReply.reason;
+  if (stopsReply.status === 'rejected') throw stopsReply.reason;
+  return {
+    dashboard: dashboardFromReply(dashboardReply.value),
+    stops: assignmentsFromReply(stopsReply.value),
+  };
+}
+
+/** Where pin k (from 1) of the route preview sits, from the area's top-left corner. */
+export interface PinPlacement {
+  number: number;
+  x: number;
+  y: number;
+}
+
+/** Between one and four pins, whatever the stop count; they do not follow real positions. */
+export function routePreviewPins(stopCount: number): PinPlacement[] {
+  const n = Math.min(4, Math.max(1, Math.trunc(stopCount)));
+  return Array.from({ length: n }, (_, i) => {
+    const k = i + 1;
+    return { number: k, x: 65 + 70 * (k - 1), y: k % 2 === 1 ? 38 : 92 };
+  });
+}
