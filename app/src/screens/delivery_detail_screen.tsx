@@ -1,4 +1,429 @@
-// PLACEHOLDER: the screen is being written.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useParams } from 'react-router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+  useIonRouter,
+  useIonToast,
+  useIonViewWillEnter,
+  type AlertOptions,
+} from '@ionic/react';
+import type { OverlayEventDetail } from '@ionic/core';
+import {
+  call,
+  cashOutline,
+  cubeOutline,
+  gitCommitOutline,
+  informationCircle,
+  location,
+  map,
+  storefront,
+} from 'ionicons/icons';
+import { endpoints } from '../api/endpoints';
+import type { MessageKey } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/l10n_context';
+import type { DeliveryAssignment } from '../models/delivery_assignment';
+import { routes } from '../navigation';
+import { captureLocation } from '../services/location_service';
+import { useAppState } from '../state/app_state_context';
+import { WorkflowTrack } from '../widgets/workflow_track';
+import { failureText, handOffAssignment, loadAssignment } from './assignment_handoff';
+import {
+  _actionsFor,
+  arriveBody,
+  asksForReason,
+  cancelBody,
+  detailView,
+  headerLine,
+  isClosed,
+  mapLink,
+  orderReference,
+  phoneLink,
+  transitionBody,
+  transitionPath,
+  type ActionControl,
+  type ControlLook,
+  type DetailView,
+  type OutcomeName,
+  type TransitionName,
+} from './delivery_workflow';
+import './delivery_detail_screen.css';
+
+interface Loaded {
+  assignment: DeliveryAssignment;
+  view: DetailView;
+}
+
+const outcomeRoutes: Record<OutcomeName, (id: number) => string> = {
+  complete: routes.complete,
+  partial: routes.partial,
+  fail: routes.fail,
+  finalize: routes.finalize,
+};
+
+/** One stop: what to deliver where, its place in the workflow, and the next step. */
 export default function DeliveryDetailScreen() {
-  return null;
+  const params = useParams<{ id: string }>();
+  const assignmentId = Number(params.id);
+  const appState = useAppState();
+  const l10n = useL10n();
+  const router = useIonRouter();
+  const [presentToast] = useIonToast();
+  const [presentAlert] = useIonAlert();
+
+  const [_assignment, setAssignment] = useState<Loaded | undefined>(undefined);
+  const [_loading, setLoading] = useState(true);
+  const [_busy, setBusyState] = useState(false);
+  // The failure as carried (a message key or a server text), worded at render time.
+  const [_error, setError] = useState<string | undefined>(undefined);
+
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  // A ref as well as state: a second tap can arrive before React re-renders.
+  const busy = useRef(false);
+  const setBusy = (value: boolean) => {
+    busy.current = value;
+    setBusyState(value);
+  };
+
+  const _load = useCallback(async (): Promise<void> => {
+    setLoading(true);
+    setError(undefined);
+    try {
+      const assignment = await loadAssignment((path) => appState.api.get(path), assignmentId);
+      // Reading every member now turns a malformed reply into a failed load.
+      const view = detailView(assignment);
+      if (!open.current) return;
+      setAssignment({ assignment, view });
+    } catch (error) {
+      if (!open.current) return;
+      setError(failureText(error));
+    } finally {
+      if (open.current) setLoading(false);
+    }
+  }, [appState, assignmentId]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  // Set while an outcome screen is open on top, so coming back reloads.
+  const outcomeOpen = useRef(false);
+  const loadRef = useRef(_load);
+  loadRef.current = _load;
+  useIonViewWillEnter(() => {
+    if (!outcomeOpen.current) return;
+    outcomeOpen.current = false;
+    void loadRef.current();
+  });
+
+  const toast = (message: string) => {
+    void presentToast({ message, duration: 2500, position: 'bottom' });
+  };
+
+  const ask = (options: AlertOptions) =>
+    new Promise<OverlayEventDetail>((resolve) => {
+      void presentAlert({ ...options, onDidDismiss: (event) => resolve(event.detail) });
+    });
+
+  const capture = () => captureLocation(appState.platform.location, { requestIfNeeded: true });
+
+  const _doTransition = async (action: TransitionName): Promise<void> => {
+    if (busy.current) return;
+    setBusy(true);
+    try {
+      const position = await capture();
+      await appState.api.post(
+        transitionPath(assignmentId, action),
+        transitionBody(position, appState.platform.name),
+      );
+      if (action === 'out-for-delivery') {
+        // The office sees the driver leave the vehicle without waiting for the next tick.
+        appState._pingLocation().catch(() => undefined);
+      }
+      if (!open.current) return;
+      toast(l10n.t('updated'));
+      await _load();
+    } catch (error) {
+      if (!open.current) return;
+      toast(l10n.apiError(failureText(error)));
+    } finally {
+      if (open.current) setBusy(false);
+    }
+  };
+
+  const _promptOverrideReason = async (): Promise<string | undefined> => {
+    const answer = await ask({
+      header: l10n.t('farFromLocationTitle'),
+      message: l10n.t('farFromLocationBody'),
+      cssClass: 'detail-dialog',
+      inputs: [
+        {
+          name: 'reason',
+          type: 'text',
+          placeholder: l10n.t('reasonLabel'),
+          attributes: { 'aria-label': l10n.t('reasonLabel') },
+        },
+      ],
+      buttons: [
+        { text: l10n.t('cancel'), role: 'cancel' },
+        { text: l10n.t('continueButton'), role: 'confirm', cssClass: 'detail-dialog-filled' },
+      ],
+    });
+    if (answer.role !== 'confirm') return undefined;
+    const values = (answer.data as { values?: { reason?: unknown } } | undefined)?.values;
+    return typeof values?.reason === 'string' ? values.reason.trim() : '';
+  };
+
+  const _doArrive = async (): Promise<void> => {
+    if (busy.current) return;
+    setBusy(true);
+    try {
+      const position = await capture();
+      const path = endpoints.arrive(assignmentId);
+      const reply = await appState.api.post(path, arriveBody(position, appState.platform.name));
+      if (asksForReason(reply)) {
+        if (!open.current) return;
+        const reason = await _promptOverrideReason();
+        if (reason === undefined) return;
+        // The same fix as the first request: the driver has not moved since.
+        await appState.api.post(path, arriveBody(position, appState.platform.name, reason));
+      }
+      if (!open.current) return;
+      toast(l10n.t('markedArrived'));
+      await _load();
+    } catch (error) {
+      if (!open.current) return;
+      toast(l10n.apiError(failureText(error)));
+    } finally {
+      if (open.current) setBusy(false);
+    }
+  };
+
+  const closeScreen = () => {
+    if (router.canGoBack()) router.goBack();
+    else router.push(routes.home, 'back', 'replace');
+  };
+
+  const _cancelAssignment = async (): Promise<void> => {
+    if (busy.current) return;
+    const answer = await ask({
+      header: l10n.t('cancelAssignmentTitle'),
+      cssClass: 'detail-dialog',
+      buttons: [
+        { text: l10n.t('no'), role: 'cancel' },
+        { text: l10n.t('yesCancel'), role: 'confirm', cssClass: 'detail-dialog-filled' },
+      ],
+    });
+    if (answer.role !== 'confirm' || !open.current || busy.current) return;
+    setBusy(true);
+    try {
+      const position = await capture();
+      await appState.api.post(endpoints.cancel(assignmentId), cancelBody(position));
+      // Leaves _busy set: the screen is going away.
+      if (open.current) closeScreen();
+    } catch (error) {
+      if (!open.current) return;
+      toast(l10n.apiError(failureText(error)));
+      setBusy(false);
+    }
+  };
+
+  const openOutcome = (outcome: OutcomeName) => {
+    if (!_assignment) return;
+    handOffAssignment(_assignment.assignment);
+    outcomeOpen.current = true;
+    router.push(outcomeRoutes[outcome](assignmentId));
+  };
+
+  const openLink = (url: string) => {
+    // A phone without a map or dialler app just does nothing.
+    appState.platform.urlLauncher.openUrl(url).catch(() => undefined);
+  };
+
+  const runControl = (control: Exclude<ActionControl, { kind: 'notice' }>) => {
+    switch (control.kind) {
+      case 'transition':
+        return void _doTransition(control.action);
+      case 'arrive':
+        return void _doArrive();
+      case 'outcome':
+        return openOutcome(control.outcome);
+    }
+  };
+
+  const t = (key: MessageKey, values?: Record<string, string | number>) => l10n.t(key, values);
+
+  const renderBody = (view: DetailView) => (
+    <div className="detail-body">
+      <section className="detail-header-card">
+        <div className="detail-customer">
+          <IonIcon icon={storefront} aria-hidden="true" />
+          <h2>{view.customer}</h2>
+        </div>
+        <p className="detail-reference">{headerLine(orderReference(view, t), view.date)}</p>
+        <p className="detail-address">
+          <IonIcon icon={location} aria-hidden="true" />
+          <span>{view.address ?? t('noAddressOnFile')}</span>
+        </p>
+      </section>
+
+      <DetailHeading icon={gitCommitOutline} text={t('deliveryProgress')} />
+      <section className="detail-card">
+        <WorkflowTrack status={view.status} />
+      </section>
+
+      <div className="detail-contact-row">
+        {view.latitude !== undefined && view.longitude !== undefined && (
+          <IonButton
+            fill="outline"
+            className="detail-contact"
+            onClick={() => openLink(mapLink(view.latitude!, view.longitude!))}
+          >
+            <IonIcon slot="start" icon={map} aria-hidden="true" />
+            {t('openInMaps')}
+          </IonButton>
+        )}
+        {view.phone !== undefined && (
+          <IonButton
+            fill="outline"
+            className="detail-contact"
+            onClick={() => openLink(phoneLink(view.phone!))}
+          >
+            <IonIcon slot="start" icon={call} aria-hidden="true" />
+            {t('call')}
+          </IonButton>
+        )}
+      </div>
+
+      {view.instructions !== undefined && view.instructions !== '' && (
+        <div className="detail-sand-box detail-instructions">
+          <IonIcon icon={informationCircle} aria-hidden="true" />
+          <p>{view.instructions}</p>
+        </div>
+      )}
+
+      <DetailHeading icon={cubeOutline} text={t('orderItems')} />
+      <section className="detail-card detail-items">
+        {view.lines.length === 0 ? (
+          <p className="detail-no-items">{t('noSaleItems')}</p>
+        ) : (
+          <ul>
+            {view.lines.map((line, index) => (
+              <li key={index} className="detail-item">
+                <div>
+                  <div className="detail-item-desc">{line.description}</div>
+                  <div className="detail-item-qty">{line.quantity}</div>
+                </div>
+                <div className="detail-item-total">{l10n.formatIqd(line.total)}</div>
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+
+      <section className="detail-collect">
+        <IonIcon icon={cashOutline} aria-hidden="true" />
+        <span>{t('toCollect')}</span>
+        <strong>{l10n.formatIqd(view.amountToCollect)}</strong>
+      </section>
+
+      <div className="detail-actions">
+        {_busy ? (
+          <div className="detail-progress">
+            <IonSpinner />
+          </div>
+        ) : (
+          _actionsFor(view.status).map((control) =>
+            control.kind === 'notice' ? (
+              <div key={control.text} className="detail-sand-box detail-notice">
+                <p>{t(control.text)}</p>
+              </div>
+            ) : (
+              <IonButton
+                key={control.label}
+                expand="block"
+                fill={fillOf(control.look)}
+                className={`detail-action detail-action--${control.look}`}
+                onClick={() => runControl(control)}
+              >
+                {t(control.label)}
+              </IonButton>
+            ),
+          )
+        )}
+      </div>
+
+      {!isClosed(view.status) && (
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="detail-cancel"
+          disabled={_busy}
+          onClick={() => void _cancelAssignment()}
+        >
+          {t('cancelAssignment')}
+        </IonButton>
+      )}
+    </div>
+  );
+
+  return (
+    <IonPage className="delivery-detail-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routes.home} />
+          </IonButtons>
+          <IonTitle>
+            <div className="detail-title">{t('deliveryDetails')}</div>
+            <div className="detail-subtitle">{t('deliveryDetailsSubtitle')}</div>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {_loading ? (
+          <div className="detail-centre">
+            <IonSpinner />
+          </div>
+        ) : _error !== undefined ? (
+          <div className="detail-centre">
+            <p className="detail-error" role="alert">
+              {l10n.apiError(_error)}
+            </p>
+          </div>
+        ) : _assignment ? (
+          renderBody(_assignment.view)
+        ) : null}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function fillOf(look: ControlLook): 'solid' | 'outline' {
+  return look === 'filled' || look === 'filledGreen' ? 'solid' : 'outline';
+}
+
+function DetailHeading(props: { icon: string; text: string }) {
+  return (
+    <h3 className="detail-heading">
+      <IonIcon icon={props.icon} aria-hidden="true" />
+      <span>{props.text}</span>
+    </h3>
+  );
 }
