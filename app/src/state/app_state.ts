@@ -1,14 +1,51 @@
-// CONTRACT STUB: the shape other modules build against; the bodies are being written.
-import { ApiClient } from '../api/api_client';
-import type { Platform } from '../platform/platform';
+/**
+ * The one app-wide state: the server client and its bearer token, the
+ * signed-in driver, the chosen language, the location ping and the push-token
+ * registration. Listeners (the app root, the start gate) are called after each
+ * change. The class knows nothing of React.
+ *
+ * The bearer token lives in the platform's secure store; the other session
+ * keys and the language live in the plain preference store.
+ */
+import { ApiClient, ApiException, type JsonBody } from '../api/api_client';
+import { endpoints } from '../api/endpoints';
+import { asText, isJsonObject, real } from '../api/json';
+import type { Platform, PushSubscription } from '../platform/platform';
+import { captureLocation } from '../services/location_service';
+import { driverUserFromJson, parseUserId, type DriverUser } from './driver_user';
 
-export interface DriverUser {
-  readonly id: number;
-  readonly username: string;
-  readonly fullName?: string;
-}
+export { DriverUser, driverUserFromJson } from './driver_user';
 
 export type AppLocale = 'en' | 'ckb';
+
+/** Time between two location pings while a driver is signed in. */
+export const locationPingIntervalMs = 45_000;
+
+const keys = {
+  token: 'token',
+  username: 'username',
+  userId: 'user_id',
+  fullName: 'full_name',
+  locale: 'locale',
+} as const;
+
+/**
+ * The code written to a preference or a request body: the platform's canonical
+ * language code ("iw" becomes "he"); "en" and "ckb" stay as they are.
+ */
+export function canonicalLanguageCode(code: string): string {
+  if (code === 'en' || code === 'ckb') return code;
+  try {
+    return new Intl.Locale(Intl.getCanonicalLocales(code.replace(/_/g, '-'))[0]).language;
+  } catch {
+    return code;
+  }
+}
+
+/** An error's text as the diagnostic log shows it. */
+function errorText(error: unknown): string {
+  return String(error);
+}
 
 export class AppState {
   readonly api: ApiClient;
@@ -16,24 +53,217 @@ export class AppState {
   user: DriverUser | undefined;
   /** The driver's chosen language; undefined means the device languages decide. */
   locale: string | undefined;
+  pingTimer: ReturnType<typeof setInterval> | undefined;
+  tokenRefreshSubscription: PushSubscription | undefined;
+
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
 
   constructor(platform: Platform, api: ApiClient) {
     this.platform = platform;
     this.api = api;
   }
+
   get isLoggedIn(): boolean {
     return this.user !== undefined && this.api.token !== undefined;
   }
-  /** Registers a listener called after every change; returns its removal. */
-  subscribe(_listener: () => void): () => void {
-    return () => {};
+
+  /** Grows by one on every notification; lets React tell one state from the next. */
+  get version(): number {
+    return this._version;
   }
-  async restoreSession(): Promise<void> {}
-  async login(_username: string, _password: string): Promise<void> {}
-  async logout(): Promise<void> {}
-  async setLocale(_locale: string | undefined): Promise<void> {}
+
+  /** Registers a listener called after every change; returns its removal. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  private _notify(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /**
+   * Restores the stored session and checks it with the server; any failure of
+   * that check signs the driver out and erases the stored session.
+   */
+  async restoreSession(): Promise<void> {
+    const { preferences, secureStore } = this.platform;
+    const token = await secureStore.get(keys.token);
+    const username = await preferences.get(keys.username);
+    const fullName = await preferences.get(keys.fullName);
+    const userId = await preferences.get(keys.userId);
+    const locale = await preferences.get(keys.locale);
+    if (locale !== null) this.locale = locale;
+    if (token !== null && username !== null && userId !== null) {
+      this.api.token = token;
+      this.user = {
+        id: parseUserId(userId),
+        username,
+        ...(fullName === null ? {} : { fullName }),
+      };
+      let accepted = false;
+      try {
+        await this.api.get(endpoints.dashboard);
+        accepted = true;
+      } catch {
+        await this.logout();
+      }
+      if (accepted) {
+        this._startLocationPing();
+        void this.ensurePushRegistered();
+      }
+    }
+    this._notify();
+  }
+
+  /** Signs in; fails with the error of the first failing step, storing nothing before the reply checks out. */
+  async login(username: string, password: string): Promise<void> {
+    const reply = await this.api.post(endpoints.login, { username, password });
+    const userJson = isJsonObject(reply) ? reply.user : undefined;
+    if (!isJsonObject(userJson) || userJson.role !== 'driver') {
+      throw new ApiException('errorWrongRole');
+    }
+    const token = asText(isJsonObject(reply) ? reply.token : undefined, 'token');
+    // Read the user before taking the token, so a malformed reply never leaves a token without a user.
+    const user = driverUserFromJson(userJson);
+    this.api.token = token;
+    this.user = user;
+
+    const { preferences, secureStore } = this.platform;
+    await secureStore.set(keys.token, token);
+    await preferences.set(keys.username, user.username);
+    await preferences.set(keys.userId, String(user.id));
+    if (user.fullName !== undefined) await preferences.set(keys.fullName, user.fullName);
+
+    if (this.locale !== undefined) await this._sendLocale(this.locale);
+    this._startLocationPing();
+    void this.ensurePushRegistered();
+    this._notify();
+  }
+
+  /** Signs out; only the preference stores can make it fail. */
+  async logout(): Promise<void> {
+    this._stopLocationPing();
+    try {
+      await this._removePushToken();
+    } catch {
+      // The server forgets stale push tokens on its own; signing out must not wait on it.
+    }
+    this.api.token = undefined;
+    this.user = undefined;
+
+    const { preferences, secureStore } = this.platform;
+    await secureStore.remove(keys.token);
+    // An older build kept the token among the plain preferences.
+    await preferences.remove(keys.token);
+    await preferences.remove(keys.username);
+    await preferences.remove(keys.fullName);
+    await preferences.remove(keys.userId);
+    this._notify();
+  }
+
+  /** Chooses a language, or none to follow the device; tells the server when signed in. */
+  async setLocale(locale: string | undefined): Promise<void> {
+    this.locale = locale;
+    if (locale === undefined) {
+      await this.platform.preferences.remove(keys.locale);
+    } else {
+      await this.platform.preferences.set(keys.locale, canonicalLanguageCode(locale));
+    }
+    if (this.user !== undefined && this.api.token !== undefined) {
+      await this._sendLocale(locale);
+      void this.ensurePushRegistered();
+    }
+    this._notify();
+  }
+
+  private async _sendLocale(locale: string | undefined): Promise<void> {
+    try {
+      await this.api.put(endpoints.locale, {
+        locale: locale === undefined ? null : canonicalLanguageCode(locale),
+      });
+    } catch {
+      // The language still applies on the phone; the server learns it at the next change.
+    }
+  }
+
+  _startLocationPing(): void {
+    if (this.pingTimer !== undefined) clearInterval(this.pingTimer);
+    void this._pingLocation();
+    this.pingTimer = setInterval(() => void this._pingLocation(), locationPingIntervalMs);
+  }
+
+  _stopLocationPing(): void {
+    if (this.pingTimer !== undefined) clearInterval(this.pingTimer);
+    this.pingTimer = undefined;
+  }
+
   /** One location ping without asking for permission; never fails. */
-  async _pingLocation(): Promise<void> {}
+  async _pingLocation(): Promise<void> {
+    await this._ping(false);
+  }
+
   /** One location ping that asks for permission when needed; never fails. */
-  async ensureLocationPermissionAndPing(): Promise<void> {}
+  async ensureLocationPermissionAndPing(): Promise<void> {
+    await this._ping(true);
+  }
+
+  private async _ping(requestIfNeeded: boolean): Promise<void> {
+    const fix = await captureLocation(this.platform.location, { requestIfNeeded });
+    if (fix.lat === undefined || fix.lng === undefined) return;
+    try {
+      await this.api.post(endpoints.locationPing, {
+        lat: real(fix.lat),
+        lng: real(fix.lng),
+        accuracy: fix.accuracy === undefined ? undefined : real(fix.accuracy),
+      });
+    } catch {
+      // A lost ping is replaced by the next tick.
+    }
+  }
+
+  private _pushRegisterBody(token: string): JsonBody {
+    return {
+      token,
+      platform: 'android',
+      locale: this.locale === undefined ? undefined : canonicalLanguageCode(this.locale),
+    };
+  }
+
+  /** Registers the device's push token with the server; failures only reach the diagnostic log. */
+  async ensurePushRegistered(): Promise<void> {
+    if (this.api.token === undefined) return;
+    try {
+      const messaging = this.platform.push.instance();
+      await messaging.requestPermission();
+      const token = await messaging.getToken();
+      if (token !== null) await this.api.post(endpoints.pushTokens, this._pushRegisterBody(token));
+      if (this.tokenRefreshSubscription !== undefined) {
+        const previous = this.tokenRefreshSubscription;
+        this.tokenRefreshSubscription = undefined;
+        await previous.cancel();
+      }
+      this.tokenRefreshSubscription = await messaging.onTokenRefresh((newToken) =>
+        this._onPushTokenRefresh(newToken),
+      );
+    } catch (error) {
+      this.platform.log.write(`[push-notify] registration failed: ${errorText(error)}`);
+    }
+  }
+
+  private _onPushTokenRefresh(token: string): void {
+    // After logout the subscription stays, but there is no session to register for.
+    if (this.api.token === undefined) return;
+    this.api.post(endpoints.pushTokens, this._pushRegisterBody(token)).catch(() => {});
+  }
+
+  private async _removePushToken(): Promise<void> {
+    const messaging = this.platform.push.instance();
+    const token = await messaging.getToken();
+    if (token !== null) await this.api.delete(endpoints.pushTokens, { token });
+  }
 }

@@ -1,5 +1,10 @@
-// CONTRACT STUB: the shape other modules build against; the bodies are being written.
-import { createContext, useContext, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { AppState } from './app_state';
 
 const AppStateContext = createContext<AppState | null>(null);
@@ -12,5 +17,12 @@ export function AppStateProvider(props: { state: AppState; children: ReactNode }
 export function useAppState(): AppState {
   const state = useContext(AppStateContext);
   if (!state) throw new Error('useAppState outside AppStateProvider');
+  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
+  // The state object itself never changes identity, so its version counter is the snapshot.
+  useSyncExternalStore(
+    subscribe,
+    () => state.version,
+    () => state.version,
+  );
   return state;
 }

@@ -1,0 +1,53 @@
+/** The phone's services as the app uses them: Capacitor plugins, or their web builds in a browser. */
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { createCapacitorCamera } from './capacitor_camera';
+import { CapacitorLocation } from './capacitor_location';
+import { CapacitorPush } from './capacitor_push';
+import { createSecureStore, PreferencesStore } from './capacitor_stores';
+import type { AppControl, DiagnosticLog, Platform, UrlLauncher } from './platform';
+
+const urlLauncher: UrlLauncher = {
+  async openUrl(url: string): Promise<void> {
+    if (Capacitor.isNativePlatform()) {
+      await AppLauncher.openUrl({ url });
+    } else {
+      window.open(url, '_blank', 'noopener');
+    }
+  },
+};
+
+const appControl: AppControl = {
+  onBackButton(handler: () => void): () => void {
+    if (!Capacitor.isNativePlatform()) return () => {};
+    const pending = App.addListener('backButton', () => handler());
+    return () => {
+      void pending.then((listener) => listener.remove());
+    };
+  },
+  async exitApp(): Promise<void> {
+    if (Capacitor.isNativePlatform()) await App.exitApp();
+  },
+};
+
+const log: DiagnosticLog = {
+  write(line: string): void {
+    console.info(line);
+  },
+};
+
+export function createCapacitorPlatform(): Platform {
+  const preferences = new PreferencesStore();
+  return {
+    name: Capacitor.getPlatform(),
+    location: new CapacitorLocation(),
+    camera: createCapacitorCamera(),
+    preferences,
+    secureStore: createSecureStore(preferences),
+    push: new CapacitorPush(),
+    urlLauncher,
+    appControl,
+    log,
+  };
+}

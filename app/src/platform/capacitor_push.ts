@@ -1,0 +1,64 @@
+/**
+ * Firebase Cloud Messaging over @capacitor-firebase/messaging, on Android
+ * only. The native SDK reads its project options from the google-services.json
+ * the Android build bundles. The web build has no push messaging (it would
+ * need a service worker and a VAPID key), so set-up fails there on purpose
+ * and the app runs without push.
+ */
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import type { PushMessaging, PushPermission, PushService, PushSubscription } from './platform';
+
+function toPushPermission(state: string): PushPermission {
+  if (state === 'granted') return 'granted';
+  if (state === 'denied') return 'denied';
+  return 'prompt';
+}
+
+const messaging: PushMessaging = {
+  async requestPermission(): Promise<PushPermission> {
+    return toPushPermission((await FirebaseMessaging.requestPermissions()).receive);
+  },
+  async getToken(): Promise<string | null> {
+    const { token } = await FirebaseMessaging.getToken();
+    return token === '' ? null : token;
+  },
+  async onTokenRefresh(listener: (token: string) => void): Promise<PushSubscription> {
+    const handle: PluginListenerHandle = await FirebaseMessaging.addListener(
+      'tokenReceived',
+      (event) => listener(event.token),
+    );
+    return { cancel: () => handle.remove() };
+  },
+};
+
+export class CapacitorPush implements PushService {
+  private ready = false;
+  private backgroundHandler: ((message: unknown) => Promise<void>) | undefined;
+
+  async initialize(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) {
+      throw new Error('push messaging is available only in the Android app');
+    }
+    const { isSupported } = await FirebaseMessaging.isSupported();
+    if (!isSupported) throw new Error('push messaging is not supported on this device');
+    this.ready = true;
+  }
+
+  /**
+   * The native SDK receives background messages itself and shows their
+   * notifications; the handler is kept so the app has one place to add work.
+   */
+  async setBackgroundHandler(handler: (message: unknown) => Promise<void>): Promise<void> {
+    this.backgroundHandler = handler;
+  }
+
+  get hasBackgroundHandler(): boolean {
+    return this.backgroundHandler !== undefined;
+  }
+
+  instance(): PushMessaging {
+    if (!this.ready) throw new Error('push messaging is not set up');
+    return messaging;
+  }
+}
