@@ -1,4 +1,390 @@
-// PLACEHOLDER: the screen is being written.
-export default function FinalizeWithChangesScreen() {
-  return null;
+/**
+ * Finalize with changes: the driver proposes how the delivery ended when it
+ * differs from the order (changed quantities, lines left out, returns and
+ * ruined goods proved by photos, extra products from the catalogue), and the
+ * office reviews the proposal.
+ */
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonToast,
+} from '@ionic/react';
+import { close, search } from 'ionicons/icons';
+import { useParams } from 'react-router';
+import { ApiException } from '../api/api_client';
+import { endpoints } from '../api/endpoints';
+import { isJsonObject } from '../api/json';
+import type { MessageKey } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/l10n_context';
+import type { DeliveryAssignment } from '../models/delivery_assignment';
+import { routes } from '../navigation';
+import { captureLocation, type LocationResult } from '../services/location_service';
+import { useAppState } from '../state/app_state_context';
+import {
+  FieldLabelRow,
+  FormBadge,
+  FormErrorBanner,
+  StickyFormFooter,
+} from '../widgets/delivery_form_widgets';
+import { AddedLineCard, CatalogResultRow, ExistingLineCard } from '../widgets/finalize_line_card';
+import { failureText, useAssignmentForScreen } from './assignment_handoff';
+import { CatalogLoader, searchCatalog } from './finalize_catalog';
+import {
+  addProduct,
+  initialLines,
+  nextClientRef,
+  proposalBody,
+  removeAdded,
+  setAddedType,
+  setExistingType,
+  setIncluded,
+  stepAdded,
+  stepExisting,
+  typeLabelKey,
+  validateLines,
+  type CatalogProduct,
+  type FinalizeLines,
+} from './finalize_lines';
+import {
+  proofUploadFailed,
+  proofUploadStarted,
+  proofUploaded,
+  type ProofTarget,
+} from './finalize_proofs';
+import './finalize_with_changes_screen.css';
+
+/** Shown when the assignment's sale items cannot be read as lines (a fault of the server's data). */
+const badItemsKey = 'finalizeErrBadItems' as MessageKey;
+
+/** Said when the camera hands back an empty picture; the same words in either language. */
+const noPhotoReceived = 'No photo received';
+
+export default function FinalizeWithChangesScreen(): ReactElement {
+  const l10n = useL10n();
+  const params = useParams<{ id: string }>();
+  const id = Number(params.id);
+  const { assignment, loading, error } = useAssignmentForScreen(id);
+
+  return (
+    <IonPage className="finalize-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routes.detail(id)} />
+          </IonButtons>
+          <IonTitle>{l10n.t('deliveryTitle')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      {assignment ? (
+        <FinalizeForm assignment={assignment} />
+      ) : (
+        <IonContent className="ion-padding">
+          {loading && (
+            <div className="fz-center">
+              <IonSpinner name="crescent" />
+            </div>
+          )}
+          {error !== undefined && <FormErrorBanner message={error} />}
+        </IonContent>
+      )}
+    </IonPage>
+  );
+}
+
+type LinesState = { ok: true; lines: FinalizeLines } | { ok: false };
+
+function linesOf(assignment: DeliveryAssignment): LinesState {
+  try {
+    return { ok: true, lines: initialLines(assignment.saleItems) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): ReactElement {
+  const l10n = useL10n();
+  const { api, platform } = useAppState();
+  const router = useIonRouter();
+  const [presentToast] = useIonToast();
+  const assignmentId = assignment.id;
+
+  const [state, setState] = useState<LinesState>(() => linesOf(assignment));
+  const [searchText, setSearchText] = useState('');
+  const [results, setResults] = useState<CatalogProduct[]>([]);
+  const [catalogLoaded, setCatalogLoaded] = useState(false);
+  const [notes, setNotes] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const mounted = useRef(true);
+  const searchRef = useRef('');
+  const [catalog] = useState(() => new CatalogLoader(() => api.get(endpoints.catalog)));
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const notesRef = useRef(notes);
+  notesRef.current = notes;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const update = (change: (lines: FinalizeLines) => FinalizeLines): void => {
+    setState((current) => (current.ok ? { ok: true, lines: change(current.lines) } : current));
+  };
+
+  const closeScreen = (): void => {
+    if (router.canGoBack()) router.goBack();
+    else router.push(routes.detail(assignmentId), 'back', 'replace');
+  };
+
+  const showLocationProblem = (result: LocationResult): void => {
+    const key = result.error as MessageKey;
+    const openPage = result.permanent
+      ? () => platform.location.openAppSettings()
+      : result.error === 'errorLocationServicesOff'
+        ? () => platform.location.openLocationSettings()
+        : undefined;
+    if (!openPage) {
+      void presentToast({ message: l10n.t(key), duration: 3000 });
+      return;
+    }
+    void presentToast({
+      message: l10n.t(key),
+      buttons: [
+        {
+          text: l10n.t('openSettings'),
+          handler: () => {
+            // The web build has no settings page to open.
+            openPage().catch(() => {});
+          },
+        },
+        { icon: close, role: 'cancel', htmlAttributes: { 'aria-label': l10n.t('cancel') } },
+      ],
+    });
+  };
+
+  const _captureProof = async (target: ProofTarget): Promise<void> => {
+    const position = await captureLocation(platform.location, { requestIfNeeded: true });
+    if (!mounted.current) return;
+    if (
+      position.error !== undefined &&
+      (position.lat === undefined || position.lng === undefined)
+    ) {
+      showLocationProblem(position);
+    }
+    let photo: Uint8Array | null;
+    try {
+      photo = await platform.camera.takePhoto();
+    } catch {
+      return;
+    }
+    if (!mounted.current || photo === null) return;
+    if (photo.length === 0) {
+      void presentToast({
+        message: l10n.t('finalizePhotoUploadFailed', { message: noPhotoReceived }),
+        duration: 3000,
+      });
+      return;
+    }
+    const bytes = photo;
+    const at = { lat: position.lat, lng: position.lng };
+    update((lines) => proofUploadStarted(lines, target, bytes, at));
+    try {
+      const reply = await api.postMultipart(endpoints.finalizePhoto(assignmentId), {
+        fileBytes: bytes,
+        fileField: 'photo',
+        fileName: 'proof.jpg',
+      });
+      const path = isJsonObject(reply) ? reply['path'] : undefined;
+      if (typeof path !== 'string') throw new ApiException(l10n.t('finalizeUploadFailed'));
+      if (!mounted.current) return;
+      update((lines) => proofUploaded(lines, target, path, bytes, at));
+    } catch (failure) {
+      if (!mounted.current) return;
+      void presentToast({
+        message: l10n.t('finalizePhotoUploadFailed', {
+          message: l10n.apiError(failureText(failure)),
+        }),
+        duration: 3000,
+      });
+      update((lines) => proofUploadFailed(lines, target));
+    }
+  };
+
+  const _onSearch = async (text: string): Promise<void> => {
+    searchRef.current = text;
+    setSearchText(text);
+    await catalog.ensure();
+    if (!mounted.current) return;
+    setCatalogLoaded(true);
+    // The field may have changed (or been cleared by an add) while the catalogue loaded.
+    setResults(searchCatalog(catalog.catalog, searchRef.current));
+  };
+
+  const _addCatalog = (product: CatalogProduct): void => {
+    update((lines) => addProduct(lines, product));
+    searchRef.current = '';
+    setSearchText('');
+    setResults([]);
+  };
+
+  const _submit = async (): Promise<void> => {
+    const current = stateRef.current;
+    if (!current.ok) return;
+    const checked = validateLines(current.lines, (type) => l10n.t(typeLabelKey(type)));
+    if (!checked.ok) {
+      setError(l10n.t(checked.problem.key, checked.problem.params));
+      return;
+    }
+    setError(undefined);
+    setSubmitting(true);
+    try {
+      const position = await captureLocation(platform.location, { requestIfNeeded: true });
+      if (!mounted.current) return;
+      const body = proposalBody(checked.items, notesRef.current, nextClientRef(), position);
+      await api.post(endpoints.finalizeProposal(assignmentId), body);
+      if (!mounted.current) return;
+      void presentToast({ message: l10n.t('finalizeSubmittedToast'), duration: 2500 });
+      closeScreen();
+    } catch (failure) {
+      if (mounted.current) {
+        setError(`${l10n.t('finalizeErrorPrefix')} ${l10n.apiError(failureText(failure))}`);
+      }
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const showNoMatch = results.length === 0 && searchText.trim() !== '' && catalogLoaded;
+
+  return (
+    <>
+      <IonContent className="fz-content">
+        <div className="fz-list">
+          <h1 className="fz-title">{l10n.t('finalizeTitle')}</h1>
+          <p className="fz-subtitle">{l10n.t('finalizeSubtitle')}</p>
+
+          {state.ok ? (
+            state.lines.existing.map((line) => (
+              <ExistingLineCard
+                key={line.itemId}
+                line={line}
+                proof={state.lines.proofs.get(line.itemId)}
+                autoReturn={state.lines.autoReturns.get(line.itemId)}
+                onIncluded={(included) => update((l) => setIncluded(l, line.itemId, included))}
+                onMinus={() => update((l) => stepExisting(l, line.itemId, 'minus'))}
+                onPlus={() => update((l) => stepExisting(l, line.itemId, 'plus'))}
+                onType={(type) => update((l) => setExistingType(l, line.itemId, type))}
+                onCaptureOwn={() => void _captureProof({ kind: 'existing', itemId: line.itemId })}
+                onCaptureAuto={() => void _captureProof({ kind: 'auto', itemId: line.itemId })}
+              />
+            ))
+          ) : (
+            <FormErrorBanner message={l10n.t(badItemsKey)} />
+          )}
+
+          <h2 className="fz-section">{l10n.t('finalizeAddItem')}</h2>
+          <IonInput
+            className="fz-search"
+            fill="outline"
+            value={searchText}
+            placeholder={l10n.t('finalizeSearchPlaceholder')}
+            aria-label={l10n.t('finalizeSearchPlaceholder')}
+            enterkeyhint="search"
+            onIonInput={(event) => void _onSearch(String(event.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={search} aria-hidden="true" />
+          </IonInput>
+          {results.length > 0 && (
+            <ul className="fz-results">
+              {results.map((product, index) => (
+                <CatalogResultRow
+                  key={`${product.id}-${index}`}
+                  product={product}
+                  onAdd={() => _addCatalog(product)}
+                />
+              ))}
+            </ul>
+          )}
+          {showNoMatch && <p className="fz-no-match">{l10n.t('finalizeNoProducts')}</p>}
+
+          {state.ok &&
+            state.lines.added.map((line, index) => (
+              <AddedLineCard
+                key={line.uid}
+                line={line}
+                onRemove={() => update((l) => removeAdded(l, index))}
+                onMinus={() => update((l) => stepAdded(l, index, 'minus'))}
+                onPlus={() => update((l) => stepAdded(l, index, 'plus'))}
+                onType={(type) => update((l) => setAddedType(l, index, type))}
+                onCapture={() => void _captureProof({ kind: 'added', uid: line.uid })}
+              />
+            ))}
+
+          <FieldLabelRow
+            label={l10n.t('notes')}
+            badge={FormBadge.optional(l10n.t('optionalBadge'))}
+            htmlFor="finalize-notes"
+          />
+          <IonTextarea
+            id="finalize-notes"
+            className="fz-notes"
+            fill="outline"
+            rows={2}
+            value={notes}
+            placeholder={l10n.t('notesPlaceholder')}
+            aria-label={l10n.t('notes')}
+            onIonInput={(event) => setNotes(String(event.detail.value ?? ''))}
+          />
+
+          {error !== undefined && (
+            <div className="fz-error">
+              <FormErrorBanner message={error} />
+            </div>
+          )}
+        </div>
+      </IonContent>
+      <IonFooter className="ion-no-border">
+        <StickyFormFooter
+          secondary={
+            <IonButton
+              expand="block"
+              fill="outline"
+              className="fz-cancel"
+              disabled={submitting}
+              onClick={closeScreen}
+            >
+              {l10n.t('cancel')}
+            </IonButton>
+          }
+          primary={
+            <IonButton
+              expand="block"
+              className="fz-submit"
+              disabled={submitting || !state.ok}
+              onClick={() => void _submit()}
+            >
+              {submitting ? l10n.t('finalizeSubmitting') : l10n.t('finalizeSubmitBtn')}
+            </IonButton>
+          }
+        />
+      </IonFooter>
+    </>
+  );
 }
