@@ -1,4 +1,183 @@
-// PLACEHOLDER: the screen is being written.
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonToolbar,
+  useIonRouter,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { locationSharp, navigateOutline, trailSignOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useL10n } from '../l10n/l10n_context';
+import type { DeliveryAssignment } from '../models/delivery_assignment';
+import { routes } from '../navigation';
+import { useAppState } from '../state/app_state_context';
+import { LatestOnly } from '../widgets/latest_only';
+import { useReloadOnReturn } from '../widgets/use_reload_on_return';
+import {
+  _statusColor,
+  assignmentsPath,
+  deliveryTabs,
+  hasAmountDue,
+  stopsCountText,
+  type DeliveryTab,
+} from './deliveries_screen_logic';
+import { assignmentsFromReply, failureText } from './home_screen_logic';
+import './deliveries_screen.css';
+
 export default function DeliveriesScreen() {
-  return null;
+  const { api } = useAppState();
+  const l10n = useL10n();
+  const router = useIonRouter();
+
+  const [statusFilter, setStatusFilter] = useState<DeliveryTab['filter']>('');
+  const [stops, setStops] = useState<DeliveryAssignment[]>([]);
+  const [loading, setLoading] = useState(true);
+  // The failure's text; the message is looked up on each render.
+  const [error, setError] = useState<string | undefined>(undefined);
+  const loads = useRef(new LatestOnly());
+  // The filter the next load sends; a ref so a tab tap and its load agree at once.
+  const filterRef = useRef<DeliveryTab['filter']>('');
+
+  useEffect(() => {
+    const current = loads.current;
+    return () => current.cancelAll();
+  }, []);
+
+  const _load = useCallback(async () => {
+    const ticket = loads.current.begin();
+    setLoading(true);
+    setError(undefined);
+    try {
+      const reply = await api.get(assignmentsPath(filterRef.current));
+      const list = assignmentsFromReply(reply);
+      if (loads.current.isCurrent(ticket)) setStops(list);
+    } catch (e) {
+      if (loads.current.isCurrent(ticket)) setError(failureText(e));
+    } finally {
+      if (loads.current.isCurrent(ticket)) setLoading(false);
+    }
+  }, [api]);
+
+  useReloadOnReturn(_load);
+
+  const chooseTab = (tab: DeliveryTab) => {
+    filterRef.current = tab.filter;
+    setStatusFilter(tab.filter);
+    void _load();
+  };
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void _load().finally(() => event.detail.complete());
+  };
+
+  const openStop = (stop: DeliveryAssignment) => router.push(routes.detail(stop.id));
+
+  return (
+    <IonPage className="zavri-deliveries">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routes.home} />
+          </IonButtons>
+          <div className="zavri-deliveries-title">
+            <h1>{l10n.t('myDeliveries')}</h1>
+            <p>{l10n.t('deliveriesSubtitle')}</p>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <div className="zavri-deliveries-top">
+        <div className="zavri-deliveries-banner">
+          <IonIcon icon={trailSignOutline} aria-hidden="true" />
+          <span className="zavri-deliveries-count" data-testid="stops-count">
+            {stopsCountText(l10n, stops.length)}
+          </span>
+          <span className="zavri-deliveries-pull">{l10n.t('pullToRefresh')}</span>
+        </div>
+        <div className="zavri-deliveries-tabs" role="toolbar">
+          {deliveryTabs.map((tab) => (
+            <button
+              key={tab.label}
+              type="button"
+              className="zavri-deliveries-tab"
+              aria-pressed={tab.filter === statusFilter}
+              onClick={() => chooseTab(tab)}
+            >
+              {l10n.t(tab.label)}
+            </button>
+          ))}
+        </div>
+      </div>
+      <IonContent className="zavri-deliveries-content">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {loading ? (
+          <div className="zavri-deliveries-spinner">
+            <IonSpinner />
+          </div>
+        ) : error !== undefined ? (
+          <p className="zavri-deliveries-message zavri-deliveries-error" role="alert">
+            {l10n.apiError(error)}
+          </p>
+        ) : stops.length === 0 ? (
+          <p className="zavri-deliveries-message">{l10n.t('noDeliveriesHere')}</p>
+        ) : (
+          <ul className="zavri-deliveries-list">
+            {stops.map((stop) => (
+              <li key={stop.id}>
+                <DeliveryCard stop={stop} onOpen={() => openStop(stop)} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function DeliveryCard(props: { stop: DeliveryAssignment; onOpen: () => void }) {
+  const l10n = useL10n();
+  const { stop } = props;
+  const amount = stop.amountToCollect;
+  const status = stop.status;
+  return (
+    <IonCard button className="zavri-delivery-card" onClick={props.onOpen}>
+      <div className="zavri-delivery-row">
+        <span className="zavri-delivery-tile" aria-hidden="true">
+          <IonIcon icon={locationSharp} />
+        </span>
+        <span className="zavri-delivery-text">
+          <span className="zavri-delivery-customer">{stop.customer}</span>
+          <span className="zavri-delivery-address">
+            <IonIcon icon={navigateOutline} aria-hidden="true" />
+            <span>{stop.deliveryAddress ?? l10n.t('noAddressOnFile')}</span>
+          </span>
+          {hasAmountDue(amount) ? (
+            <span className="zavri-delivery-payment zavri-delivery-due">
+              {l10n.t('amountToCollect', { amount: l10n.formatIqd(amount) })}
+            </span>
+          ) : (
+            <span className="zavri-delivery-payment zavri-delivery-paid">
+              {l10n.t('paymentComplete')}
+            </span>
+          )}
+        </span>
+        <span
+          className="zavri-status-pill"
+          data-status={status}
+          style={{ backgroundColor: _statusColor(status) }}
+        >
+          {l10n.statusLabel(status)}
+        </span>
+      </div>
+    </IonCard>
+  );
 }
