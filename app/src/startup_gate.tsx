@@ -1,0 +1,73 @@
+import { IonSpinner, useIonRouter } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { isSignedOutPath, routes } from './navigation';
+import type { AppState } from './state/app_state';
+import { useAppState } from './state/app_state_context';
+
+// One restore per AppState, even when React runs effects twice in development.
+const restores = new WeakMap<AppState, Promise<void>>();
+
+function restoreOnce(state: AppState): Promise<void> {
+  let restore = restores.get(state);
+  if (!restore) {
+    restore = state.restoreSession().catch(() => {
+      // A failed restore leaves the driver signed out, which the gate shows as login.
+    });
+    restores.set(state, restore);
+  }
+  return restore;
+}
+
+function ProgressScreen() {
+  return (
+    <div className="startup-gate" style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+/**
+ * Moves the whole app to login or home whenever the session and the screen
+ * shown stop agreeing (after login, logout, or a restore that failed), with
+ * the stack cleared so that back cannot return to the other side.
+ */
+function SessionNavigator() {
+  const state = useAppState();
+  const router = useIonRouter();
+  const signedIn = state.isLoggedIn;
+  const pathname = router.routeInfo.pathname;
+
+  useEffect(() => {
+    const onSignedOutPath = isSignedOutPath(pathname);
+    if (signedIn && onSignedOutPath) router.navigateRoot(routes.home);
+    else if (!signedIn && !onSignedOutPath) router.navigateRoot(routes.login);
+  }, [signedIn, pathname, router]);
+  return null;
+}
+
+/**
+ * Shows a progress screen until the saved session has been restored (or
+ * given up), then the app's screens, kept in step with the session.
+ */
+export function StartupGate(props: { children: ReactNode }) {
+  const state = useAppState();
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    void restoreOnce(state).then(() => {
+      if (shown) setReady(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [state]);
+
+  if (!ready) return <ProgressScreen />;
+  return (
+    <>
+      <SessionNavigator />
+      {props.children}
+    </>
+  );
+}

@@ -1,0 +1,46 @@
+import { IonApp } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useLayoutEffect, useMemo } from 'react';
+import { AppRoutes } from './app_routes';
+import { AppLocalizations } from './l10n/app_localizations';
+import { L10nContext, resolveLocale, textDirection } from './l10n/l10n_context';
+import { StartupGate } from './startup_gate';
+import { useAppState } from './state/app_state_context';
+
+export const appTitle = 'ZAVRI DRIVER';
+
+function deviceLanguages(): readonly string[] {
+  return typeof navigator === 'undefined' ? [] : (navigator.languages ?? []);
+}
+
+/**
+ * The app root: language, text direction and title follow AppState, which
+ * re-renders this component on every change it announces.
+ */
+export function ZavriDriverApp() {
+  const state = useAppState();
+  const locale = resolveLocale(state.locale, deviceLanguages());
+  const l10n = useMemo(() => new AppLocalizations(locale), [locale]);
+  const dir = textDirection(locale);
+
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.lang = locale;
+    root.dir = dir;
+    document.title = appTitle;
+  }, [locale, dir]);
+
+  return (
+    <L10nContext.Provider value={l10n}>
+      <IonApp>
+        <IonReactRouter>
+          <StartupGate>
+            <AppRoutes />
+          </StartupGate>
+        </IonReactRouter>
+      </IonApp>
+    </L10nContext.Provider>
+  );
+}
+
+export default ZavriDriverApp;
