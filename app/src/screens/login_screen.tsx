@@ -143,20 +143,18 @@ export default function LoginScreen() {
               onKeyDown={onPasswordKey}
             >
               <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-              <IonButton
+              {/* A plain button: Ionic copies aria attributes into its shadow button only once,
+                  and the pressed state must follow every toggle. */}
+              <button
                 slot="end"
-                fill="clear"
+                type="button"
                 className="login-screen__eye"
                 aria-label={l10n.t('passwordLabel')}
                 aria-pressed={!passwordHidden}
                 onClick={() => setPasswordHidden((hidden) => !hidden)}
               >
-                <IonIcon
-                  slot="icon-only"
-                  icon={passwordHidden ? eyeOutline : eyeOffOutline}
-                  aria-hidden="true"
-                />
-              </IonButton>
+                <IonIcon icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+              </button>
             </IonInput>
             {errorText !== undefined && (
               <div className="login-screen__error" role="alert">
