@@ -1,0 +1,108 @@
+/**
+ * The submission cycle the three upload forms share: check, capture the
+ * position, build and send one multipart request, then confirm and close, or
+ * keep every entry and show the failure in the form's banner.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useIonRouter, useIonToast } from '@ionic/react';
+import type { MultipartOptions } from '../api/api_client';
+import type { MessageKey } from '../l10n/messages_en';
+import { useL10n } from '../l10n/l10n_context';
+import { routes } from '../navigation';
+import { captureLocation, type LocationResult } from '../services/location_service';
+import { useAppState } from '../state/app_state_context';
+import { failureText } from './assignment_handoff';
+
+export interface OutcomeRequest {
+  path: string;
+  fields: Record<string, string>;
+  photos: Uint8Array[];
+}
+
+export interface OutcomeSubmission {
+  submitting: boolean;
+  /** Upload progress from 0 to 100 once the body is on its way, else undefined. */
+  progressPercent: number | undefined;
+  /** The banner's text in the current language, or undefined. */
+  errorText: string | undefined;
+  /**
+   * Runs one attempt. `problem` is the first failing check, which is shown and
+   * stops the attempt; `build` is called after the position is captured, so
+   * the request (and its client_ref) is new on every attempt.
+   */
+  submit: (
+    problem: MessageKey | undefined,
+    build: (location: LocationResult) => Promise<OutcomeRequest>,
+  ) => Promise<void>;
+}
+
+export function useOutcomeSubmission(
+  assignmentId: number,
+  successKey: MessageKey,
+): OutcomeSubmission {
+  const appState = useAppState();
+  const l10n = useL10n();
+  const router = useIonRouter();
+  const [presentToast] = useIonToast();
+  const [submitting, setSubmitting] = useState(false);
+  const [progress, setProgress] = useState<number | undefined>(undefined);
+  // Kept as carried (a message key or a server text) and worded when shown.
+  const [error, setError] = useState<string | undefined>(undefined);
+  const open = useRef(true);
+  const running = useRef(false);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const submit = useCallback<OutcomeSubmission['submit']>(
+    async (problem, build) => {
+      if (running.current) return;
+      if (problem !== undefined) {
+        setError(problem);
+        return;
+      }
+      running.current = true;
+      setError(undefined);
+      setProgress(undefined);
+      setSubmitting(true);
+      try {
+        const location = await captureLocation(appState.platform.location);
+        if (!open.current) return;
+        const request = await build(location);
+        if (!open.current) return;
+        const options: MultipartOptions = {
+          fields: request.fields,
+          photos: request.photos,
+          onUploadProgress: (fraction) => {
+            if (open.current) setProgress(Math.round(Math.min(Math.max(fraction, 0), 1) * 100));
+          },
+        };
+        await appState.api.postMultipart(request.path, options);
+        if (!open.current) return;
+        void presentToast({ message: l10n.t(successKey), duration: 2500, position: 'bottom' });
+        if (router.canGoBack()) router.goBack();
+        else router.push(routes.detail(assignmentId), 'back', 'replace');
+      } catch (failure) {
+        if (open.current) setError(failureText(failure));
+      } finally {
+        running.current = false;
+        if (open.current) {
+          setSubmitting(false);
+          setProgress(undefined);
+        }
+      }
+    },
+    [appState, assignmentId, l10n, presentToast, router, successKey],
+  );
+
+  return {
+    submitting,
+    progressPercent: submitting ? progress : undefined,
+    errorText: error === undefined ? undefined : l10n.apiError(error),
+    submit,
+  };
+}
