@@ -18,6 +18,9 @@ export const palette = {
   paleGrey: '#ECEEF3',
   /** Rose at 8 percent opacity. */
   faintRose: 'rgba(167, 61, 73, 0.08)',
+  /** The background of every screen. */
+  page: '#F8F7F7',
+  white: '#FFFFFF',
 } as const;
 
 export type PaletteColour = keyof typeof palette;
