@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from '../http/http_error.ts';
+import type { ServerContext } from '../server_context.ts';
+import { tokenHash } from './tokens.ts';
+
+export interface AuthUser {
+  id: number;
+  username: string;
+  fullName: string | null;
+  role: 'driver' | 'office';
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    authUser: AuthUser | null;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a bearer token (only the sign-in). */
+    public?: boolean;
+  }
+}
+
+const unauthorized = (): HttpError => new HttpError(401, 'Sign in first');
+
+/** Every /api route needs a live bearer session unless it is marked public. */
+export function installAuthentication(app: FastifyInstance, ctx: ServerContext): void {
+  app.decorateRequest('authUser', null);
+  const lookup = ctx.db.prepare(
+    `SELECT u.id, u.username, u.full_name, u.role FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
+  );
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config?.public) return;
+    const header = request.headers.authorization;
+    const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+    if (!match) throw unauthorized();
+    const hash = tokenHash(match[1]);
+    const row = lookup.get(hash, ctx.now().toISOString()) as
+      | { id: number; username: string; full_name: string | null; role: 'driver' | 'office' }
+      | undefined;
+    if (!row) throw unauthorized();
+    request.authUser = {
+      id: row.id,
+      username: row.username,
+      fullName: row.full_name,
+      role: row.role,
+      tokenHash: hash,
+    };
+  });
+}
+
+export function signedInUser(request: FastifyRequest): AuthUser {
+  if (!request.authUser) throw unauthorized();
+  return request.authUser;
+}
+
+/** Driver routes refuse other roles with the app's own wrong-role message key. */
+export function signedInDriver(request: FastifyRequest): AuthUser {
+  const user = signedInUser(request);
+  if (user.role !== 'driver') throw new HttpError(403, 'errorWrongRole');
+  return user;
+}

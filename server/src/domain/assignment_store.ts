@@ -1,0 +1,123 @@
+import type { Db } from '../database/open_database.ts';
+import { notFound } from '../http/http_error.ts';
+import { openStatuses } from './workflow_rules.ts';
+
+export interface AssignmentRow {
+  id: number;
+  driver_id: number;
+  date: string;
+  route_seq: number;
+  order_no: number | null;
+  docno: string | null;
+  status: string;
+  instructions: string | null;
+  amount_due: number;
+  amount_collected: number;
+  require_otp: number;
+  otp_salt: string | null;
+  otp_hash: string | null;
+  customer: string;
+  customer_phone: string | null;
+  delivery_address: string | null;
+  city: string | null;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface ItemRow {
+  id: number;
+  type: string;
+  description: string;
+  uom: string;
+  qty: number;
+  price: number;
+  total: number;
+  product_id: number | null;
+}
+
+const selectAssignment = `
+  SELECT a.id, a.driver_id, a.date, a.route_seq, a.order_no, a.docno, a.status, a.instructions,
+         a.amount_due, a.amount_collected, a.require_otp, a.otp_salt, a.otp_hash,
+         c.name AS customer, c.phone AS customer_phone, c.address AS delivery_address,
+         c.city, c.latitude, c.longitude
+  FROM assignments a JOIN customers c ON c.id = a.customer_id`;
+
+const openList = openStatuses.map((s) => `'${s}'`).join(', ');
+
+// The driver's day: today's stops, plus earlier ones still open (carried over).
+const inDriversDay = `(a.date = @today OR (a.date < @today AND a.status IN (${openList})))`;
+
+// The stop being worked comes first, then the route order.
+const routeOrder = `
+  ORDER BY CASE a.status WHEN 'out_for_delivery' THEN 0 WHEN 'arrived' THEN 1
+    WHEN 'route_started' THEN 2 WHEN 'accepted' THEN 3 ELSE 4 END, a.date, a.route_seq, a.id`;
+
+export class AssignmentStore {
+  constructor(private readonly db: Db) {}
+
+  /** The driver's own assignment; another driver's id or an unknown one is "not found". */
+  own(driverId: number, id: number): AssignmentRow {
+    const row = this.db
+      .prepare(`${selectAssignment} WHERE a.id = ? AND a.driver_id = ?`)
+      .get(id, driverId) as AssignmentRow | undefined;
+    if (!row) throw notFound('Delivery assignment not found');
+    return row;
+  }
+
+  items(assignmentId: number): ItemRow[] {
+    return this.db
+      .prepare(
+        `SELECT id, type, description, uom, qty, price, total, product_id
+         FROM assignment_items WHERE assignment_id = ? ORDER BY line_no, id`,
+      )
+      .all(assignmentId) as ItemRow[];
+  }
+
+  /** Without a status: the open stops of the driver's day. With one: the day's stops in it. */
+  listForDriver(driverId: number, today: string, status?: string): AssignmentRow[] {
+    if (status === undefined) {
+      return this.db
+        .prepare(
+          `${selectAssignment} WHERE a.driver_id = @driver AND ${inDriversDay}
+           AND a.status IN (${openList}) ${routeOrder}`,
+        )
+        .all({ driver: driverId, today }) as AssignmentRow[];
+    }
+    return this.db
+      .prepare(
+        `${selectAssignment} WHERE a.driver_id = @driver AND ${inDriversDay}
+         AND a.status = @status ${routeOrder}`,
+      )
+      .all({ driver: driverId, today, status }) as AssignmentRow[];
+  }
+
+  /** The assignment as the app reads it. The confirmation code never leaves the server. */
+  toJson(row: AssignmentRow): Record<string, unknown> {
+    return {
+      id: row.id,
+      status: row.status,
+      customer: row.customer,
+      customer_phone: row.customer_phone,
+      delivery_address: row.delivery_address,
+      city: row.city,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      instructions: row.instructions,
+      date: row.date,
+      order_no: row.order_no,
+      docno: row.docno,
+      sequence: row.route_seq,
+      amountToCollect: Math.max(0, row.amount_due - row.amount_collected),
+      require_otp: row.require_otp === 1,
+      items: this.items(row.id).map((item) => ({
+        id: item.id,
+        type: item.type,
+        desc: item.description,
+        uom: item.uom,
+        qty: item.qty,
+        price: item.price,
+        total: item.total,
+      })),
+    };
+  }
+}

@@ -1,0 +1,34 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { HttpError } from './http_error.ts';
+
+const tooLarge = 'The upload is too large';
+
+// Fastify's and the multipart plugin's own refusals, reworded for the phone.
+const knownCodes: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large'],
+  FST_REQ_FILE_TOO_LARGE: [413, tooLarge],
+  FST_PARTS_LIMIT: [413, 'Too many parts in the upload'],
+  FST_FILES_LIMIT: [413, 'Too many files in the upload'],
+  FST_FIELDS_LIMIT: [413, 'Too many fields in the upload'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Unsupported content type'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Expected a multipart/form-data upload'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Malformed JSON body'],
+};
+
+/** Every refusal leaves as {"error": text}; nothing internal reaches the client. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.statusCode).send({ error: err.message });
+    }
+    const known = err.code ? knownCodes[err.code] : undefined;
+    if (known) return reply.code(known[0]).send({ error: known[1] });
+    if (err instanceof SyntaxError) return reply.code(400).send({ error: 'Malformed JSON body' });
+    if (err.validation) return reply.code(400).send({ error: err.message });
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: 'Internal server error' });
+  });
+}

@@ -1,0 +1,33 @@
+import { badRequest } from '../http/http_error.ts';
+import { optPosition, textNumber, type Position } from '../http/json_body.ts';
+import type { MultipartForm } from '../http/multipart_form.ts';
+import { isJpeg } from '../uploads/photo_store.ts';
+
+/** The trimmed text of a field, refused when longer than `max`. */
+export function formText(form: MultipartForm, name: string, max = 2000): string {
+  const value = (form.text(name) ?? '').trim();
+  if (value.length > max) throw badRequest(`"${name}" is too long`);
+  return value;
+}
+
+/** The submission's client_ref, or null when the phone sent none. */
+export function clientRef(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || value.length > 64) throw badRequest('Invalid "client_ref"');
+  return value;
+}
+
+export function formPosition(form: MultipartForm): Position | null {
+  return optPosition(textNumber(form.text('lat'), 'lat'), textNumber(form.text('lng'), 'lng'));
+}
+
+/** The "photos" file parts, each checked to be a JPEG by its bytes. */
+export function formPhotos(form: MultipartForm): Buffer[] {
+  const photos: Buffer[] = [];
+  for (const file of form.files) {
+    if (file.field !== 'photos') throw badRequest(`Unexpected file part "${file.field}"`);
+    if (!isJpeg(file.data)) throw badRequest('Photos must be JPEG images');
+    photos.push(file.data);
+  }
+  return photos;
+}

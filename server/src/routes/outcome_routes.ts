@@ -1,0 +1,124 @@
+import type { FastifyInstance } from 'fastify';
+import { signedInDriver } from '../auth/authenticate.ts';
+import { codeMatches } from '../auth/tokens.ts';
+import { badRequest, conflict } from '../http/http_error.ts';
+import { readMultipartForm } from '../http/multipart_form.ts';
+import { addDays, isIsoDate, localDate } from '../domain/local_date.ts';
+import { alreadyRecorded, recordOutcome, type OutcomeKind } from '../domain/outcome_recorder.ts';
+import { failReasonCodes, wrongStatus } from '../domain/workflow_rules.ts';
+import type { AssignmentRow } from '../domain/assignment_store.ts';
+import { signaturePng } from '../uploads/photo_store.ts';
+import type { ServerContext } from '../server_context.ts';
+import { assignmentId } from './assignment_routes.ts';
+import { clientRef, formPhotos, formPosition, formText } from './outcome_fields.ts';
+import { partialLines } from './partial_lines.ts';
+
+const duplicate = { ok: true, duplicate: true };
+
+/** Complete, partial and failed deliveries: multipart forms with photos. */
+export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  // Reads the form and settles the checks every outcome shares. Returns null for a retry
+  // of a submission that was already recorded.
+  async function begin(request: Parameters<typeof signedInDriver>[0], kind: OutcomeKind) {
+    const driver = signedInDriver(request);
+    const row = ctx.assignments.own(driver.id, assignmentId(request.params));
+    const form = await readMultipartForm(request, ctx.maxRequestBytes);
+    // Re-read: the stop may have moved while the upload streamed in.
+    const current: AssignmentRow = ctx.assignments.own(driver.id, row.id);
+    const ref = clientRef(form.text('client_ref'));
+    if (alreadyRecorded(ctx, current.id, kind, ref)) return null;
+    if (current.status !== 'out_for_delivery') {
+      throw conflict(wrongStatus(current.status, 'out_for_delivery'));
+    }
+    return { driver, row: current, form, ref };
+  }
+
+  app.post('/api/driver-workflow/:id/complete', async (request) => {
+    const started = await begin(request, 'complete');
+    if (!started) return duplicate;
+    const { driver, row, form, ref } = started;
+    const recipientName = formText(form, 'recipient_name', 200);
+    if (!recipientName) throw badRequest('errRecipientRequired');
+    const photos = formPhotos(form);
+    if (photos.length === 0) throw badRequest('errPhotosRequired');
+    let codeVerified: boolean | null = null;
+    if (row.require_otp === 1) {
+      const code = formText(form, 'confirmation_code_entered', 50);
+      if (!code) throw badRequest('errOtpRequired');
+      if (!row.otp_salt || !row.otp_hash || !codeMatches(row.otp_salt, row.otp_hash, code)) {
+        throw badRequest('The confirmation code is not correct.');
+      }
+      codeVerified = true;
+    }
+    const signature = form.text('signature');
+    recordOutcome(ctx, row, driver, {
+      kind: 'complete',
+      toStatus: 'delivered',
+      clientRef: ref,
+      recipientName,
+      notes: formText(form, 'notes'),
+      codeVerified,
+      signaturePng: signature ? signaturePng(signature) : null,
+      photos,
+      collectedAmount: Math.max(0, row.amount_due - row.amount_collected),
+      position: formPosition(form),
+    });
+    return { ok: true, status: 'delivered' };
+  });
+
+  app.post('/api/driver-workflow/:id/partial', async (request) => {
+    const started = await begin(request, 'partial');
+    if (!started) return duplicate;
+    const { driver, row, form, ref } = started;
+    const { lines, deliveredShare } = partialLines(
+      form.text('items'),
+      ctx.assignments.items(row.id),
+    );
+    const photos = formPhotos(form);
+    if (photos.length === 0) throw badRequest('errPhotosRequired');
+    const signature = form.text('signature');
+    const remaining = Math.max(0, row.amount_due - row.amount_collected);
+    recordOutcome(ctx, row, driver, {
+      kind: 'partial',
+      toStatus: 'partially_delivered',
+      clientRef: ref,
+      recipientName: formText(form, 'recipient_name', 200) || null,
+      notes: formText(form, 'notes'),
+      reason: lines[0]?.reason || null,
+      signaturePng: signature ? signaturePng(signature) : null,
+      photos,
+      lines,
+      collectedAmount: Math.round(remaining * deliveredShare),
+      position: formPosition(form),
+    });
+    return { ok: true, status: 'partially_delivered' };
+  });
+
+  app.post('/api/driver-workflow/:id/fail', async (request) => {
+    const started = await begin(request, 'fail');
+    if (!started) return duplicate;
+    const { driver, row, form, ref } = started;
+    const reason = formText(form, 'reason', 50);
+    if (!reason) throw badRequest('failReasonRequired');
+    if (!failReasonCodes.includes(reason)) throw badRequest('Unknown failure reason');
+    const date = formText(form, 'rescheduled_date', 20) || null;
+    const today = localDate(ctx.now());
+    if (date !== null) {
+      if (!isIsoDate(date)) throw badRequest('"rescheduled_date" must be a date (YYYY-MM-DD)');
+      if (date < today) throw badRequest('The reschedule date is in the past');
+      if (date > addDays(today, 366)) throw badRequest('The reschedule date is too far ahead');
+    }
+    recordOutcome(ctx, row, driver, {
+      kind: 'fail',
+      toStatus: 'failed_delivery',
+      clientRef: ref,
+      notes: formText(form, 'notes'),
+      reason,
+      rescheduledDate: date,
+      photos: formPhotos(form),
+      collectedAmount: 0,
+      position: formPosition(form),
+    });
+    return { ok: true, status: 'failed_delivery' };
+  });
+}
