@@ -1,24 +1,25 @@
 /**
  * Android's hardware back button: on the home screen (or wherever nothing is
  * left to go back to) it leaves the app, everywhere else it goes back one
- * screen, as the on-screen back arrow would.
+ * screen, as the on-screen back arrow would. An open sheet, dialog or picker
+ * closes first.
  */
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { routes } from '../navigation';
 import { useAppState } from '../state/app_state_context';
+import { hardwareBackAction } from './hardware_back_action';
 
-export type BackAction = 'exit' | 'back';
+// Above the router outlet's own handler (0), which would step back through the
+// browser history instead of the screen stack; below overlays (100) and menus (99).
+const SCREEN_BACK_PRIORITY = 10;
 
-/** What a back press does on the screen at `pathname`. */
-export function hardwareBackAction(pathname: string, canGoBack: boolean): BackAction {
-  if (pathname === routes.home || pathname === routes.login || !canGoBack) return 'exit';
-  return 'back';
+interface BackButtonEventDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
 }
 
 /**
- * Registers the one back-press handler for as long as the calling component
- * is mounted. Mount it once, in a component that stays mounted under every
+ * Registers the back-press handling for as long as the calling component is
+ * mounted. Mount it once, in a component that stays mounted under every
  * screen the driver can open (the home screen is, while it is on the stack).
  */
 export function useHardwareBack(): void {
@@ -26,14 +27,26 @@ export function useHardwareBack(): void {
   const router = useIonRouter();
   // The handler reads the router at press time, not at registration time.
   const routerRef = useRef(router);
-  routerRef.current = router;
+  useEffect(() => {
+    routerRef.current = router;
+  });
 
   useEffect(() => {
-    return appControl.onBackButton(() => {
-      const current = routerRef.current;
-      const action = hardwareBackAction(current.routeInfo.pathname, current.canGoBack());
-      if (action === 'back') current.goBack();
-      else void appControl.exitApp();
-    });
+    // The phone passes back presses to the web view only while the app listens
+    // for them; Ionic's back-button queue (overlays first) then decides.
+    const stopListening = appControl.onBackButton(() => undefined);
+    const onIonBackButton = (event: Event) => {
+      (event as CustomEvent<BackButtonEventDetail>).detail.register(SCREEN_BACK_PRIORITY, () => {
+        const current = routerRef.current;
+        const action = hardwareBackAction(current.routeInfo.pathname, current.canGoBack());
+        if (action === 'back') current.goBack();
+        else void appControl.exitApp();
+      });
+    };
+    document.addEventListener('ionBackButton', onIonBackButton);
+    return () => {
+      document.removeEventListener('ionBackButton', onIonBackButton);
+      stopListening();
+    };
   }, [appControl]);
 }
