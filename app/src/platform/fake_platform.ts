@@ -227,6 +227,8 @@ export interface FakePlatform extends Platform {
   appControl: FakeAppControl;
   log: FakeLog;
   readonly calls: CallLog;
+  /** Resolves once `entry` has been recorded `count` times in all. */
+  waitForCall(entry: string, count?: number): Promise<void>;
 }
 
 export interface FakePlatformOptions {
@@ -244,8 +246,32 @@ export interface FakePlatformOptions {
   push?: { ready?: boolean; initError?: Error; token?: string | null; permission?: PushPermission };
 }
 
-export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+/** A call log that can wake tests waiting for an entry, without polling. */
+function watchedCallLog(): { calls: CallLog; waitForCall: FakePlatform['waitForCall'] } {
   const calls: CallLog = [];
+  const waiters: { entry: string; count: number; resolve: () => void }[] = [];
+  const reached = (entry: string, count: number) =>
+    calls.filter((call) => call === entry).length >= count;
+  Object.defineProperty(calls, 'push', {
+    enumerable: false,
+    value: (...entries: string[]): number => {
+      const length = Array.prototype.push.apply(calls, entries);
+      for (const waiter of waiters.filter((w) => reached(w.entry, w.count))) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
+      return length;
+    },
+  });
+  const waitForCall = (entry: string, count = 1): Promise<void> =>
+    reached(entry, count)
+      ? Promise.resolve()
+      : new Promise((resolve) => waiters.push({ entry, count, resolve }));
+  return { calls, waitForCall };
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const { calls, waitForCall } = watchedCallLog();
   const location = Object.assign(new FakeLocation(calls), options.location);
   const camera = new FakeCamera(calls);
   camera.queue.push(...(options.photos ?? []));
@@ -265,5 +291,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     appControl: new FakeAppControl(calls),
     log: new FakeLog(),
     calls,
+    waitForCall,
   };
 }

@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient, ApiException } from './api_client';
+import { real, stringifyJson, type JsonValue } from './json';
+import { startRecordingServer, type RecordingServer } from './recording_server';
+
+let server: RecordingServer;
+let api: ApiClient;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.respond({ status: 200, contentType: 'application/json', body: '{}' });
+  api = new ApiClient(server.origin);
+});
+
+/** The call's outcome as a comparable value: the JSON text of the reply, or the error. */
+async function outcome(call: Promise<JsonValue>): Promise<string> {
+  try {
+    return `value ${stringifyJson(await call)}`;
+  } catch (error) {
+    if (error instanceof ApiException) return `ApiException ${error.error}`;
+    return `other ${(error as Error).name}`;
+  }
+}
+
+describe('JSON requests', () => {
+  it('sends no Authorization header without a token, and the bearer token once set', async () => {
+    await api.post('/api/auth/login', { username: 'ali', password: 'pw' });
+    api.token = 'tok-1';
+    await api.get('/api/driver/dashboard');
+    const [login, dashboard] = server.requests;
+    expect(login.headers.authorization).toBeUndefined();
+    expect(login.headers['content-type']).toBe('application/json');
+    expect(dashboard.headers.authorization).toBe('Bearer tok-1');
+    // GET carries the JSON content type too.
+    expect(dashboard.headers['content-type']).toBe('application/json');
+    expect(Object.entries(api._headers)).toEqual([
+      ['Content-Type', 'application/json'],
+      ['Authorization', 'Bearer tok-1'],
+    ]);
+  });
+
+  it('sends the path as given, query included', async () => {
+    await api.get('/api/delivery-assignments/mine?status=assigned');
+    expect(server.requests[0].url).toBe('/api/delivery-assignments/mine?status=assigned');
+  });
+
+  it.each([
+    ['POST', (c: ApiClient) => c.post('/api/x', { lat: real(2), qty: 3, name: 'سڵاو' })],
+    ['PUT', (c: ApiClient) => c.put('/api/x', { lat: real(2), qty: 3, name: 'سڵاو' })],
+    ['DELETE', (c: ApiClient) => c.delete('/api/x', { lat: real(2), qty: 3, name: 'سڵاو' })],
+  ])('%s sends its body as UTF-8 JSON with reals kept real', async (method, call) => {
+    await call(api);
+    const [request] = server.requests;
+    expect(request.method).toBe(method);
+    expect(request.text).toBe('{"lat":2.0,"qty":3,"name":"سڵاو"}');
+  });
+});
+
+describe('reply handling', () => {
+  it.each([
+    [200, '{"a":1,"b":2.5}', 'value {"a":1,"b":2.5}'],
+    [299, '[1]', 'value [1]'],
+    [200, '', 'value {}'],
+    [200, 'null', 'value null'],
+    [200, 'not json', 'value {}'],
+    [300, '{}', 'ApiException errorRequestFailed:300'],
+    [300, '{"error":"moved"}', 'ApiException moved'],
+    [401, '{"error":"x"}', 'ApiException errorSessionExpired'],
+    [404, '{"error":5}', 'ApiException errorRequestFailed:404'],
+    [500, '[{"error":"x"}]', 'ApiException errorRequestFailed:500'],
+    [422, '{"error":"errorOtpInvalid"}', 'ApiException errorOtpInvalid'],
+    [503, 'Service Unavailable', 'ApiException errorRequestFailed:503'],
+  ])('status %i with body %j gives %s', async (status, body, expected) => {
+    server.respond({ status, contentType: 'application/json', body });
+    expect(await outcome(api.get('/api/x'))).toBe(expected);
+  });
+
+  it('keeps its token after a 401', async () => {
+    api.token = 'tok';
+    server.respond({ status: 401, contentType: 'application/json', body: '{}' });
+    await expect(api.get('/api/x')).rejects.toThrow(ApiException);
+    expect(api.token).toBe('tok');
+  });
+
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  it.each([
+    ['application/json', utf8('"سڵاو"'), 'value "سڵاو"'],
+    ['application/json; charset="UTF-8"', utf8('"ێ"'), 'value "ێ"'],
+    [
+      'application/json; charset=utf-8',
+      new Uint8Array([0x22, 0xff, 0x22]),
+      'other ReplyDecodingError',
+    ],
+    ['text/plain', new Uint8Array([0x22, 0xe9, 0x22]), 'value "é"'],
+    [undefined, new Uint8Array([0x22, 0xe9, 0x22]), 'value "é"'],
+    // windows-1252 would read 0x80 as the euro sign.
+    ['application/json; charset=iso-8859-1', new Uint8Array([0x22, 0x80, 0x22]), 'value "\u0080"'],
+    ['application/json; charset=US-ASCII', utf8('"ok"'), 'value "ok"'],
+    [
+      'application/json; charset=us-ascii',
+      new Uint8Array([0x22, 0xe9, 0x22]),
+      'other ReplyDecodingError',
+    ],
+    ['application/json; charset=x-unknown', utf8('"é"'), 'value "Ã©"'],
+  ])('content type %s decodes %j as %s', async (contentType, body, expected) => {
+    server.respond({ status: 200, contentType, body });
+    expect(await outcome(api.get('/api/x'))).toBe(expected);
+  });
+
+  it('lets transport failures through as they are', async () => {
+    const gone = await startRecordingServer();
+    await gone.close();
+    const error: unknown = await new ApiClient(gone.origin).get('/api/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('multipart uploads', () => {
+  const photoA = new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
+  const photoB = new Uint8Array([0xff, 0xd8, 9, 0x0d, 0x0a, 0xff, 0xd9]);
+  const proof = new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9]);
+
+  /** The parts as the server's multipart reader sees them, in order. */
+  async function receivedParts() {
+    const [request] = server.requests;
+    const headers = { 'content-type': request.headers['content-type'] ?? '' };
+    const form = await new Response(new Uint8Array(request.body), { headers }).formData();
+    return Promise.all(
+      [...form.entries()].map(async ([name, value]) =>
+        typeof value === 'string'
+          ? { name, value }
+          : {
+              name,
+              fileName: value.name,
+              type: value.type,
+              bytes: [...new Uint8Array(await value.arrayBuffer())],
+            },
+      ),
+    );
+  }
+
+  it('sends fields, then the file, then the photos, skipping empty photos by index', async () => {
+    api.token = 'tok';
+    await api.postMultipart('/api/driver-workflow/3/complete', {
+      fields: { recipient_name: 'Karwan "K"', notes: 'سڵاو\r\nline', lat: '36.19' },
+      fileBytes: proof,
+      fileField: 'photo',
+      fileName: 'proof.jpg',
+      photos: [photoA, new Uint8Array(), photoB],
+    });
+    const [request] = server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.headers.authorization).toBe('Bearer tok');
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(await receivedParts()).toEqual([
+      { name: 'recipient_name', value: 'Karwan "K"' },
+      { name: 'notes', value: 'سڵاو\r\nline' },
+      { name: 'lat', value: '36.19' },
+      { name: 'photo', fileName: 'proof.jpg', type: 'image/jpeg', bytes: [...proof] },
+      { name: 'photos', fileName: 'photo_0.jpg', type: 'image/jpeg', bytes: [...photoA] },
+      { name: 'photos', fileName: 'photo_2.jpg', type: 'image/jpeg', bytes: [...photoB] },
+    ]);
+  });
+
+  it('sends no Authorization header without a token', async () => {
+    await api.postMultipart('/api/x', { fields: { a: '1' } });
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it('refuses an empty file before sending anything', async () => {
+    const failed = api.postMultipart('/api/driver-workflow/3/finalize-photo', {
+      fileBytes: new Uint8Array(),
+      fileField: 'photo',
+      fileName: 'proof.jpg',
+    });
+    expect(await outcome(failed)).toBe('ApiException No photo received');
+    await api.get('/api/after');
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/after']);
+  });
+
+  it('maps the reply like any other call', async () => {
+    server.respond({ status: 400, contentType: 'application/json', body: '{"error":"errorBad"}' });
+    expect(await outcome(api.postMultipart('/api/x', { photos: [photoA] }))).toBe(
+      'ApiException errorBad',
+    );
+  });
+});

@@ -1,0 +1,448 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, ApiException } from '../api/api_client';
+import {
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+  type Reply,
+} from '../api/recording_server';
+import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { AppState, canonicalLanguageCode, locationPingIntervalMs } from './app_state';
+
+const json = (body: unknown, status = 200): Reply => ({
+  status,
+  contentType: 'application/json',
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+});
+const driverReply = {
+  token: 'tok-1',
+  user: { id: 7, username: 'ali', full_name: 'Ali Karim', role: 'driver' },
+};
+
+let server: RecordingServer;
+/** Replies by "METHOD path"; anything else gets {}. */
+let routes: Record<string, Reply | ((request: RecordedRequest) => Reply)>;
+let platform: FakePlatform;
+let state: AppState;
+let notifications: number;
+
+// A server per test, so requests a test started without waiting cannot land in the next one.
+beforeEach(async () => {
+  server = await startRecordingServer();
+  server.respond((request) => {
+    const route = routes[`${request.method} ${request.url}`];
+    if (route === undefined) return json({});
+    return typeof route === 'function' ? route(request) : route;
+  });
+});
+afterEach(() => server.close());
+
+function newState(options: Parameters<typeof createFakePlatform>[0] = {}, origin = server.origin) {
+  platform = createFakePlatform(options);
+  state = new AppState(platform, new ApiClient(origin));
+  notifications = 0;
+  state.subscribe(() => notifications++);
+}
+
+beforeEach(() => {
+  routes = { 'POST /api/auth/login': json(driverReply) };
+  newState();
+});
+afterEach(() => {
+  state._stopLocationPing();
+  vi.useRealTimers();
+});
+
+/** Store writes and removals in the order they happened. */
+const storeChanges = () => platform.calls.filter((c) => /\.(set|remove) /.test(c));
+const byUrl = (url: string) => server.requests.filter((r) => r.url === url);
+const untilRequest = (url: string) => server.waitForRequest((r) => r.url === url);
+
+/** Waits for the registration a login or restore starts without waiting for it. */
+const pushRegistered = () => platform.waitForCall('push.onTokenRefresh');
+
+describe('login', () => {
+  it('stores the session, then pings and registers for push', async () => {
+    await state.login('ali', 'secret pw');
+    expect(state.isLoggedIn).toBe(true);
+    expect(state.user).toEqual({ id: 7, username: 'ali', fullName: 'Ali Karim' });
+    expect(state.api.token).toBe('tok-1');
+    expect(notifications).toBe(1);
+    expect(storeChanges()).toEqual([
+      'secureStore.set token',
+      'preferences.set username',
+      'preferences.set user_id',
+      'preferences.set full_name',
+    ]);
+    expect(platform.secureStore.data.get('token')).toBe('tok-1');
+    expect(platform.preferences.data.has('token')).toBe(false);
+    expect(Object.fromEntries(platform.preferences.data)).toEqual({
+      username: 'ali',
+      user_id: '7',
+      full_name: 'Ali Karim',
+    });
+
+    const [login] = server.requests;
+    expect(login.text).toBe('{"username":"ali","password":"secret pw"}');
+    expect(login.headers.authorization).toBeUndefined();
+
+    await pushRegistered();
+    const ping = await untilRequest('/api/driver-workflow/location/ping');
+    expect(ping.text).toBe('{"lat":36.19,"lng":44.01,"accuracy":8.0}');
+    expect(ping.headers.authorization).toBe('Bearer tok-1');
+    const [register] = byUrl('/api/push-tokens');
+    expect(register.method).toBe('POST');
+    expect(register.text).toBe('{"token":"device-push-token","platform":"android"}');
+  });
+
+  it('writes no full name when the driver has none', async () => {
+    routes['POST /api/auth/login'] = json({
+      token: 't',
+      user: { id: 8, username: 'rebin', full_name: null, role: 'driver' },
+    });
+    await state.login('rebin', 'pw');
+    expect(state.user).toEqual({ id: 8, username: 'rebin' });
+    expect(storeChanges()).not.toContain('preferences.set full_name');
+  });
+
+  it.each([
+    ['another role', { token: 't', user: { id: 1, username: 'a', role: 'admin' } }],
+    ['a role in other case', { token: 't', user: { id: 1, username: 'a', role: 'Driver' } }],
+    ['no role', { token: 't', user: { id: 1, username: 'a' } }],
+    ['no user', { token: 't' }],
+    ['a list', [driverReply]],
+  ])('refuses %s with errorWrongRole and changes nothing', async (_name, reply) => {
+    routes['POST /api/auth/login'] = json(reply);
+    const error: unknown = await state.login('a', 'pw').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).error).toBe('errorWrongRole');
+    expect(state.api.token).toBeUndefined();
+    expect(state.user).toBeUndefined();
+    expect(storeChanges()).toEqual([]);
+    expect(notifications).toBe(0);
+
+    routes['POST /api/auth/login'] = json(driverReply);
+    await state.login('ali', 'pw');
+    expect(state.isLoggedIn).toBe(true);
+  });
+
+  it.each([
+    ['a token that is no text', { token: 5, user: driverReply.user }],
+    ['a real user id', { token: 't', user: { ...driverReply.user, id: 7.5 } }],
+    ['a missing user name', { token: 't', user: { id: 7, role: 'driver' } }],
+  ])('fails with a TypeError on %s, leaving no token behind', async (_name, reply) => {
+    routes['POST /api/auth/login'] = json(reply);
+    await expect(state.login('ali', 'pw')).rejects.toThrow(TypeError);
+    expect(state.api.token).toBeUndefined();
+    expect(state.user).toBeUndefined();
+    expect(storeChanges()).toEqual([]);
+    expect(notifications).toBe(0);
+  });
+
+  it('passes server failures through unchanged', async () => {
+    routes['POST /api/auth/login'] = json({ error: 'errorInvalidCredentials' }, 400);
+    await expect(state.login('ali', 'bad')).rejects.toEqual(
+      new ApiException('errorInvalidCredentials'),
+    );
+  });
+
+  it('tells the server the chosen language before pinging, and shrugs off its failure', async () => {
+    state.locale = 'ckb';
+    routes['PUT /api/auth/locale'] = json({ error: 'down' }, 500);
+    await state.login('ali', 'pw');
+    expect(state.isLoggedIn).toBe(true);
+    expect(server.requests.map((r) => `${r.method} ${r.url}`).slice(0, 2)).toEqual([
+      'POST /api/auth/login',
+      'PUT /api/auth/locale',
+    ]);
+    expect(server.requests[1].text).toBe('{"locale":"ckb"}');
+    await pushRegistered();
+    expect(byUrl('/api/push-tokens')[0].text).toBe(
+      '{"token":"device-push-token","platform":"android","locale":"ckb"}',
+    );
+  });
+});
+
+describe('restoreSession', () => {
+  const stored = {
+    preferences: { username: 'ali', user_id: '7', full_name: 'Ali Karim', locale: 'ckb' },
+    secureStore: { token: 'tok-9' },
+  };
+
+  it('restores an accepted session and starts the ping and push registration', async () => {
+    newState(stored);
+    await state.restoreSession();
+    expect(state.isLoggedIn).toBe(true);
+    expect(state.user).toEqual({ id: 7, username: 'ali', fullName: 'Ali Karim' });
+    expect(state.locale).toBe('ckb');
+    expect(notifications).toBe(1);
+    expect(server.requests[0].url).toBe('/api/driver/dashboard');
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-9');
+    await pushRegistered();
+    await untilRequest('/api/driver-workflow/location/ping');
+    expect(state.pingTimer).toBeDefined();
+  });
+
+  it('restores only the language when no session is stored', async () => {
+    newState({ preferences: { locale: 'en', username: 'ali' } });
+    await state.restoreSession();
+    expect(state.locale).toBe('en');
+    expect(state.isLoggedIn).toBe(false);
+    expect(notifications).toBe(1);
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a 401', json({ error: 'x' }, 401)],
+    ['a server error', json({}, 500)],
+    [
+      'an unreadable body',
+      { status: 200, contentType: 'application/json', body: new Uint8Array([0xff]) },
+    ],
+  ])('signs out and erases the session after %s', async (_name, reply) => {
+    routes['GET /api/driver/dashboard'] = reply;
+    newState(stored);
+    await state.restoreSession();
+    expectSignedOutAndErased();
+  });
+
+  it('signs out and erases the session without a network', async () => {
+    const gone = await startRecordingServer();
+    await gone.close();
+    newState(stored, gone.origin);
+    await state.restoreSession();
+    expectSignedOutAndErased();
+  });
+
+  function expectSignedOutAndErased() {
+    expect(state.isLoggedIn).toBe(false);
+    expect(state.api.token).toBeUndefined();
+    expect(state.pingTimer).toBeUndefined();
+    expect(state.locale).toBe('ckb');
+    expect(platform.secureStore.data.size).toBe(0);
+    expect(Object.fromEntries(platform.preferences.data)).toEqual({ locale: 'ckb' });
+    // Once by logout, once at the end of the restore.
+    expect(notifications).toBe(2);
+  }
+
+  it('fails on a stored user id that is no decimal integer, erasing nothing', async () => {
+    newState({ ...stored, preferences: { ...stored.preferences, user_id: '7a' } });
+    await expect(state.restoreSession()).rejects.toThrow(TypeError);
+    expect(state.user).toBeUndefined();
+    expect(state.isLoggedIn).toBe(false);
+    expect(notifications).toBe(0);
+    expect(storeChanges()).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('logout', () => {
+  it('stops the ping, removes the push token with the bearer, then erases the session', async () => {
+    newState({ preferences: { locale: 'ckb' } });
+    await state.login('ali', 'pw');
+    await pushRegistered();
+    let changesWhenRemoved: string[] | undefined;
+    routes['DELETE /api/push-tokens'] = () => {
+      changesWhenRemoved = storeChanges();
+      return json({});
+    };
+    const before = storeChanges().length;
+    notifications = 0;
+
+    await state.logout();
+
+    const removal = byUrl('/api/push-tokens').find((r) => r.method === 'DELETE');
+    expect(removal?.headers.authorization).toBe('Bearer tok-1');
+    expect(removal?.text).toBe('{"token":"device-push-token"}');
+    expect(changesWhenRemoved?.length).toBe(before);
+    expect(storeChanges().slice(before)).toEqual([
+      'secureStore.remove token',
+      'preferences.remove token',
+      'preferences.remove username',
+      'preferences.remove full_name',
+      'preferences.remove user_id',
+    ]);
+    expect(state.pingTimer).toBeUndefined();
+    expect(state.api.token).toBeUndefined();
+    expect(state.user).toBeUndefined();
+    expect(Object.fromEntries(platform.preferences.data)).toEqual({ locale: 'ckb' });
+    expect(notifications).toBe(1);
+  });
+
+  it.each([
+    ['the push service is not set up', (p: FakePlatform) => (p.push.ready = false)],
+    ['there is no push token', (p: FakePlatform) => (p.push.messaging.token = null)],
+    ['the server fails the removal', () => (routes['DELETE /api/push-tokens'] = json({}, 500))],
+  ])('still signs out when %s', async (_name, arrange) => {
+    await state.login('ali', 'pw');
+    await pushRegistered();
+    arrange(platform);
+    platform.log.lines.length = 0;
+    await state.logout();
+    expect(state.isLoggedIn).toBe(false);
+    expect(platform.secureStore.data.size).toBe(0);
+    expect(platform.log.lines).toEqual([]);
+  });
+
+  it('erases a token an older build left among the preferences', async () => {
+    newState({ preferences: { token: 'old' } });
+    await state.logout();
+    expect(platform.preferences.data.has('token')).toBe(false);
+  });
+});
+
+describe('setLocale', () => {
+  it('signed out: changes the language and its preference only', async () => {
+    await state.setLocale('ckb');
+    expect(state.locale).toBe('ckb');
+    expect(platform.preferences.data.get('locale')).toBe('ckb');
+    expect(notifications).toBe(1);
+    await state.setLocale(undefined);
+    expect(state.locale).toBeUndefined();
+    expect(platform.preferences.data.has('locale')).toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('signed in: tells the server, then re-registers push with the language', async () => {
+    await state.login('ali', 'pw');
+    await pushRegistered();
+    let notifiedWhenAnswered: number | undefined;
+    routes['PUT /api/auth/locale'] = () => {
+      notifiedWhenAnswered = notifications;
+      return json({});
+    };
+    notifications = 0;
+
+    await state.setLocale('ckb');
+    expect(notifiedWhenAnswered).toBe(0);
+    expect(notifications).toBe(1);
+    await pushRegistered();
+    await platform.waitForCall('push.onTokenRefresh', 2);
+
+    await state.setLocale(undefined);
+    await platform.waitForCall('push.onTokenRefresh', 3);
+    expect(platform.preferences.data.has('locale')).toBe(false);
+
+    const updates = byUrl('/api/auth/locale').map((r) => r.text);
+    expect(updates).toEqual(['{"locale":"ckb"}', '{"locale":null}']);
+    const registrations = byUrl('/api/push-tokens').map((r) => r.text);
+    expect(registrations.slice(1)).toEqual([
+      '{"token":"device-push-token","platform":"android","locale":"ckb"}',
+      '{"token":"device-push-token","platform":"android"}',
+    ]);
+  });
+
+  it('writes canonical language codes', () => {
+    expect(['en', 'ckb', 'iw', 'EN-us', 'ku_IQ'].map(canonicalLanguageCode)).toEqual([
+      'en',
+      'ckb',
+      'he',
+      'en',
+      'ku',
+    ]);
+  });
+});
+
+describe('location ping', () => {
+  it('pings at login, every 45 seconds, and stops at logout', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const pingsStarted = () =>
+      platform.calls.filter((c) => c === 'location.checkPermission').length;
+    await state.login('ali', 'pw');
+    expect(pingsStarted()).toBe(1);
+    vi.advanceTimersByTime(locationPingIntervalMs - 1);
+    expect(pingsStarted()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(pingsStarted()).toBe(2);
+    vi.advanceTimersByTime(100_000 - locationPingIntervalMs);
+    expect(pingsStarted()).toBe(3);
+    await state.logout();
+    vi.advanceTimersByTime(10 * locationPingIntervalMs);
+    expect(pingsStarted()).toBe(3);
+    const pingPath = '/api/driver-workflow/location/ping';
+    await server.waitForRequest(() => byUrl(pingPath).length >= 3);
+    expect(byUrl(pingPath)).toHaveLength(3);
+  });
+
+  it('sends nothing without permission, and no accuracy member when the fix has none', async () => {
+    platform.location.permission = 'denied';
+    await state._pingLocation();
+    expect(platform.calls).not.toContain('location.requestPermission');
+    platform.location.permission = 'whileInUse';
+    platform.location.current = {
+      latitude: 36,
+      longitude: 44,
+      accuracy: undefined as unknown as number,
+    };
+    await state._pingLocation();
+    expect(server.requests.map((r) => r.text)).toEqual(['{"lat":36.0,"lng":44.0}']);
+  });
+
+  it('asks for permission when the home screen wants a ping', async () => {
+    platform.location.permission = 'denied';
+    platform.location.requestAnswer = 'whileInUse';
+    await state.ensureLocationPermissionAndPing();
+    expect(platform.calls).toContain('location.requestPermission');
+    expect(byUrl('/api/driver-workflow/location/ping')).toHaveLength(1);
+    expect(state.pingTimer).toBeUndefined();
+  });
+
+  it('ignores a failing ping request', async () => {
+    routes['POST /api/driver-workflow/location/ping'] = json({}, 500);
+    await expect(state._pingLocation()).resolves.toBeUndefined();
+  });
+});
+
+describe('push registration', () => {
+  it('does nothing while signed out', async () => {
+    await state.ensurePushRegistered();
+    expect(platform.calls).toEqual([]);
+    expect(state.tokenRefreshSubscription).toBeUndefined();
+  });
+
+  it('logs a failure when the service was never set up, and login still succeeds', async () => {
+    platform.push.ready = false;
+    await state.login('ali', 'pw');
+    await state.ensurePushRegistered();
+    expect(state.isLoggedIn).toBe(true);
+    expect(platform.log.lines).toContain(
+      '[push-notify] registration failed: Error: Push messaging is not set up',
+    );
+  });
+
+  it('renews the refresh subscription even without a token, and sends nothing', async () => {
+    platform.push.messaging.token = null;
+    state.api.token = 't';
+    await state.ensurePushRegistered();
+    await state.ensurePushRegistered();
+    expect(server.requests).toEqual([]);
+    expect(platform.push.messaging.subscriptionCount).toBe(1);
+  });
+
+  it('keeps the old subscription when the register request fails', async () => {
+    state.api.token = 't';
+    await state.ensurePushRegistered();
+    const first = state.tokenRefreshSubscription;
+    routes['POST /api/push-tokens'] = json({ error: 'nope' }, 500);
+    await state.ensurePushRegistered();
+    expect(state.tokenRefreshSubscription).toBe(first);
+    expect(platform.log.lines).toEqual(['[push-notify] registration failed: nope']);
+  });
+
+  it('registers refreshed tokens with the language of the moment, but not after logout', async () => {
+    await state.login('ali', 'pw');
+    await pushRegistered();
+    const post = vi.spyOn(state.api, 'post');
+    state.locale = 'ckb';
+    platform.push.messaging.emitTokenRefresh('token-2');
+    expect(post).toHaveBeenCalledWith('/api/push-tokens', {
+      token: 'token-2',
+      platform: 'android',
+      locale: 'ckb',
+    });
+    await state.logout();
+    post.mockClear();
+    platform.push.messaging.emitTokenRefresh('token-3');
+    expect(post).not.toHaveBeenCalled();
+  });
+});
