@@ -111,6 +111,7 @@ test('the deliveries list follows its tabs and the home screen reloads on return
 
 test('in Kurdish every card reads right to left, and logout cannot be undone with back', async ({
   page,
+  server,
 }, testInfo) => {
   await signIn(page);
   await expectHomeLoaded(page);
@@ -163,8 +164,12 @@ test('in Kurdish every card reads right to left, and logout cannot be undone wit
 
   await home(page).getByRole('button', { name: messagesCkb.logOutTooltip }).click();
   await page.waitForURL('**/login');
+  // Back either leaves the app (nothing is left under the login screen) or
+  // lands on the login screen again; it never shows the signed-in home.
   await page.goBack();
-  await expect(visiblePage(page).locator('input[autocomplete="username"]')).toBeVisible();
-  await expect(page).not.toHaveURL(/\/home$/);
+  if (page.url().startsWith(server.url)) {
+    await expect(visiblePage(page).locator('input[autocomplete="username"]')).toBeVisible();
+    await expect(page).not.toHaveURL(/\/home$/);
+  }
   await expect(home(page)).toHaveCount(0);
 });
