@@ -123,7 +123,7 @@ test('a stop goes from assigned to out for delivery, one step per control', asyn
   }
 
   // Out for delivery offers the four outcomes, in this order, and still the cancel.
-  const labels = await page.locator('.detail-actions ion-button').allInnerTexts();
+  const labels = await page.locator('.detail-actions ion-button').allTextContents();
   expect(labels.map((label) => label.trim())).toEqual([
     'Complete Delivery',
     'Partial Delivery',

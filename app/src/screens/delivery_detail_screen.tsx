@@ -77,7 +77,7 @@ export default function DeliveryDetailScreen() {
   const appState = useAppState();
   const l10n = useL10n();
   const router = useIonRouter();
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const [presentAlert] = useIonAlert();
 
   const [_assignment, setAssignment] = useState<Loaded | undefined>(undefined);
@@ -132,8 +132,12 @@ export default function DeliveryDetailScreen() {
     void loadRef.current();
   });
 
+  // Ionic drops a toast presented while another is showing, so the newer
+  // message (an error after "Updated", say) replaces the older one.
   const toast = (message: string) => {
-    void presentToast({ message, duration: 2500, position: 'bottom' });
+    void dismissToast().then(() => {
+      if (open.current) return presentToast({ message, duration: 2500, position: 'bottom' });
+    });
   };
 
   const ask = (options: AlertOptions) =>
