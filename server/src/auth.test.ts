@@ -5,7 +5,9 @@ import { startTestServer, type TestServer } from './test_support/test_server.ts'
 describe('sign-in', () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ signInLimits: { perAccount: 3, perAddress: 6, windowMs: 60_000 } });
+    server = await startTestServer({
+      signInLimits: { perAccount: 3, perAddress: 6, windowMs: 60_000 },
+    });
   });
   after(() => server.close());
 
@@ -20,13 +22,17 @@ describe('sign-in', () => {
     assert.equal(user.username, 'driver1');
     assert.equal(user.role, 'driver');
     assert.ok(Number.isInteger(user.id));
-    const dash = await server.request('GET', '/api/driver/dashboard', { token: res.body.token as string });
+    const dash = await server.request('GET', '/api/driver/dashboard', {
+      token: res.body.token as string,
+    });
     assert.equal(dash.status, 200);
   });
 
   test('the token is stored only as a hash', async () => {
     const token = await server.login('driver2');
-    const rows = server.app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = server.app.db.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
     assert.ok(rows.length > 0);
     assert.ok(rows.every((r) => r.token_hash !== token));
   });
@@ -37,7 +43,9 @@ describe('sign-in', () => {
     });
     assert.equal(res.status, 200);
     assert.equal((res.body.user as Record<string, unknown>).role, 'office');
-    const mine = await server.request('GET', '/api/delivery-assignments/mine', { token: res.body.token as string });
+    const mine = await server.request('GET', '/api/delivery-assignments/mine', {
+      token: res.body.token as string,
+    });
     assert.equal(mine.status, 403);
     assert.equal(mine.body.error, 'errorWrongRole');
   });
@@ -112,7 +120,10 @@ describe('the bearer rule', () => {
   for (const [method, path] of routes) {
     test(`${method} ${path} answers 401 without a token or with a bad one`, async () => {
       for (const token of [undefined, 'not-a-token']) {
-        const res = await server.request(method, path, { token, json: method === 'GET' ? undefined : {} });
+        const res = await server.request(method, path, {
+          token,
+          json: method === 'GET' ? undefined : {},
+        });
         assert.equal(res.status, 401);
         assert.equal(typeof res.body.error, 'string');
       }
@@ -149,27 +160,51 @@ describe('locale and push tokens', () => {
 
   test('the locale is stored, null clears it, other values are refused', async () => {
     const locale = () =>
-      (server.app.db.prepare("SELECT locale FROM users WHERE username = 'driver1'").get() as { locale: unknown }).locale;
-    assert.equal((await server.request('PUT', '/api/auth/locale', { token, json: { locale: 'ckb' } })).status, 200);
+      (
+        server.app.db.prepare("SELECT locale FROM users WHERE username = 'driver1'").get() as {
+          locale: unknown;
+        }
+      ).locale;
+    assert.equal(
+      (await server.request('PUT', '/api/auth/locale', { token, json: { locale: 'ckb' } })).status,
+      200,
+    );
     assert.equal(locale(), 'ckb');
-    assert.equal((await server.request('PUT', '/api/auth/locale', { token, json: { locale: null } })).status, 200);
+    assert.equal(
+      (await server.request('PUT', '/api/auth/locale', { token, json: { locale: null } })).status,
+      200,
+    );
     assert.equal(locale(), null);
     for (const bad of [{ locale: 5 }, { locale: "en'; DROP" }, {}]) {
-      assert.equal((await server.request('PUT', '/api/auth/locale', { token, json: bad })).status, 400);
+      assert.equal(
+        (await server.request('PUT', '/api/auth/locale', { token, json: bad })).status,
+        400,
+      );
     }
   });
 
   test('a push token is registered, re-registered with a new locale, and removed', async () => {
-    const rows = () => server.app.db.prepare('SELECT token, platform, locale FROM push_tokens').all();
-    await server.request('POST', '/api/push-tokens', { token, json: { token: 'fcm-1', platform: 'android' } });
+    const rows = () =>
+      server.app.db.prepare('SELECT token, platform, locale FROM push_tokens').all();
+    await server.request('POST', '/api/push-tokens', {
+      token,
+      json: { token: 'fcm-1', platform: 'android' },
+    });
     await server.request('POST', '/api/push-tokens', {
       token,
       json: { token: 'fcm-1', platform: 'android', locale: 'ckb' },
     });
     assert.deepEqual(rows(), [{ token: 'fcm-1', platform: 'android', locale: 'ckb' }]);
-    const bad = await server.request('POST', '/api/push-tokens', { token, json: { platform: 'android' } });
+    const bad = await server.request('POST', '/api/push-tokens', {
+      token,
+      json: { platform: 'android' },
+    });
     assert.equal(bad.status, 400);
-    assert.equal((await server.request('DELETE', '/api/push-tokens', { token, json: { token: 'fcm-1' } })).status, 200);
+    assert.equal(
+      (await server.request('DELETE', '/api/push-tokens', { token, json: { token: 'fcm-1' } }))
+        .status,
+      200,
+    );
     assert.deepEqual(rows(), []);
   });
 
@@ -182,7 +217,10 @@ describe('locale and push tokens', () => {
     const stored = server.app.db.prepare('SELECT lat, lng, accuracy FROM location_pings').all();
     assert.deepEqual(stored, [{ lat: 36.19, lng: 44.01, accuracy: 12.5 }]);
     for (const bad of [{}, { lat: 36.1 }, { lat: 'x', lng: 1 }, { lat: 91, lng: 0 }]) {
-      const res = await server.request('POST', '/api/driver-workflow/location/ping', { token, json: bad });
+      const res = await server.request('POST', '/api/driver-workflow/location/ping', {
+        token,
+        json: bad,
+      });
       assert.equal(res.status, 400, JSON.stringify(bad));
     }
   });
@@ -192,7 +230,11 @@ describe('locale and push tokens', () => {
     assert.equal(res.status, 200);
     assert.ok(res.body.length >= 35);
     const products = res.body as unknown as Record<string, unknown>[];
-    assert.ok(products.every((p) => Number.isInteger(p.id) && typeof p.name === 'string' && typeof p.price === 'number'));
+    assert.ok(
+      products.every(
+        (p) => Number.isInteger(p.id) && typeof p.name === 'string' && typeof p.price === 'number',
+      ),
+    );
     assert.ok(products.some((p) => p.active === false));
   });
 });

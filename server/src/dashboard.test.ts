@@ -17,19 +17,35 @@ describe('dashboard figures', () => {
     const at = now.toISOString();
     const user = (name: string) =>
       Number(
-        db.prepare("INSERT INTO users (username, role, password_hash, created_at) VALUES (?, 'driver', ?, ?)")
+        db
+          .prepare(
+            "INSERT INTO users (username, role, password_hash, created_at) VALUES (?, 'driver', ?, ?)",
+          )
           .run(name, hashPassword('pw'), at).lastInsertRowid,
       );
     const me = user('karwan');
     const someoneElse = user('shvan');
-    const customer = Number(db.prepare("INSERT INTO customers (name) VALUES ('Shop')").run().lastInsertRowid);
+    const customer = Number(
+      db.prepare("INSERT INTO customers (name) VALUES ('Shop')").run().lastInsertRowid,
+    );
     const stop = (driver: number, date: string, status: string) =>
       Number(
-        db.prepare('INSERT INTO assignments (driver_id, customer_id, date, status, amount_due, updated_at) VALUES (?, ?, ?, ?, 10000, ?)')
+        db
+          .prepare(
+            'INSERT INTO assignments (driver_id, customer_id, date, status, amount_due, updated_at) VALUES (?, ?, ?, ?, 10000, ?)',
+          )
           .run(driver, customer, date, status, at).lastInsertRowid,
       );
     // Today: 2 pending, 1 out for delivery, 3 finished (delivered, failed, awaiting review), 1 cancelled.
-    for (const s of ['assigned', 'arrived', 'out_for_delivery', 'delivered', 'failed_delivery', 'pending_review', 'cancelled']) {
+    for (const s of [
+      'assigned',
+      'arrived',
+      'out_for_delivery',
+      'delivered',
+      'failed_delivery',
+      'pending_review',
+      'cancelled',
+    ]) {
       stop(me, today, s);
     }
     stop(me, '2026-05-09', 'accepted'); // carried over: still pending today
@@ -46,7 +62,9 @@ describe('dashboard figures', () => {
     outcome.run(someoneElse, 7000, today, at);
 
     // Three pings about 1.11 km apart each along a meridian, one yesterday, one by another driver.
-    const ping = db.prepare('INSERT INTO location_pings (user_id, lat, lng, local_date, created_at) VALUES (?, ?, 44, ?, ?)');
+    const ping = db.prepare(
+      'INSERT INTO location_pings (user_id, lat, lng, local_date, created_at) VALUES (?, ?, 44, ?, ?)',
+    );
     ping.run(me, 36.0, '2026-05-09', at);
     ping.run(me, 36.0, today, at);
     ping.run(someoneElse, 40.0, today, at);
@@ -62,7 +80,11 @@ describe('dashboard figures', () => {
     assert.equal(res.status, 200);
     const todayFigures = res.body.today as Record<string, number>;
     assert.deepEqual(
-      { completed: todayFigures.completed, pending: todayFigures.pending, outForDelivery: todayFigures.outForDelivery },
+      {
+        completed: todayFigures.completed,
+        pending: todayFigures.pending,
+        outForDelivery: todayFigures.outForDelivery,
+      },
       { completed: 3, pending: 3, outForDelivery: 1 },
     );
     assert.equal((res.body.cash as Record<string, number>).collectedToday, 15500);

@@ -17,27 +17,56 @@ describe('finalize with changes', () => {
   before(async () => {
     server = await startTestServer({ maxPhotoBytes: 2048, maxRequestBytes: 6000 });
     token = await server.login();
-    const ready = (await server.request('GET', '/api/delivery-assignments/mine?status=out_for_delivery', { token }))
-      .body as unknown as Row[];
+    const ready = (
+      await server.request('GET', '/api/delivery-assignments/mine?status=out_for_delivery', {
+        token,
+      })
+    ).body as unknown as Row[];
     [stop, other] = ready;
     assert.ok(stop && other);
   });
   after(() => server.close());
 
   test('a JPEG proof is stored and answered with its path', async () => {
-    const res = await upload(stop.id, form({}, [{ name: 'photo', data: tinyJpeg, fileName: 'proof.jpg' }]));
+    const res = await upload(
+      stop.id,
+      form({}, [{ name: 'photo', data: tinyJpeg, fileName: 'proof.jpg' }]),
+    );
     assert.equal(res.status, 200);
     assert.equal(typeof res.body.path, 'string');
     assert.ok(!(res.body.path as string).includes('proof.jpg'), 'the server names the file');
   });
 
   const refusals: [string, () => FormData, number][] = [
-    ['a PNG named proof.jpg', () => form({}, [{ name: 'photo', data: Buffer.from('\x89PNG\r\n\x1a\n0000'), fileName: 'proof.jpg' }]), 400],
-    ['a photo over the size limit', () => form({}, [{ name: 'photo', data: Buffer.concat([tinyJpeg, Buffer.alloc(4096)]) }]), 413],
-    ['a request over the size limit', () => form({ filler: 'x'.repeat(7000) }, [{ name: 'photo', data: tinyJpeg }]), 413],
+    [
+      'a PNG named proof.jpg',
+      () =>
+        form({}, [
+          { name: 'photo', data: Buffer.from('\x89PNG\r\n\x1a\n0000'), fileName: 'proof.jpg' },
+        ]),
+      400,
+    ],
+    [
+      'a photo over the size limit',
+      () => form({}, [{ name: 'photo', data: Buffer.concat([tinyJpeg, Buffer.alloc(4096)]) }]),
+      413,
+    ],
+    [
+      'a request over the size limit',
+      () => form({ filler: 'x'.repeat(7000) }, [{ name: 'photo', data: tinyJpeg }]),
+      413,
+    ],
     ['no file part', () => form({ photo: 'not a file' }), 400],
     ['a part with another name', () => form({}, [{ name: 'picture', data: tinyJpeg }]), 400],
-    ['two photos', () => form({}, [{ name: 'photo', data: tinyJpeg }, { name: 'photo', data: tinyJpeg }]), 400],
+    [
+      'two photos',
+      () =>
+        form({}, [
+          { name: 'photo', data: tinyJpeg },
+          { name: 'photo', data: tinyJpeg },
+        ]),
+      400,
+    ],
   ];
   for (const [name, body, status] of refusals) {
     test(`finalize-photo with ${name} answers ${status}`, async () => {
@@ -48,10 +77,15 @@ describe('finalize with changes', () => {
   }
 
   test('a proposal citing a photo of another stop, or an invented path, is refused', async () => {
-    const foreign = (await upload(other.id, form({}, [{ name: 'photo', data: tinyJpeg }]))).body.path;
+    const foreign = (await upload(other.id, form({}, [{ name: 'photo', data: tinyJpeg }]))).body
+      .path;
     const item = (stop.items as Row[]).find((i) => i.type === 'sale')!;
     for (const photo_path of [foreign, '../../etc/passwd', 'a1/does-not-exist.jpg']) {
-      const res = await propose({ items: [{ item_id: item.id, qty: 1.0, type: 'return', photo_path }], notes: '', client_ref: 'x' });
+      const res = await propose({
+        items: [{ item_id: item.id, qty: 1.0, type: 'return', photo_path }],
+        notes: '',
+        client_ref: 'x',
+      });
       assert.equal(res.status, 400, String(photo_path));
     }
   });
@@ -78,12 +112,15 @@ describe('finalize with changes', () => {
   test('a valid proposal is stored and the stop awaits review; the same client_ref again is not stored twice', async () => {
     const [a, b] = (stop.items as Row[]).filter((i) => i.type === 'sale');
     const path = (await upload(stop.id, form({}, [{ name: 'photo', data: tinyJpeg }]))).body.path;
-    const catalog = (await server.request('GET', '/api/catalog', { token })).body as unknown as Row[];
+    const catalog = (await server.request('GET', '/api/catalog', { token }))
+      .body as unknown as Row[];
     const product = catalog.find((p) => p.active === true)!;
     const body = {
       items: [
         { item_id: a.id, qty: 1.0, type: 'sale' },
-        ...(b ? [{ item_id: b.id, qty: 2.5, type: 'ruin', photo_path: path, lat: 36.19, lng: 44.01 }] : []),
+        ...(b
+          ? [{ item_id: b.id, qty: 2.5, type: 'ruin', photo_path: path, lat: 36.19, lng: 44.01 }]
+          : []),
         { catalog_item_id: product.id, qty: 1.0, type: 'sale' },
         { item_id: a.id, qty: (a.qty as number) - 1, type: 'return', photo_path: path },
       ],
@@ -93,12 +130,21 @@ describe('finalize with changes', () => {
       lng: 44.0,
     };
     assert.equal((await propose(body)).status, 200);
-    assert.equal((await server.request('GET', `/api/delivery-assignments/${stop.id}`, { token })).body.status, 'pending_review');
+    assert.equal(
+      (await server.request('GET', `/api/delivery-assignments/${stop.id}`, { token })).body.status,
+      'pending_review',
+    );
     assert.equal((await propose(body)).status, 200);
-    const outcomes = server.app.db.prepare("SELECT id, notes FROM outcomes WHERE assignment_id = ? AND kind = 'proposal'").all(stop.id) as Row[];
+    const outcomes = server.app.db
+      .prepare("SELECT id, notes FROM outcomes WHERE assignment_id = ? AND kind = 'proposal'")
+      .all(stop.id) as Row[];
     assert.equal(outcomes.length, 1);
     assert.equal(outcomes[0].notes, 'two bags torn');
-    const lines = server.app.db.prepare('SELECT item_id, catalog_item_id, qty, type, photo_path FROM outcome_lines WHERE outcome_id = ? ORDER BY line_no').all(outcomes[0].id) as Row[];
+    const lines = server.app.db
+      .prepare(
+        'SELECT item_id, catalog_item_id, qty, type, photo_path FROM outcome_lines WHERE outcome_id = ? ORDER BY line_no',
+      )
+      .all(outcomes[0].id) as Row[];
     assert.equal(lines.length, body.items.length);
     assert.equal(lines.at(-1)!.photo_path, path);
     assert.equal((await propose({ ...body, client_ref: 'other' })).status, 409);

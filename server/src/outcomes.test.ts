@@ -3,7 +3,14 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMO_CONFIRMATION_CODE } from './seed/demo_seed.ts';
-import { firstInStatus, form, pngDataUrl, startTestServer, tinyJpeg, type TestServer } from './test_support/test_server.ts';
+import {
+  firstInStatus,
+  form,
+  pngDataUrl,
+  startTestServer,
+  tinyJpeg,
+  type TestServer,
+} from './test_support/test_server.ts';
 
 type Row = Record<string, unknown>;
 
@@ -13,9 +20,13 @@ describe('delivery outcomes', () => {
   let otpStop: Row;
   let plainStop: Row;
   const outcomes = (id: unknown) =>
-    server.app.db.prepare('SELECT * FROM outcomes WHERE assignment_id = ? ORDER BY id').all(id) as Row[];
+    server.app.db
+      .prepare('SELECT * FROM outcomes WHERE assignment_id = ? ORDER BY id')
+      .all(id) as Row[];
   const photos = (outcomeId: unknown) =>
-    server.app.db.prepare('SELECT path FROM outcome_photos WHERE outcome_id = ?').all(outcomeId) as { path: string }[];
+    server.app.db
+      .prepare('SELECT path FROM outcome_photos WHERE outcome_id = ?')
+      .all(outcomeId) as { path: string }[];
   const status = async (id: unknown) =>
     (await server.request('GET', `/api/delivery-assignments/${id}`, { token })).body.status;
   const post = (id: unknown, action: string, fd: FormData) =>
@@ -25,7 +36,10 @@ describe('delivery outcomes', () => {
   async function outForDelivery(): Promise<Row> {
     const stop = await firstInStatus(server, token, 'assigned');
     for (const action of ['accept', 'start-route', 'arrive', 'out-for-delivery']) {
-      const res = await server.request('POST', `/api/driver-workflow/${stop.id}/${action}`, { token, json: {} });
+      const res = await server.request('POST', `/api/driver-workflow/${stop.id}/${action}`, {
+        token,
+        json: {},
+      });
       assert.equal(res.status, 200, action);
     }
     return (await server.request('GET', `/api/delivery-assignments/${stop.id}`, { token })).body;
@@ -34,8 +48,11 @@ describe('delivery outcomes', () => {
   before(async () => {
     server = await startTestServer();
     token = await server.login();
-    const ready = (await server.request('GET', '/api/delivery-assignments/mine?status=out_for_delivery', { token }))
-      .body as unknown as Row[];
+    const ready = (
+      await server.request('GET', '/api/delivery-assignments/mine?status=out_for_delivery', {
+        token,
+      })
+    ).body as unknown as Row[];
     otpStop = ready.find((s) => s.require_otp === true)!;
     plainStop = ready.find((s) => s.require_otp !== true)!;
     assert.ok(otpStop && plainStop);
@@ -72,13 +89,18 @@ describe('delivery outcomes', () => {
   }
 
   test('a photo that is not a JPEG is refused whatever its name says', async () => {
-    const fd = form(completeFields, [{ data: Buffer.from('GIF89a not a jpeg'), fileName: 'photo_0.jpg' }]);
+    const fd = form(completeFields, [
+      { data: Buffer.from('GIF89a not a jpeg'), fileName: 'photo_0.jpg' },
+    ]);
     const res = await post(otpStop.id, 'complete', fd);
     assert.equal(res.status, 400);
   });
 
   test('a JSON body where a form is expected answers 415', async () => {
-    const res = await server.request('POST', `/api/driver-workflow/${otpStop.id}/complete`, { token, json: {} });
+    const res = await server.request('POST', `/api/driver-workflow/${otpStop.id}/complete`, {
+      token,
+      json: {},
+    });
     assert.equal(res.status, 415);
   });
 
@@ -104,13 +126,21 @@ describe('delivery outcomes', () => {
     const after = await server.request('GET', `/api/delivery-assignments/${otpStop.id}`, { token });
     assert.equal(after.body.amountToCollect, 0);
 
-    const fresh = await post(otpStop.id, 'complete', form({ ...completeFields, client_ref: '2' }, [{ data: tinyJpeg }]));
+    const fresh = await post(
+      otpStop.id,
+      'complete',
+      form({ ...completeFields, client_ref: '2' }, [{ data: tinyJpeg }]),
+    );
     assert.equal(fresh.status, 409);
   });
 
   test('without require_otp no code is needed and a missing signature is fine', async () => {
     const { confirmation_code_entered: _code, signature: _sig, ...fields } = completeFields;
-    const res = await post(plainStop.id, 'complete', form({ ...fields, client_ref: '3' }, [{ data: tinyJpeg }]));
+    const res = await post(
+      plainStop.id,
+      'complete',
+      form({ ...fields, client_ref: '3' }, [{ data: tinyJpeg }]),
+    );
     assert.equal(res.status, 200);
     assert.equal(outcomes(plainStop.id)[0].code_verified, null);
   });
@@ -128,17 +158,44 @@ describe('delivery outcomes', () => {
     });
 
     const refusals: [string, () => Row[], string | null][] = [
-      ['nothing delivered', () => sale.map((i) => ({ item_id: i.id, delivered_qty: 0, undelivered_qty: i.qty })), 'partialErrMinQty'],
-      ['more than assigned', () => [{ ...full()[0], delivered_qty: (sale[0].qty as number) + 1, undelivered_qty: 0 }, ...full().slice(1)], 'partialErrExceedsMax'],
-      ['quantities that do not add up', () => [{ ...full()[0], undelivered_qty: 5 }, ...full().slice(1)], null],
+      [
+        'nothing delivered',
+        () => sale.map((i) => ({ item_id: i.id, delivered_qty: 0, undelivered_qty: i.qty })),
+        'partialErrMinQty',
+      ],
+      [
+        'more than assigned',
+        () => [
+          { ...full()[0], delivered_qty: (sale[0].qty as number) + 1, undelivered_qty: 0 },
+          ...full().slice(1),
+        ],
+        'partialErrExceedsMax',
+      ],
+      [
+        'quantities that do not add up',
+        () => [{ ...full()[0], undelivered_qty: 5 }, ...full().slice(1)],
+        null,
+      ],
       ['a line left out', () => full().slice(1), null],
       ['a line twice', () => [...full(), full()[0]], null],
-      ['an item of another stop', () => [...full(), { item_id: 1, delivered_qty: 1, undelivered_qty: 0 }], null],
-      ['a negative quantity', () => [{ ...full()[0], delivered_qty: -1 }, ...full().slice(1)], null],
+      [
+        'an item of another stop',
+        () => [...full(), { item_id: 1, delivered_qty: 1, undelivered_qty: 0 }],
+        null,
+      ],
+      [
+        'a negative quantity',
+        () => [{ ...full()[0], delivered_qty: -1 }, ...full().slice(1)],
+        null,
+      ],
     ];
     for (const [name, lines, error] of refusals) {
       test(`partial with ${name} is refused`, async () => {
-        const res = await post(stop.id, 'partial', form({ items: items(lines()), client_ref: 'p' }, [{ data: tinyJpeg }]));
+        const res = await post(
+          stop.id,
+          'partial',
+          form({ items: items(lines()), client_ref: 'p' }, [{ data: tinyJpeg }]),
+        );
         assert.equal(res.status, 400);
         if (error) assert.equal(res.body.error, error);
         assert.equal(await status(stop.id), 'out_for_delivery');
@@ -146,31 +203,80 @@ describe('delivery outcomes', () => {
     }
 
     test('partial with items that are not JSON, or without photos, is refused', async () => {
-      assert.equal((await post(stop.id, 'partial', form({ items: '[{', client_ref: 'p' }, [{ data: tinyJpeg }]))).status, 400);
-      const noPhoto = await post(stop.id, 'partial', form({ items: items(full()), client_ref: 'p' }));
+      assert.equal(
+        (
+          await post(
+            stop.id,
+            'partial',
+            form({ items: '[{', client_ref: 'p' }, [{ data: tinyJpeg }]),
+          )
+        ).status,
+        400,
+      );
+      const noPhoto = await post(
+        stop.id,
+        'partial',
+        form({ items: items(full()), client_ref: 'p' }),
+      );
       assert.equal(noPhoto.body.error, 'errPhotosRequired');
     });
 
     test('a valid partial stores its lines and the collected share', async () => {
       const first = sale[0];
       const lines = [
-        { item_id: first.id, delivered_qty: 1.0, undelivered_qty: (first.qty as number) - 1, reason: 'Customer Rejected' },
-        ...sale.slice(1).map((i) => ({ item_id: i.id, delivered_qty: i.qty, undelivered_qty: 0.0, reason: 'Customer Rejected' })),
+        {
+          item_id: first.id,
+          delivered_qty: 1.0,
+          undelivered_qty: (first.qty as number) - 1,
+          reason: 'Customer Rejected',
+        },
+        ...sale
+          .slice(1)
+          .map((i) => ({
+            item_id: i.id,
+            delivered_qty: i.qty,
+            undelivered_qty: 0.0,
+            reason: 'Customer Rejected',
+          })),
       ];
       const res = await post(
         stop.id,
         'partial',
-        form({ items: items(lines), recipient_name: '', notes: 'kept one bag', client_ref: 'p-ok', lat: '36.2', lng: '44.01' }, [{ data: tinyJpeg }]),
+        form(
+          {
+            items: items(lines),
+            recipient_name: '',
+            notes: 'kept one bag',
+            client_ref: 'p-ok',
+            lat: '36.2',
+            lng: '44.01',
+          },
+          [{ data: tinyJpeg }],
+        ),
       );
       assert.equal(res.status, 200);
       assert.equal(await status(stop.id), 'partially_delivered');
       const [outcome] = outcomes(stop.id);
       assert.equal(outcome.reason, 'Customer Rejected');
-      const stored = server.app.db.prepare('SELECT item_id, delivered_qty, undelivered_qty FROM outcome_lines WHERE outcome_id = ? ORDER BY line_no').all(outcome.id);
-      assert.deepEqual(stored, lines.map((l) => ({ item_id: l.item_id, delivered_qty: l.delivered_qty, undelivered_qty: l.undelivered_qty })));
+      const stored = server.app.db
+        .prepare(
+          'SELECT item_id, delivered_qty, undelivered_qty FROM outcome_lines WHERE outcome_id = ? ORDER BY line_no',
+        )
+        .all(outcome.id);
+      assert.deepEqual(
+        stored,
+        lines.map((l) => ({
+          item_id: l.item_id,
+          delivered_qty: l.delivered_qty,
+          undelivered_qty: l.undelivered_qty,
+        })),
+      );
       const orderedValue = sale.reduce((s, i) => s + (i.qty as number) * (i.price as number), 0);
       const deliveredValue = orderedValue - ((first.qty as number) - 1) * (first.price as number);
-      assert.equal(outcome.collected_amount, Math.round((stop.amountToCollect as number) * (deliveredValue / orderedValue)));
+      assert.equal(
+        outcome.collected_amount,
+        Math.round((stop.amountToCollect as number) * (deliveredValue / orderedValue)),
+      );
     });
   });
 
@@ -202,7 +308,16 @@ describe('delivery outcomes', () => {
 
     test('a valid failure without photos stores the reason, date and notes', async () => {
       const date = day(1);
-      const res = await post(stop.id, 'fail', form({ reason: 'customer_requested_reschedule', notes: ' call first ', client_ref: 'f-ok', rescheduled_date: date }));
+      const res = await post(
+        stop.id,
+        'fail',
+        form({
+          reason: 'customer_requested_reschedule',
+          notes: ' call first ',
+          client_ref: 'f-ok',
+          rescheduled_date: date,
+        }),
+      );
       assert.equal(res.status, 200);
       assert.equal(await status(stop.id), 'failed_delivery');
       const [outcome] = outcomes(stop.id);

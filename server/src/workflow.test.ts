@@ -18,23 +18,48 @@ describe('assignments', () => {
     const stops = res.body as unknown as Record<string, unknown>[];
     const statuses = stops.map((s) => s.status);
     assert.ok(statuses.length >= 6);
-    assert.ok(statuses.every((s) => ['assigned', 'accepted', 'route_started', 'arrived', 'out_for_delivery'].includes(s as string)));
+    assert.ok(
+      statuses.every((s) =>
+        ['assigned', 'accepted', 'route_started', 'arrived', 'out_for_delivery'].includes(
+          s as string,
+        ),
+      ),
+    );
     assert.equal(statuses[0], 'out_for_delivery');
     const first = stops[0];
-    for (const key of ['id', 'customer', 'customer_phone', 'delivery_address', 'latitude', 'longitude', 'date', 'order_no', 'amountToCollect', 'require_otp', 'items']) {
+    for (const key of [
+      'id',
+      'customer',
+      'customer_phone',
+      'delivery_address',
+      'latitude',
+      'longitude',
+      'date',
+      'order_no',
+      'amountToCollect',
+      'require_otp',
+      'items',
+    ]) {
       assert.ok(key in first, key);
     }
-    assert.ok(!JSON.stringify(res.body).includes('otp_'), 'no confirmation code material leaves the server');
+    assert.ok(
+      !JSON.stringify(res.body).includes('otp_'),
+      'no confirmation code material leaves the server',
+    );
   });
 
   test('the status filter returns exactly that status; an unknown one is refused', async () => {
     for (const status of ['assigned', 'out_for_delivery', 'delivered', 'failed_delivery']) {
-      const res = await server.request('GET', `/api/delivery-assignments/mine?status=${status}`, { token });
+      const res = await server.request('GET', `/api/delivery-assignments/mine?status=${status}`, {
+        token,
+      });
       assert.equal(res.status, 200);
       assert.ok(res.body.length > 0, status);
       assert.ok((res.body as unknown as { status: string }[]).every((s) => s.status === status));
     }
-    const bad = await server.request('GET', '/api/delivery-assignments/mine?status=nonsense', { token });
+    const bad = await server.request('GET', '/api/delivery-assignments/mine?status=nonsense', {
+      token,
+    });
     assert.equal(bad.status, 400);
   });
 
@@ -44,7 +69,11 @@ describe('assignments', () => {
     assert.equal(res.status, 200);
     const items = res.body.items as unknown as Record<string, unknown>[];
     assert.ok(items.length > 0);
-    assert.ok(items.every((i) => Number.isInteger(i.id) && typeof i.type === 'string' && typeof i.total === 'number'));
+    assert.ok(
+      items.every(
+        (i) => Number.isInteger(i.id) && typeof i.type === 'string' && typeof i.total === 'number',
+      ),
+    );
   });
 
   test('another driver’s assignment, an unknown id and a bad id are refused', async () => {
@@ -59,7 +88,10 @@ describe('assignments', () => {
       assert.equal(res.status, status, path);
       assert.equal(typeof res.body.error, 'string');
     }
-    const step = await server.request('POST', `/api/driver-workflow/${theirs.id}/accept`, { token, json: {} });
+    const step = await server.request('POST', `/api/driver-workflow/${theirs.id}/accept`, {
+      token,
+      json: {},
+    });
     assert.equal(step.status, 404);
   });
 });
@@ -69,7 +101,9 @@ describe('workflow steps', () => {
   let token: string;
   const events = (id: unknown) =>
     server.app.db
-      .prepare('SELECT action, from_status, to_status, lat, lng, distance_m, override_reason, device_ref FROM status_events WHERE assignment_id = ? ORDER BY id')
+      .prepare(
+        'SELECT action, from_status, to_status, lat, lng, distance_m, override_reason, device_ref FROM status_events WHERE assignment_id = ? ORDER BY id',
+      )
       .all(id) as Record<string, unknown>[];
   const status = async (id: unknown) =>
     (await server.request('GET', `/api/delivery-assignments/${id}`, { token })).body.status;
@@ -130,7 +164,10 @@ describe('workflow steps', () => {
   for (const [action, from] of wrong) {
     test(`${action} from ${from} answers 409 and changes nothing`, async () => {
       const stop = await firstInStatus(server, token, from);
-      const res = await server.request('POST', `/api/driver-workflow/${stop.id}/${action}`, { token, json: {} });
+      const res = await server.request('POST', `/api/driver-workflow/${stop.id}/${action}`, {
+        token,
+        json: {},
+      });
       assert.equal(res.status, 409);
       assert.equal(typeof res.body.error, 'string');
       assert.equal(await status(stop.id), from);
@@ -140,7 +177,10 @@ describe('workflow steps', () => {
   test('a bad position is refused with 400', async () => {
     const stop = await firstInStatus(server, token, 'assigned');
     for (const json of [{ lat: 'x', lng: 1 }, { lat: 10 }, { lat: 0, lng: 181 }]) {
-      const res = await server.request('POST', `/api/driver-workflow/${stop.id}/accept`, { token, json });
+      const res = await server.request('POST', `/api/driver-workflow/${stop.id}/accept`, {
+        token,
+        json,
+      });
       assert.equal(res.status, 400, JSON.stringify(json));
     }
   });
@@ -172,7 +212,10 @@ describe('workflow steps', () => {
     // Walk a fresh stop up to route_started.
     const stop = await firstInStatus(server, token, 'assigned');
     for (const action of ['accept', 'start-route']) {
-      await server.request('POST', `/api/driver-workflow/${stop.id}/${action}`, { token, json: {} });
+      await server.request('POST', `/api/driver-workflow/${stop.id}/${action}`, {
+        token,
+        json: {},
+      });
     }
     const far = { lat: demoCustomers.salim.latitude, lng: demoCustomers.salim.longitude };
     const res = await server.request('POST', `/api/driver-workflow/${stop.id}/arrive`, {
@@ -186,14 +229,28 @@ describe('workflow steps', () => {
 
   test('cancel works from an open status and answers 409 on a closed one', async () => {
     const open = await firstInStatus(server, token, 'accepted');
-    const res = await server.request('POST', `/api/driver-workflow/${open.id}/cancel`, { token, json: { lat: 36.2, lng: 44.0 } });
+    const res = await server.request('POST', `/api/driver-workflow/${open.id}/cancel`, {
+      token,
+      json: { lat: 36.2, lng: 44.0 },
+    });
     assert.equal(res.status, 200);
     assert.equal(await status(open.id), 'cancelled');
     assert.equal(events(open.id).at(-1)!.from_status, 'accepted');
     const review = await firstInStatus(server, token, 'pending_review');
-    assert.equal((await server.request('POST', `/api/driver-workflow/${review.id}/cancel`, { token, json: {} })).status, 200);
+    assert.equal(
+      (
+        await server.request('POST', `/api/driver-workflow/${review.id}/cancel`, {
+          token,
+          json: {},
+        })
+      ).status,
+      200,
+    );
     const closed = await firstInStatus(server, token, 'delivered');
-    const refused = await server.request('POST', `/api/driver-workflow/${closed.id}/cancel`, { token, json: {} });
+    const refused = await server.request('POST', `/api/driver-workflow/${closed.id}/cancel`, {
+      token,
+      json: {},
+    });
     assert.equal(refused.status, 409);
     assert.equal(await status(closed.id), 'delivered');
   });

@@ -3,10 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions, type ZavriServer } from '../build_server.ts';
 
-export const tinyJpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1), Buffer.from([0xff, 0xd9])]);
+export const tinyJpeg = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.alloc(64, 1),
+  Buffer.from([0xff, 0xd9]),
+]);
 export const pngDataUrl =
   'data:image/png;base64,' +
-  Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(16)]).toString('base64');
+  Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(16),
+  ]).toString('base64');
 
 export interface Reply {
   status: number;
@@ -17,7 +24,11 @@ export interface TestServer {
   app: ZavriServer;
   url: string;
   dataDir: string;
-  request(method: string, path: string, options?: { token?: string; json?: unknown; form?: FormData }): Promise<Reply>;
+  request(
+    method: string,
+    path: string,
+    options?: { token?: string; json?: unknown; form?: FormData },
+  ): Promise<Reply>;
   login(username?: string, password?: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -47,7 +58,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     request,
     async login(username = 'driver1', password = 'driver1234') {
       const res = await request('POST', '/api/auth/login', { json: { username, password } });
-      if (res.status !== 200) throw new Error(`login failed: ${res.status} ${JSON.stringify(res.body)}`);
+      if (res.status !== 200)
+        throw new Error(`login failed: ${res.status} ${JSON.stringify(res.body)}`);
       return res.body.token as string;
     },
     async close() {
@@ -58,18 +70,31 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 }
 
 /** A multipart form as the phone builds it: text fields, then JPEG parts. */
-export function form(fields: Record<string, string>, files: { name?: string; data: Buffer; fileName?: string }[] = []): FormData {
+export function form(
+  fields: Record<string, string>,
+  files: { name?: string; data: Buffer; fileName?: string }[] = [],
+): FormData {
   const fd = new FormData();
   for (const [key, value] of Object.entries(fields)) fd.append(key, value);
   files.forEach((file, i) =>
-    fd.append(file.name ?? 'photos', new Blob([file.data], { type: 'image/jpeg' }), file.fileName ?? `photo_${i}.jpg`),
+    fd.append(
+      file.name ?? 'photos',
+      new Blob([file.data], { type: 'image/jpeg' }),
+      file.fileName ?? `photo_${i}.jpg`,
+    ),
   );
   return fd;
 }
 
 /** The id of the signed-in driver's first assignment in a status (demo data). */
-export async function firstInStatus(server: TestServer, token: string, status: string): Promise<Record<string, unknown>> {
-  const res = await server.request('GET', `/api/delivery-assignments/mine?status=${status}`, { token });
+export async function firstInStatus(
+  server: TestServer,
+  token: string,
+  status: string,
+): Promise<Record<string, unknown>> {
+  const res = await server.request('GET', `/api/delivery-assignments/mine?status=${status}`, {
+    token,
+  });
   const found = res.body[0] as Record<string, unknown> | undefined;
   if (!found) throw new Error(`no demo assignment in ${status}`);
   return found;
