@@ -230,14 +230,12 @@ describe('delivery outcomes', () => {
           undelivered_qty: (first.qty as number) - 1,
           reason: 'Customer Rejected',
         },
-        ...sale
-          .slice(1)
-          .map((i) => ({
-            item_id: i.id,
-            delivered_qty: i.qty,
-            undelivered_qty: 0.0,
-            reason: 'Customer Rejected',
-          })),
+        ...sale.slice(1).map((i) => ({
+          item_id: i.id,
+          delivered_qty: i.qty,
+          undelivered_qty: 0.0,
+          reason: 'Customer Rejected',
+        })),
       ];
       const res = await post(
         stop.id,
