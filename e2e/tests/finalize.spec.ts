@@ -2,8 +2,11 @@
 // automatic return with a photo, adds a catalogue product marked Ruined with
 // its photo, and sends the proposal for office review.
 import type { Page, Request } from '@playwright/test';
+import { messagesCkb } from '../../app/src/l10n/messages_ckb.ts';
 import {
+  accounts,
   expect,
+  fillLogin,
   grantGeolocation,
   saveScreenshot,
   setDeviceLanguages,
@@ -196,7 +199,10 @@ test.describe('in Kurdish', () => {
     const { id } = await stopReadyToFinalize(driver);
     const product = await activeProduct(driver);
 
-    await signIn(page);
+    await page.goto('/');
+    await fillLogin(page, accounts.driver1);
+    await page.getByRole('button', { name: messagesCkb.logInButton }).click();
+    await page.waitForURL('**/home');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await openFinalize(page, id, /✎/);
     await page.locator('.fz-search input').pressSequentially(product.name.slice(0, 4));
@@ -205,11 +211,11 @@ test.describe('in Kurdish', () => {
     await added.locator('.zf-segment').nth(2).click();
     await page.locator('.fz-submit').click();
 
+    await expect(added.locator('.zf-segment').nth(2)).toHaveText(messagesCkb.finalizeOptRuin);
     const alert = page.getByRole('alert');
     await expect(alert).toContainText(product.name);
+    await expect(alert).toContainText(messagesCkb.finalizeOptRuin);
     await expect(alert).not.toContainText('Ruined');
-    const ruinLabel = await added.locator('.zf-segment').nth(2).innerText();
-    await expect(alert).toContainText(ruinLabel.trim());
 
     // In right to left the checkbox of an ordered line sits at the right edge of its card.
     const firstCard = page.locator('.fz-card').first();
