@@ -190,7 +190,8 @@ export class ApiClient {
     return handleReply(await readFetchReply(response));
   }
 
+  /** The base followed by the path as given; the path's query is not re-encoded. */
   private _url(path: string): string {
-    return new URL(this.baseUrl + path).toString();
+    return this.baseUrl + path;
   }
 }

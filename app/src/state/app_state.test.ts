@@ -7,7 +7,7 @@ import {
   type Reply,
 } from '../api/recording_server';
 import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
-import { AppState, canonicalLanguageCode, locationPingIntervalMs } from './app_state';
+import { AppState, canonicalLanguageCode } from './app_state';
 
 const json = (body: unknown, status = 200): Reply => ({
   status,
@@ -350,14 +350,14 @@ describe('location ping', () => {
       platform.calls.filter((c) => c === 'location.checkPermission').length;
     await state.login('ali', 'pw');
     expect(pingsStarted()).toBe(1);
-    vi.advanceTimersByTime(locationPingIntervalMs - 1);
+    vi.advanceTimersByTime(44_999);
     expect(pingsStarted()).toBe(1);
     vi.advanceTimersByTime(1);
     expect(pingsStarted()).toBe(2);
-    vi.advanceTimersByTime(100_000 - locationPingIntervalMs);
+    vi.advanceTimersByTime(55_000); // 100 s after login
     expect(pingsStarted()).toBe(3);
     await state.logout();
-    vi.advanceTimersByTime(10 * locationPingIntervalMs);
+    vi.advanceTimersByTime(450_000);
     expect(pingsStarted()).toBe(3);
     const pingPath = '/api/driver-workflow/location/ping';
     await server.waitForRequest(() => byUrl(pingPath).length >= 3);
