@@ -19,6 +19,12 @@ const visiblePage = (page: Page): Locator => page.locator('.ion-page:not(.ion-pa
 const home = (page: Page) => page.locator('.zavri-home');
 const deliveries = (page: Page) => page.locator('.zavri-deliveries');
 
+/** Waits until the list has slid over the home screen, so a screenshot shows it alone. */
+async function expectListOnTop(page: Page): Promise<void> {
+  await page.waitForURL('**/deliveries');
+  await expect(home(page)).toHaveClass(/ion-page-hidden/);
+}
+
 async function expectHomeLoaded(page: Page): Promise<void> {
   await expect(home(page).getByTestId('progress-card')).toBeVisible();
 }
@@ -71,7 +77,7 @@ test('the deliveries list follows its tabs and the home screen reloads on return
   const active = await session.assignments();
 
   await home(page).getByRole('button', { name: 'See all' }).click();
-  await page.waitForURL('**/deliveries');
+  await expectListOnTop(page);
   const list = deliveries(page);
   const count = active.length === 1 ? '1 stop' : `${active.length} stops`;
   await expect(list.getByTestId('stops-count')).toHaveText(count);
@@ -154,7 +160,7 @@ test('in Kurdish every card reads right to left, and logout cannot be undone wit
   await saveScreenshot(page, testInfo, 'home-ckb');
 
   await home(page).getByRole('button', { name: messagesCkb.seeAll }).click();
-  await page.waitForURL('**/deliveries');
+  await expectListOnTop(page);
   await expect(deliveries(page).locator('.zavri-delivery-card').first()).toBeVisible();
   await expect(deliveries(page).getByTestId('stops-count')).toContainText('وەستان');
   await saveScreenshot(page, testInfo, 'deliveries-ckb');

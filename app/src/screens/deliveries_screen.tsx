@@ -157,8 +157,8 @@ function DeliveryCard(props: { stop: DeliveryAssignment; onOpen: () => void }) {
         <span className="zavri-delivery-text">
           <span className="zavri-delivery-customer">{stop.customer}</span>
           <span className="zavri-delivery-address">
-            <IonIcon icon={navigateOutline} aria-hidden="true" />
-            <span>{stop.deliveryAddress ?? l10n.t('noAddressOnFile')}</span>
+            <IonIcon icon={navigateOutline} flipRtl aria-hidden="true" />
+            <span dir="auto">{stop.deliveryAddress ?? l10n.t('noAddressOnFile')}</span>
           </span>
           {hasAmountDue(amount) ? (
             <span className="zavri-delivery-payment zavri-delivery-due">

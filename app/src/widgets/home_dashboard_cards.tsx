@@ -178,7 +178,7 @@ export function NextDeliveryCard(props: NextDeliveryCardProps) {
         <MapPin number={1} />
         <span className="zavri-next-stop-text">
           <span className="zavri-next-customer">{stop.customer}</span>
-          <span className="zavri-next-address">
+          <span className="zavri-next-address" dir="auto">
             {stop.deliveryAddress ?? l10n.t('noAddressOnFile')}
           </span>
         </span>
@@ -197,7 +197,7 @@ export function NextDeliveryCard(props: NextDeliveryCardProps) {
           <IonIcon slot="icon-only" icon={call} />
         </IonButton>
         <IonButton className="zavri-navigate-button" onClick={only(props.onNavigate)}>
-          <IonIcon slot="start" icon={navigate} />
+          <IonIcon slot="start" icon={navigate} flipRtl />
           {l10n.t('navigate')}
         </IonButton>
       </div>
@@ -233,7 +233,9 @@ export function UpNextCard(props: UpNextCardProps) {
                 onClick={() => props.onOpen(stop)}
               >
                 <MapPin number={upNextPinNumber(index)} />
-                <span className="zavri-up-next-customer">{stop.customer}</span>
+                <span className="zavri-up-next-customer" dir="auto">
+                  {stop.customer}
+                </span>
                 <IonIcon icon={chevronForward} flipRtl aria-hidden="true" />
               </button>
             </li>
