@@ -42,7 +42,8 @@ export default function CompleteDeliveryScreen(): ReactElement {
   const assignmentId = Number(id);
   const loaded = useAssignmentForScreen(assignmentId);
   const appState = useAppState();
-  const { t } = useL10n();
+  const l10n = useL10n();
+  const t = l10n.t.bind(l10n);
   const router = useIonRouter();
   const [recipient, setRecipient] = useState('');
   const [code, setCode] = useState('');

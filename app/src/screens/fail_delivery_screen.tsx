@@ -58,7 +58,7 @@ export default function FailDeliveryScreen(): ReactElement {
   const loaded = useAssignmentForScreen(assignmentId);
   const appState = useAppState();
   const l10n = useL10n();
-  const { t } = l10n;
+  const t = l10n.t.bind(l10n);
   const router = useIonRouter();
   const [_reason, setReason] = useState(defaultFailReason);
   const [notes, setNotes] = useState('');

@@ -29,7 +29,8 @@ export function OutcomePage(props: {
   children: () => ReactNode;
   footer: ReactNode;
 }): ReactElement {
-  const { t } = useL10n();
+  const l10n = useL10n();
+  const t = l10n.t.bind(l10n);
   const { loaded } = props;
   return (
     <IonPage className={`outcome-screen ${props.className}`}>

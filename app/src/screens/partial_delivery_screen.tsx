@@ -56,7 +56,7 @@ export default function PartialDeliveryScreen(): ReactElement {
   const loaded = useAssignmentForScreen(assignmentId);
   const appState = useAppState();
   const l10n = useL10n();
-  const { t } = l10n;
+  const t = l10n.t.bind(l10n);
   const router = useIonRouter();
   const [presentSheet] = useIonActionSheet();
   const [lines, setLines] = useState<Lines | undefined>(undefined);
