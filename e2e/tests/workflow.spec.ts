@@ -97,6 +97,15 @@ test('a stop goes from assigned to out for delivery, one step per control', asyn
   await signIn(page);
   await openDetail(page, stop.id);
   await expect(page.getByText(stop.customer)).toBeVisible();
+  const json = await api.assignment(stop.id);
+  const reference = (json.docno as string | null) ?? `Order #${json.order_no as number}`;
+  await expect(page.locator('.detail-reference')).toHaveText(
+    `${reference} · ${json.date as string}`,
+  );
+  const first = (json.items as Record<string, unknown>[]).find((item) => item.type === 'sale')!;
+  await expect(page.locator('.detail-item-qty').first()).toHaveText(
+    `${(first.qty as number).toFixed(2)} ${first.uom as string}`,
+  );
 
   const steps = [
     { press: 'Accept Delivery', message: 'Updated', next: 'Start Route', status: 'accepted' },

@@ -43,7 +43,7 @@ import {
   asksForReason,
   cancelBody,
   detailView,
-  headerLine,
+  headerSeparator,
   isClosed,
   mapLink,
   orderReference,
@@ -280,7 +280,9 @@ export default function DeliveryDetailScreen() {
           <IonIcon icon={storefront} aria-hidden="true" />
           <h2>{view.customer}</h2>
         </div>
-        <p className="detail-reference">{headerLine(orderReference(view, t), view.date)}</p>
+        <p className="detail-reference">
+          <HeaderLine reference={orderReference(view, t)} date={view.date} />
+        </p>
         <p className="detail-address">
           <IonIcon icon={location} aria-hidden="true" />
           <span>{view.address ?? t('noAddressOnFile')}</span>
@@ -421,6 +423,21 @@ export default function DeliveryDetailScreen() {
 
 function fillOf(look: ControlLook): 'solid' | 'outline' {
   return look === 'filled' || look === 'filledGreen' ? 'solid' : 'outline';
+}
+
+/**
+ * The reference and the date, each isolated so that in right to left a date
+ * such as 2026-12-19 keeps its order and does not trade places with "#".
+ */
+function HeaderLine(props: { reference: string; date: string | undefined }) {
+  // The separator stays even when both sides are empty.
+  return (
+    <>
+      <bdi>{props.reference}</bdi>
+      {headerSeparator}
+      <bdi dir="ltr">{props.date ?? ''}</bdi>
+    </>
+  );
 }
 
 function DetailHeading(props: { icon: string; text: string }) {

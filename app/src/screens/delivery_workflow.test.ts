@@ -7,7 +7,6 @@ import {
   asksForReason,
   cancelBody,
   formatQty,
-  headerLine,
   isClosed,
   mapLink,
   orderReference,
@@ -164,11 +163,12 @@ describe('what the detail shows', () => {
   const t = l10n.t.bind(l10n);
 
   it.each([
-    [{ docno: 'INV-7', orderNo: 1043 }, '2026-12-01', 'INV-7 · 2026-12-01'],
-    [{ docno: undefined, orderNo: 1043 }, '2026-12-01', 'Order #1043 · 2026-12-01'],
-    [{ docno: undefined, orderNo: undefined }, undefined, ' · '],
-  ])('header line of %o', (view, date, expected) => {
-    expect(headerLine(orderReference(view, t), date)).toBe(expected);
+    [{ docno: 'INV-7', orderNo: 1043 }, 'INV-7'],
+    [{ docno: '', orderNo: 1043 }, ''],
+    [{ docno: undefined, orderNo: 1043 }, 'Order #1043'],
+    [{ docno: undefined, orderNo: undefined }, ''],
+  ])('order reference of %o', (view, expected) => {
+    expect(orderReference(view, t)).toBe(expected);
   });
 
   it.each([

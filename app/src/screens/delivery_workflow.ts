@@ -164,10 +164,8 @@ export function orderReference(
   return view.orderNo === undefined ? '' : t('orderNumberShort', { orderNo: String(view.orderNo) });
 }
 
-/** The header's second line; the separator stays even when both sides are empty. */
-export function headerLine(reference: string, date: string | undefined): string {
-  return `${reference} · ${date ?? ''}`;
-}
+/** Between the order reference and the date in the header. */
+export const headerSeparator = ' · ';
 
 const mapService = 'https://www.google.com';
 
