@@ -1,20 +1,52 @@
 import { IonRouterOutlet } from '@ionic/react';
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { routePatterns, routes } from './navigation';
 import { useAppState } from './state/app_state_context';
 
-// Screens load on first use, so the first paint carries only the root and login.
+type ScreenModule = { default: ComponentType };
+
+/**
+ * A screen in its own chunk. Once `preload` has finished the screen renders
+ * at once; before that it suspends. Ionic's outlet animates a page in when it
+ * mounts, and a page that arrives later from a suspended chunk can be left
+ * hidden, so the gate preloads every screen before it shows any.
+ */
+function lazyScreen(load: () => Promise<ScreenModule>) {
+  let loaded: ComponentType | undefined;
+  const Lazy = lazy(load);
+  const preload = () =>
+    load().then((module) => {
+      loaded = module.default;
+    });
+  function Screen() {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded />;
+    return (
+      <Suspense fallback={null}>
+        <Lazy />
+      </Suspense>
+    );
+  }
+  return { Screen, preload };
+}
+
+// Split from the start-up chunk, so the first paint (the gate's progress) carries only the root.
 const screens = {
-  login: lazy(() => import('./screens/login_screen')),
-  home: lazy(() => import('./screens/home_screen')),
-  deliveries: lazy(() => import('./screens/deliveries_screen')),
-  detail: lazy(() => import('./screens/delivery_detail_screen')),
-  complete: lazy(() => import('./screens/complete_delivery_screen')),
-  partial: lazy(() => import('./screens/partial_delivery_screen')),
-  fail: lazy(() => import('./screens/fail_delivery_screen')),
-  finalize: lazy(() => import('./screens/finalize_with_changes_screen')),
+  login: lazyScreen(() => import('./screens/login_screen')),
+  home: lazyScreen(() => import('./screens/home_screen')),
+  deliveries: lazyScreen(() => import('./screens/deliveries_screen')),
+  detail: lazyScreen(() => import('./screens/delivery_detail_screen')),
+  complete: lazyScreen(() => import('./screens/complete_delivery_screen')),
+  partial: lazyScreen(() => import('./screens/partial_delivery_screen')),
+  fail: lazyScreen(() => import('./screens/fail_delivery_screen')),
+  finalize: lazyScreen(() => import('./screens/finalize_with_changes_screen')),
 };
+
+/** Loads every screen's chunk; never fails (a screen that did not load suspends when shown). */
+export async function preloadScreens(): Promise<void> {
+  await Promise.allSettled(Object.values(screens).map((screen) => screen.preload()));
+}
 
 type SignedInScreen = Exclude<keyof typeof screens, 'login'>;
 const signedInScreens: SignedInScreen[] = [
@@ -27,12 +59,8 @@ const signedInScreens: SignedInScreen[] = [
   'finalize',
 ];
 
-function screen(Screen: LazyExoticComponent<ComponentType>) {
-  return (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
-  );
+function screen({ Screen }: { Screen: ComponentType }) {
+  return <Screen />;
 }
 
 /** Every screen of the app; signed-in screens send a signed-out driver to login. */

@@ -47,21 +47,23 @@ function SessionNavigator() {
 
 /**
  * Shows a progress screen until the saved session has been restored (or
- * given up), then the app's screens, kept in step with the session.
+ * given up) and `preload` has finished, then the app's screens, kept in step
+ * with the session.
  */
-export function StartupGate(props: { children: ReactNode }) {
+export function StartupGate(props: { children: ReactNode; preload?: () => Promise<void> }) {
   const state = useAppState();
+  const { preload } = props;
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
     let shown = true;
-    void restoreOnce(state).then(() => {
+    void Promise.all([restoreOnce(state), preload?.()]).then(() => {
       if (shown) setReady(true);
     });
     return () => {
       shown = false;
     };
-  }, [state]);
+  }, [state, preload]);
 
   if (!ready) return <ProgressScreen />;
   return (
