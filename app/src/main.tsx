@@ -1,10 +1,9 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import './theme/app_theme.css';
 import { ApiClient } from './api/api_client';
+import { resolveLocale } from './l10n/locale_resolution';
+import { ionicConfigFor } from './l10n/material_localizations_ckb';
 import { createCapacitorPlatform } from './platform/capacitor_platform';
 import { AppState } from './state/app_state';
 import { AppStateProvider } from './state/app_state_context';
@@ -12,7 +11,8 @@ import { setUpPush } from './startup_push';
 import { ZavriDriverApp } from './zavri_driver_app';
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // The toolkit's texts are the same in both languages, so the device's language serves here.
+  setupIonicReact(ionicConfigFor(resolveLocale(undefined, navigator.languages)));
   const platform = createCapacitorPlatform();
   await setUpPush(platform.push, platform.log);
   const api = new ApiClient(__API_BASE_URL__ || window.location.origin);
