@@ -80,6 +80,8 @@ function serverDatabase(server: BackOffice): Database.Database {
   return new Database(join(server.dataDir, file), { readonly: true, fileMustExist: true });
 }
 
+/** The screen on top: Ionic keeps the ones below it in the page, hidden. */
+const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const dialog = (page: Page) => page.locator('ion-alert');
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
@@ -142,6 +144,22 @@ test('a stop goes from assigned to out for delivery, one step per control', asyn
   await expect(button(page, 'Cancel Assignment')).toBeEnabled();
   // Leaving for the door sends the driver's position at once.
   await expect.poll(() => sent.pings.filter((after) => after === 4).length).toBeGreaterThan(0);
+
+  // An outcome screen opens with the stop as shown, and coming back reloads it.
+  const loads: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === `/api/delivery-assignments/${stop.id}`) {
+      loads.push(page.url());
+    }
+  });
+  await button(page, 'Partial Delivery').click();
+  await page.waitForURL(`**/deliveries/${stop.id}/partial`);
+  await expect(shownPage(page).getByText(stop.customer).first()).toBeVisible();
+  expect(loads).toEqual([]);
+  await page.goBack();
+  await page.waitForURL(`**/deliveries/${stop.id}`);
+  await expect.poll(() => loads.length).toBe(1);
+  await expect(button(page, 'Complete Delivery')).toBeVisible();
 
   expect(sent.map((request) => request.path)).toEqual([
     `/api/driver-workflow/${stop.id}/accept`,
@@ -270,9 +288,13 @@ test('a cancelled assignment closes its screen and leaves the list', async ({
   // The list reloaded without it (other stops of the same customer may stay).
   const listed = await api.assignments();
   expect(listed.map((s) => s.id)).not.toContain(stop.id);
-  const shown = page.locator('.ion-page:not(.ion-page-hidden)').getByText(stop.customer, {
-    exact: true,
-  });
+  const other = listed.find((s) => s.customer !== stop.customer)!;
+  await expect(
+    shownPage(page)
+      .getByText(other.customer as string, { exact: true })
+      .first(),
+  ).toBeVisible();
+  const shown = shownPage(page).getByText(stop.customer, { exact: true });
   await expect(shown).toHaveCount(listed.filter((s) => s.customer === stop.customer).length);
 });
 
