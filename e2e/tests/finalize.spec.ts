@@ -1,10 +1,11 @@
 // Finalize with changes: the driver lowers an ordered line, proves its
 // automatic return with a photo, adds a catalogue product marked Ruined with
 // its photo, and sends the proposal for office review.
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { messagesCkb } from '../../app/src/l10n/messages_ckb.ts';
 import {
   accounts,
+  denyGeolocation,
   expect,
   fillLogin,
   grantGeolocation,
@@ -186,6 +187,77 @@ test('a reduced line with its automatic return and an added ruined product go to
   ).toBeVisible();
   expect((await driver.assignment(id)).status).toBe('pending_review');
 });
+
+test('failed uploads keep every entry, and a proof without a position carries none', async ({
+  page,
+  context,
+  serverAs,
+}) => {
+  await denyGeolocation(context);
+  const driver = await serverAs();
+  const { id, line } = await stopReadyToFinalize(driver);
+  await signIn(page);
+  await openFinalize(page, id, /Finalize with Changes/);
+
+  const card = page.getByTestId(`finalize-line-${line.id}`);
+  await card.locator('.zf-step-btn').last().click();
+  await card.getByRole('button', { name: 'Return' }).click();
+
+  // The first upload fails: the line asks for its photo again.
+  let photoUploads = 0;
+  await page.route(`**/api/driver-workflow/${id}/finalize-photo`, async (route) => {
+    photoUploads += 1;
+    if (photoUploads === 1) await route.fulfill({ status: 500, body: '' });
+    else await route.continue();
+  });
+  await takePhoto(page, () => card.getByRole('button', { name: /Take Photo/ }).click());
+  await expect(page.getByText('Location permission denied')).toBeVisible();
+  await expect(page.getByText('Photo upload failed: Request failed (500)')).toBeVisible();
+  await expect(card.getByRole('button', { name: /Take Photo/ })).toBeVisible();
+  await takePhoto(page, () => card.getByRole('button', { name: /Take Photo/ }).click());
+  await expect(card.getByText('Photo & location captured')).toBeVisible();
+
+  // The first proposal is refused: the banner explains, and nothing is lost for the retry.
+  const refs: string[] = [];
+  let proposals = 0;
+  await page.route(`**/api/driver-workflow/${id}/finalize-proposal`, async (route) => {
+    proposals += 1;
+    refs.push(
+      (JSON.parse(route.request().postData() ?? '{}') as { client_ref: string }).client_ref,
+    );
+    if (proposals === 1) await route.fulfill({ status: 503, body: '' });
+    else await route.continue();
+  });
+  await page.getByRole('button', { name: 'Submit for Review' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Error: Request failed (503)');
+  await expect(card.getByText('Photo & location captured')).toBeVisible();
+  await expect(card.locator('.zf-stepper-value')).toHaveText(
+    `${line.qty + 1} ${await unitOf(card)}`,
+  );
+
+  const retry = page.waitForRequest((r) => r.url().endsWith(`/${id}/finalize-proposal`));
+  await page.getByRole('button', { name: 'Submit for Review' }).click();
+  const body = JSON.parse((await retry).postData() ?? '{}') as {
+    items: Record<string, unknown>[];
+  };
+  await page.waitForURL(`**/deliveries/${id}`);
+  expect(refs).toHaveLength(2);
+  expect(refs[1]).not.toBe(refs[0]);
+  const proved = body.items.find((item) => item.item_id === line.id);
+  expect(proved).toEqual({
+    item_id: line.id,
+    qty: line.qty + 1,
+    type: 'return',
+    photo_path: expect.any(String),
+  });
+  expect(body).not.toHaveProperty('lat');
+  expect((await driver.assignment(id)).status).toBe('pending_review');
+});
+
+async function unitOf(card: Locator): Promise<string> {
+  const text = await card.locator('.zf-stepper-value').innerText();
+  return text.split(' ').slice(1).join(' ');
+}
 
 test.describe('in Kurdish', () => {
   test('the form reads right to left and names the ruined label in Kurdish', async ({

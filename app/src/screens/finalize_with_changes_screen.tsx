@@ -21,6 +21,7 @@ import {
   IonToolbar,
   useIonRouter,
   useIonToast,
+  type ToastOptions,
 } from '@ionic/react';
 import { close, search } from 'ionicons/icons';
 import { useParams } from 'react-router';
@@ -68,6 +69,8 @@ import './finalize_with_changes_screen.css';
 
 /** Shown when the assignment's sale items cannot be read as lines (a fault of the server's data). */
 const badItemsKey = 'finalizeErrBadItems' as MessageKey;
+
+const footerId = 'finalize-footer';
 
 /** Said when the camera hands back an empty picture; the same words in either language. */
 const noPhotoReceived = 'No photo received';
@@ -118,7 +121,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
   const l10n = useL10n();
   const { api, platform } = useAppState();
   const router = useIonRouter();
-  const [presentToast] = useIonToast();
+  const [presentIonToast, dismissIonToast] = useIonToast();
   const assignmentId = assignment.id;
 
   const [state, setState] = useState<LinesState>(() => linesOf(assignment));
@@ -143,6 +146,14 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
       mounted.current = false;
     };
   }, []);
+
+  // The toast hook ignores a new message while one is showing, and a message
+  // with an action stays up until used; the newest message replaces it instead.
+  // Messages shown on this screen sit above the footer so they never cover its buttons.
+  const presentToast = async (options: ToastOptions, onScreen = true): Promise<void> => {
+    await dismissIonToast();
+    await presentIonToast(onScreen ? { ...options, positionAnchor: footerId } : options);
+  };
 
   const update = (change: (lines: FinalizeLines) => FinalizeLines): void => {
     setState((current) => (current.ok ? { ok: true, lines: change(current.lines) } : current));
@@ -260,7 +271,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
       const body = proposalBody(checked.items, notesRef.current, nextClientRef(), position);
       await api.post(endpoints.finalizeProposal(assignmentId), body);
       if (!mounted.current) return;
-      void presentToast({ message: l10n.t('finalizeSubmittedToast'), duration: 2500 });
+      void presentToast({ message: l10n.t('finalizeSubmittedToast'), duration: 2500 }, false);
       closeScreen();
     } catch (failure) {
       if (mounted.current) {
@@ -360,7 +371,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
           )}
         </div>
       </IonContent>
-      <IonFooter className="ion-no-border">
+      <IonFooter className="ion-no-border" id={footerId}>
         <StickyFormFooter
           secondary={
             <IonButton
