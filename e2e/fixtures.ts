@@ -11,6 +11,7 @@ export { expect };
 export * from './support/artifacts.ts';
 export * from './support/device.ts';
 export * from './support/server_api.ts';
+export { startBackOffice };
 export type { BackOffice };
 
 interface WorkerFixtures {
