@@ -236,23 +236,24 @@ export default function PartialDeliveryScreen(): ReactElement {
             label={t('partialReasonLabel')}
             badge={FormBadge.optional(t('optionalBadge'))}
           />
-          <IonInput
-            className="outcome-field"
-            value={reason}
-            placeholder={t('partialReasonPlaceholder')}
-            aria-label={t('partialReasonLabel')}
-            onIonInput={(event) => setReason(event.detail.value ?? '')}
-          >
-            <IonButton
-              slot="end"
-              fill="clear"
+          <div className="partial-reason-field">
+            <IonInput
+              className="outcome-field partial-reason-input"
+              value={reason}
+              placeholder={t('partialReasonPlaceholder')}
+              aria-label={t('partialReasonLabel')}
+              onIonInput={(event) => setReason(event.detail.value ?? '')}
+            />
+            <button
+              type="button"
               className="partial-reason-toggle"
+              aria-haspopup="menu"
               aria-label={t('partialReasonPlaceholder')}
               onClick={openReasonMenu}
             >
-              <IonIcon icon={chevronDown} slot="icon-only" aria-hidden="true" />
-            </IonButton>
-          </IonInput>
+              <IonIcon icon={chevronDown} aria-hidden="true" />
+            </button>
+          </div>
 
           <FieldLabelRow
             label={t('recipientName')}
