@@ -130,12 +130,22 @@ test('a reduced line with its automatic return and an added ruined product go to
   await takePhoto(page, () => card.getByRole('button', { name: /Take Photo/ }).click());
   await expect(card.getByText('Photo & location captured')).toBeVisible();
 
-  // Type the product's name letter by letter: the catalogue is fetched once.
-  const searchField = page.getByRole('textbox', { name: 'Search catalog...' });
+  // Ionic's scroll assist briefly shows a disabled copy of a focused input.
+  const searchField = page
+    .getByRole('textbox', { name: 'Search catalog...' })
+    .and(page.locator(':not(.cloned-input)'));
+  await searchField.fill('   ');
+  await searchField.pressSequentially('zqxj');
+  await expect(page.getByText('No matching products.')).toBeVisible();
+  await searchField.fill('   ');
+  await expect(page.getByText('No matching products.')).toBeHidden();
+  await expect(page.locator('.fz-result')).toHaveCount(0);
+  await searchField.fill('');
   await searchField.pressSequentially(product.name.slice(0, 4).toLowerCase());
   const row = page.locator('.fz-result', { hasText: product.name }).first();
   await row.getByRole('button', { name: '+ Add' }).click();
   await expect(searchField).toHaveValue('');
+  // However many letters were typed, the catalogue was fetched once.
   expect(catalogRequests).toHaveLength(1);
 
   const added = page.getByTestId('finalize-added-line');
@@ -277,7 +287,9 @@ test.describe('in Kurdish', () => {
     await page.waitForURL('**/home');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await openFinalize(page, id, /✎/);
-    await page.locator('.fz-search input').pressSequentially(product.name.slice(0, 4));
+    await page
+      .locator('.fz-search input:not(.cloned-input)')
+      .pressSequentially(product.name.slice(0, 4));
     await page.locator('.fz-result', { hasText: product.name }).first().locator('.fz-add').click();
     const added = page.getByTestId('finalize-added-line');
     await added.locator('.zf-segment').nth(2).click();
