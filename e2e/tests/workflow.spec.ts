@@ -80,8 +80,9 @@ function serverDatabase(server: BackOffice): Database.Database {
   return new Database(join(server.dataDir, file), { readonly: true, fileMustExist: true });
 }
 
-/** The screen on top: Ionic keeps the ones below it in the page, hidden. */
-const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
+/** Text on the screen on top: Ionic keeps the screens below it in the page, hidden. */
+const shownText = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const dialog = (page: Page) => page.locator('ion-alert');
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
@@ -154,7 +155,7 @@ test('a stop goes from assigned to out for delivery, one step per control', asyn
   });
   await button(page, 'Partial Delivery').click();
   await page.waitForURL(`**/deliveries/${stop.id}/partial`);
-  await expect(shownPage(page).getByText(stop.customer).first()).toBeVisible();
+  await expect(shownText(page, stop.customer).first()).toBeVisible();
   expect(loads).toEqual([]);
   await page.goBack();
   await page.waitForURL(`**/deliveries/${stop.id}`);
@@ -289,12 +290,8 @@ test('a cancelled assignment closes its screen and leaves the list', async ({
   const listed = await api.assignments();
   expect(listed.map((s) => s.id)).not.toContain(stop.id);
   const other = listed.find((s) => s.customer !== stop.customer)!;
-  await expect(
-    shownPage(page)
-      .getByText(other.customer as string, { exact: true })
-      .first(),
-  ).toBeVisible();
-  const shown = shownPage(page).getByText(stop.customer, { exact: true });
+  await expect(shownText(page, other.customer as string).first()).toBeVisible();
+  const shown = shownText(page, stop.customer);
   await expect(shown).toHaveCount(listed.filter((s) => s.customer === stop.customer).length);
 });
 
