@@ -1,0 +1,63 @@
+import { setupIonicReact } from '@ionic/react';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import './theme/app_theme.css';
+import { ApiClient } from './api/api_client';
+import { messagesCkb } from './l10n/messages_ckb';
+import { messagesEn } from './l10n/messages_en';
+import { createFakePlatform, type FakePlatformOptions } from './platform/fake_platform';
+import { AppState } from './state/app_state';
+import { AppStateProvider } from './state/app_state_context';
+import { ZavriDriverApp } from './zavri_driver_app';
+
+setupIonicReact({ mode: 'md' });
+afterEach(() => {
+  cleanup();
+  window.history.replaceState(null, '', '/');
+});
+
+// Nothing answers there, so the dashboard check of a stored session fails as it would offline.
+const unreachable = 'http://127.0.0.1:1';
+
+function startApp(options: FakePlatformOptions) {
+  const platform = createFakePlatform(options);
+  const state = new AppState(platform, new ApiClient(unreachable));
+  render(
+    <AppStateProvider state={state}>
+      <ZavriDriverApp />
+    </AppStateProvider>,
+  );
+  return { platform, state };
+}
+
+describe('ZavriDriverApp', () => {
+  it('shows a stored Kurdish choice right to left on an English device', async () => {
+    startApp({ preferences: { locale: 'ckb' } });
+    await expect
+      .element(page.getByRole('heading', { name: messagesCkb.welcomeBack }))
+      .toBeVisible();
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(document.documentElement.lang).toBe('ckb');
+    expect(document.title).toBe('ZAVRI DRIVER');
+  });
+
+  it('without a choice follows the device, left to right for English', async () => {
+    startApp({});
+    await expect.element(page.getByRole('heading', { name: messagesEn.welcomeBack })).toBeVisible();
+    expect(document.documentElement.dir).toBe('ltr');
+  });
+
+  it('opens login when a stored session cannot be checked, and erases it', async () => {
+    const { platform } = startApp({
+      secureStore: { token: 'stored-token' },
+      preferences: { token: 'stored-token', username: 'driver1', user_id: '7', locale: 'en' },
+    });
+    await expect.element(page.getByRole('button', { name: messagesEn.logInButton })).toBeVisible();
+    // The restore ran once: one read of the stored token.
+    expect(platform.calls.filter((call) => call === 'secureStore.get token')).toHaveLength(1);
+    expect(await platform.secureStore.get('token')).toBeNull();
+    expect(await platform.preferences.get('username')).toBeNull();
+    expect(await platform.preferences.get('locale')).toBe('en');
+  });
+});
