@@ -91,7 +91,7 @@ test('a stop goes from assigned to out for delivery, one step per control', asyn
   page,
   context,
   serverAs,
-}) => {
+}, testInfo) => {
   const api = await serverAs();
   const stop = await assignedStop(api);
   // At the customer's door, so the arrival needs no reason.
@@ -143,6 +143,7 @@ test('a stop goes from assigned to out for delivery, one step per control', asyn
     '✎ Finalize with Changes',
   ]);
   await expect(button(page, 'Cancel Assignment')).toBeEnabled();
+  await saveScreenshot(page, testInfo, 'workflow-detail-out-for-delivery');
   // Leaving for the door sends the driver's position at once.
   await expect.poll(() => sent.pings.filter((after) => after === 4).length).toBeGreaterThan(0);
 
