@@ -52,7 +52,7 @@ describe('loginErrorText', () => {
       text: 'Could not reach the server. Check your connection.',
     },
     { failure: 'thrown text', text: 'Could not reach the server. Check your connection.' },
-  ])('$failure', ({ failure, text }) => {
+  ])('$text', ({ failure, text }) => {
     expect(loginErrorText(en, failure)).toBe(text);
   });
 
