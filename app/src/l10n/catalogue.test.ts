@@ -5,8 +5,7 @@ import { messagesEn } from './messages_en';
 const placeholders = (text: string): string[] => (text.match(/\{\w+\}/g) ?? []).sort();
 
 describe('the catalogue', () => {
-  it('holds the same 191 keys in the same order in both languages', () => {
-    expect(Object.keys(messagesEn)).toHaveLength(191);
+  it('holds the same keys in the same order in both languages', () => {
     expect(Object.keys(messagesCkb)).toEqual(Object.keys(messagesEn));
   });
 

@@ -204,4 +204,11 @@ export const messagesCkb: Record<MessageKey, string> = {
   status_returned_to_office: 'گەڕێنرایەوە بۆ نووسینگە',
   status_cancelled: 'هەڵوەشێنراوە',
   status_pending_review: 'چاوەڕێی پێداچوونەوەی نووسینگە',
+  menuLabel: 'مێنیو',
+  showPassword: 'پیشاندانی وشەی نهێنی',
+  removePhoto: 'سڕینەوەی وێنەی {n}',
+  decreaseQuantity: 'کەمکردنەوە',
+  increaseQuantity: 'زیادکردن',
+  errorItemsUnreadable:
+    'کاڵاکانی ئەم گەیاندنە ناخوێندرێنەوە. داوا لە نووسینگە بکە داواکارییەکە بپشکنێت.',
 };

@@ -195,6 +195,14 @@ export const messagesEn = {
   status_returned_to_office: 'Returned to Office',
   status_cancelled: 'Cancelled',
   status_pending_review: 'Awaiting Office Review',
+  // Texts the app added beyond the original catalogue: names that screen
+  // readers announce for icon-only buttons, and a message for unreadable items.
+  menuLabel: 'Menu',
+  showPassword: 'Show password',
+  removePhoto: 'Remove photo {n}',
+  decreaseQuantity: 'Decrease',
+  increaseQuantity: 'Increase',
+  errorItemsUnreadable: "This delivery's items can't be read. Ask the office to check the order.",
 } as const;
 
 /** Every key of the catalogue. */
