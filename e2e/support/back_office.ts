@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
-export const appDist = join(repoRoot, 'app', 'dist');
+/** The built app; ZAVRI_E2E_APP_DIST points at another build (e.g. one made in a scratch folder). */
+export const appDist = process.env.ZAVRI_E2E_APP_DIST ?? join(repoRoot, 'app', 'dist');
 
 /** Start-up limit only: a server that has not answered by then is reported as broken. */
 const START_LIMIT_MS = 60_000;
