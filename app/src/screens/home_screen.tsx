@@ -33,14 +33,8 @@ import { useHomeMenu } from '../widgets/home_menu_sheet';
 import { LatestOnly } from '../widgets/latest_only';
 import { useHardwareBack } from '../widgets/use_hardware_back';
 import { useReloadOnReturn } from '../widgets/use_reload_on_return';
-import {
-  dashboardFigures,
-  failureText,
-  loadHomeData,
-  splitStops,
-  stopMapLink,
-  telLink,
-} from './home_screen_logic';
+import { dashboardFigures, failureText, loadHomeData, splitStops } from './home_screen_logic';
+import { phoneLink, stopMapLink } from './stop_links';
 import './home_screen.css';
 
 export default function HomeScreen() {
@@ -112,7 +106,7 @@ export default function HomeScreen() {
   );
   const _call = useCallback(
     (phone: string) => {
-      void appState.platform.urlLauncher.openUrl(telLink(phone)).catch(() => undefined);
+      void appState.platform.urlLauncher.openUrl(phoneLink(phone)).catch(() => undefined);
     },
     [appState],
   );

@@ -8,11 +8,9 @@ import {
   distanceFigureText,
   failureText,
   loadHomeData,
-  mapLink,
   progressFraction,
   routePreviewPins,
   splitStops,
-  stopMapLink,
   upNextPinNumber,
 } from './home_screen_logic';
 
@@ -126,25 +124,6 @@ describe('route preview pins', () => {
     const pins = routePreviewPins(count);
     expect(pins.map((p) => [p.x, p.y])).toEqual(places);
     expect(pins.map((p) => p.number)).toEqual(places.map((_, i) => i + 1));
-  });
-});
-
-describe('map link', () => {
-  it('writes coordinates as shortest round-trip reals, keeping ".0" when whole', () => {
-    expect(mapLink(36.1911, 44.0092)).toBe('https://www.google.com/maps?q=36.1911,44.0092');
-    expect(mapLink(36, -44)).toBe('https://www.google.com/maps?q=36.0,-44.0');
-    const url = new URL(mapLink(35.5613, 45.4376));
-    expect(url.pathname).toBe('/maps');
-    expect([...url.searchParams.keys()]).toEqual(['q']);
-    expect(url.searchParams.get('q')).toBe('35.5613,45.4376');
-  });
-
-  it('needs both coordinates; a position of 0 still counts', () => {
-    expect(stopMapLink(stop('{"id": 1, "latitude": 0, "longitude": 0}'))).toBe(
-      'https://www.google.com/maps?q=0.0,0.0',
-    );
-    expect(stopMapLink(stop('{"id": 1, "latitude": 36.2}'))).toBeUndefined();
-    expect(stopMapLink(stop('{"id": 1, "latitude": null, "longitude": 44}'))).toBeUndefined();
   });
 });
 

@@ -1,10 +1,10 @@
 /**
  * What the home screen works out from the server's two replies: the day's
- * figures, which stop is next, and the links its buttons hand to the launcher.
+ * figures and which stop is next.
  * Pure functions, so the rules are tested without rendering anything.
  */
 import { ApiException } from '../api/api_client';
-import { isJsonNumber, isJsonObject, realText, type JsonObject, type JsonValue } from '../api/json';
+import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue } from '../api/json';
 import { DeliveryAssignment } from '../models/delivery_assignment';
 
 export interface DashboardFigures {
@@ -90,25 +90,6 @@ export function splitStops(stops: readonly DeliveryAssignment[]): StopSplit {
 /** The pin number of an up-next row, continuing the next stop's 1. */
 export function upNextPinNumber(index: number): number {
   return index + 2;
-}
-
-const MAP_SERVICE_ORIGIN = 'https://www.google.com';
-
-/** A public map link opening the position; coordinates keep ".0" when whole. */
-export function mapLink(latitude: number, longitude: number): string {
-  return `${MAP_SERVICE_ORIGIN}/maps?q=${realText(latitude)},${realText(longitude)}`;
-}
-
-/** The map link of a stop, or undefined when it lacks either coordinate. */
-export function stopMapLink(stop: DeliveryAssignment): string | undefined {
-  const { latitude, longitude } = stop;
-  if (latitude === undefined || longitude === undefined) return undefined;
-  return mapLink(latitude, longitude);
-}
-
-/** The phone link for a stop; the number is passed on exactly as the office stored it. */
-export function telLink(phone: string): string {
-  return `tel:${phone}`;
 }
 
 /** The text to run through the catalogue's error lookup for a failed load. */
