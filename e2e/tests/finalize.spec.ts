@@ -119,7 +119,7 @@ test('a reduced line with its automatic return and an added ruined product go to
 
   // Lower the line by one: the shortfall becomes an automatic return that needs a photo.
   const card = page.getByTestId(`finalize-line-${line.id}`);
-  await card.locator('.zf-step-btn').first().click();
+  await card.getByRole('button', { name: 'Decrease' }).click();
   const shortfall = 1;
   await expect(card.getByTestId('auto-return')).toContainText(`${shortfall}`);
   await expect(card.getByTestId('auto-return')).toContainText('Automatic Return');
@@ -210,7 +210,7 @@ test('failed uploads keep every entry, and a proof without a position carries no
   await openFinalize(page, id, /Finalize with Changes/);
 
   const card = page.getByTestId(`finalize-line-${line.id}`);
-  await card.locator('.zf-step-btn').last().click();
+  await card.getByRole('button', { name: 'Increase' }).click();
   await card.getByRole('button', { name: 'Return' }).click();
 
   // The first upload fails: the line asks for its photo again.

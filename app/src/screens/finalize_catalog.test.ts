@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../api/json';
-import { parseCatalog, searchCatalog } from './finalize_catalog';
+import { parseJson, type JsonValue } from '../api/json';
+import { CatalogLoader, parseCatalog, searchCatalog } from './finalize_catalog';
 
 const reply = parseJson(`[
   {"id": 1, "name": "Beef Mince", "uom": "kg", "price": 14000, "active": true},
@@ -55,5 +55,26 @@ describe('catalogue search', () => {
 
   it('lists at most the first 8 matches in catalogue order', () => {
     expect(searchCatalog(many, 'tea').map((p) => p.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+});
+
+describe('catalogue loader', () => {
+  it.each<[string, () => Promise<JsonValue>, number[]]>([
+    ['a good reply', () => Promise.resolve(reply), [1, 2, 3, 7, 8]],
+    ['a failed request', () => Promise.reject(new Error('offline')), []],
+    ['a reply of the wrong shape', () => Promise.resolve(parseJson('{"error": "x"}')), []],
+  ])('after %s: loaded once for every search, never fetched again', async (_name, fetch, ids) => {
+    let fetches = 0;
+    const loader = new CatalogLoader(() => {
+      fetches += 1;
+      return fetch();
+    });
+    expect(loader.loaded).toBe(false);
+    // Searches typed while the first request runs share it.
+    await Promise.all([loader.ensure(), loader.ensure(), loader.ensure()]);
+    await loader.ensure();
+    expect(fetches).toBe(1);
+    expect(loader.loaded).toBe(true);
+    expect(loader.catalog.map((p) => p.id)).toEqual(ids);
   });
 });

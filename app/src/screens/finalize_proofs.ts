@@ -6,6 +6,7 @@
  * upload that ends after other changes writes to its target as it is then,
  * and does nothing when the target has gone.
  */
+import type { LocationResult } from '../services/location_service';
 import type { AutoReturn, FinalizeLines, PhotoProof } from './finalize_lines';
 
 /** Where a capture's result goes. */
@@ -102,4 +103,27 @@ export function proofUploadFailed(lines: FinalizeLines, target: ProofTarget): Fi
     uploading: false,
     photoBytes: undefined,
   }));
+}
+
+/** What the driver is told when a proof's photo is taken without a position. */
+export interface LocationProblem {
+  /** The error key, for the catalogue's error lookup. */
+  readonly error: string;
+  /**
+   * The settings page the message offers to open: the app's own page when
+   * permission is denied for good, the location page when location services
+   * are off. Without one the message closes by itself.
+   */
+  readonly settings?: 'app' | 'location';
+}
+
+/** The message for a capture's position, or undefined when it has coordinates. */
+export function locationProblem(result: LocationResult): LocationProblem | undefined {
+  if (result.error === undefined) return undefined;
+  if (result.lat !== undefined && result.lng !== undefined) return undefined;
+  if (result.permanent) return { error: result.error, settings: 'app' };
+  if (result.error === 'errorLocationServicesOff') {
+    return { error: result.error, settings: 'location' };
+  }
+  return { error: result.error };
 }

@@ -20,7 +20,6 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
-  useIonToast,
   type ToastOptions,
 } from '@ionic/react';
 import { close, search } from 'ionicons/icons';
@@ -28,11 +27,10 @@ import { useParams } from 'react-router';
 import { ApiException } from '../api/api_client';
 import { endpoints } from '../api/endpoints';
 import { isJsonObject } from '../api/json';
-import type { MessageKey } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_context';
 import type { DeliveryAssignment } from '../models/delivery_assignment';
 import { routes } from '../navigation';
-import { captureLocation, type LocationResult } from '../services/location_service';
+import { captureLocation } from '../services/location_service';
 import { useAppState } from '../state/app_state_context';
 import {
   FieldLabelRow,
@@ -41,6 +39,7 @@ import {
   StickyFormFooter,
 } from '../widgets/delivery_form_widgets';
 import { AddedLineCard, CatalogResultRow, ExistingLineCard } from '../widgets/finalize_line_card';
+import { useTransientMessage } from '../widgets/use_transient_message';
 import { failureText, useAssignmentForScreen } from './assignment_handoff';
 import { CatalogLoader, searchCatalog } from './finalize_catalog';
 import {
@@ -60,15 +59,14 @@ import {
   type FinalizeLines,
 } from './finalize_lines';
 import {
+  locationProblem,
   proofUploadFailed,
   proofUploadStarted,
   proofUploaded,
+  type LocationProblem,
   type ProofTarget,
 } from './finalize_proofs';
 import './finalize_with_changes_screen.css';
-
-/** Shown when the assignment's sale items cannot be read as lines (a fault of the server's data). */
-const badItemsKey = 'finalizeErrBadItems' as MessageKey;
 
 const footerId = 'finalize-footer';
 
@@ -121,7 +119,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
   const l10n = useL10n();
   const { api, platform } = useAppState();
   const router = useIonRouter();
-  const [presentIonToast, dismissIonToast] = useIonToast();
+  const showMessage = useTransientMessage();
   const assignmentId = assignment.id;
 
   const [state, setState] = useState<LinesState>(() => linesOf(assignment));
@@ -147,13 +145,9 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
     };
   }, []);
 
-  // The toast hook ignores a new message while one is showing, and a message
-  // with an action stays up until used; the newest message replaces it instead.
-  // Messages shown on this screen sit above the footer so they never cover its buttons.
-  const presentToast = async (options: ToastOptions, onScreen = true): Promise<void> => {
-    await dismissIonToast();
-    await presentIonToast(onScreen ? { ...options, positionAnchor: footerId } : options);
-  };
+  // Messages shown while the form stays open sit above the footer so they never cover its buttons.
+  const showOnForm = (options: ToastOptions): Promise<void> =>
+    showMessage({ ...options, positionAnchor: footerId });
 
   const update = (change: (lines: FinalizeLines) => FinalizeLines): void => {
     setState((current) => (current.ok ? { ok: true, lines: change(current.lines) } : current));
@@ -164,19 +158,20 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
     else router.push(routes.detail(assignmentId), 'back', 'replace');
   };
 
-  const showLocationProblem = (result: LocationResult): void => {
-    const key = result.error as MessageKey;
-    const openPage = result.permanent
-      ? () => platform.location.openAppSettings()
-      : result.error === 'errorLocationServicesOff'
-        ? () => platform.location.openLocationSettings()
-        : undefined;
-    if (!openPage) {
-      void presentToast({ message: l10n.t(key), duration: 3000 });
+  const showLocationProblem = (problem: LocationProblem): void => {
+    const message = l10n.apiError(problem.error);
+    if (problem.settings === undefined) {
+      void showOnForm({ message, duration: 3000 });
       return;
     }
-    void presentToast({
-      message: l10n.t(key),
+    const openPage =
+      problem.settings === 'app'
+        ? () => platform.location.openAppSettings()
+        : () => platform.location.openLocationSettings();
+    void showOnForm({
+      message,
+      // Stays until the driver uses or dismisses it.
+      duration: 0,
       buttons: [
         {
           text: l10n.t('openSettings'),
@@ -193,12 +188,8 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
   const _captureProof = async (target: ProofTarget): Promise<void> => {
     const position = await captureLocation(platform.location, { requestIfNeeded: true });
     if (!mounted.current) return;
-    if (
-      position.error !== undefined &&
-      (position.lat === undefined || position.lng === undefined)
-    ) {
-      showLocationProblem(position);
-    }
+    const problem = locationProblem(position);
+    if (problem) showLocationProblem(problem);
     let photo: Uint8Array | null;
     try {
       photo = await platform.camera.takePhoto();
@@ -207,7 +198,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
     }
     if (!mounted.current || photo === null) return;
     if (photo.length === 0) {
-      void presentToast({
+      void showOnForm({
         message: l10n.t('finalizePhotoUploadFailed', { message: noPhotoReceived }),
         duration: 3000,
       });
@@ -228,7 +219,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
       update((lines) => proofUploaded(lines, target, path, bytes, at));
     } catch (failure) {
       if (!mounted.current) return;
-      void presentToast({
+      void showOnForm({
         message: l10n.t('finalizePhotoUploadFailed', {
           message: l10n.apiError(failureText(failure)),
         }),
@@ -271,8 +262,9 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
       const body = proposalBody(checked.items, notesRef.current, nextClientRef(), position);
       await api.post(endpoints.finalizeProposal(assignmentId), body);
       if (!mounted.current) return;
-      void presentToast({ message: l10n.t('finalizeSubmittedToast'), duration: 2500 }, false);
-      closeScreen();
+      // Shown before leaving: the message hook shows nothing once the screen has gone.
+      await showMessage({ message: l10n.t('finalizeSubmittedToast'), duration: 2500 });
+      if (mounted.current) closeScreen();
     } catch (failure) {
       if (mounted.current) {
         setError(`${l10n.t('finalizeErrorPrefix')} ${l10n.apiError(failureText(failure))}`);
@@ -307,7 +299,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
               />
             ))
           ) : (
-            <FormErrorBanner message={l10n.t(badItemsKey)} />
+            <FormErrorBanner message={l10n.t('errorItemsUnreadable')} />
           )}
 
           <h2 className="fz-section">{l10n.t('finalizeAddItem')}</h2>

@@ -14,6 +14,7 @@ import {
   FormBadge,
   QtyStepper,
   TypeSegmentedControl,
+  _StepBtn,
 } from './delivery_form_widgets';
 import { useThumbnailUrls } from './photo_capture';
 import {
@@ -91,6 +92,26 @@ function TypeControl(props: { value: string; onChanged: (type: string) => void }
   );
 }
 
+/** The quantity of a line; the owner applies the step rules. */
+function LineStepper(props: {
+  qty: number;
+  uom: string;
+  onMinus: () => void;
+  onPlus: () => void;
+}): ReactElement {
+  const l10n = useL10n();
+  return (
+    <QtyStepper
+      value={props.qty}
+      unit={props.uom}
+      onMinus={props.onMinus}
+      onPlus={props.onPlus}
+      minusLabel={l10n.t('decreaseQuantity')}
+      plusLabel={l10n.t('increaseQuantity')}
+    />
+  );
+}
+
 function unitPrice(formatted: string, uom: string): string {
   return `${formatted}/${uom}`;
 }
@@ -129,9 +150,9 @@ export function ExistingLineCard(props: {
       </div>
       {line.included && (
         <div className="fz-card-body">
-          <QtyStepper
-            value={line.qty}
-            unit={line.uom}
+          <LineStepper
+            qty={line.qty}
+            uom={line.uom}
             onMinus={props.onMinus}
             onPlus={props.onPlus}
           />
@@ -171,23 +192,13 @@ export function AddedLineCard(props: {
     <section className="fz-card" data-testid="finalize-added-line">
       <div className="fz-card-head">
         <strong className="fz-desc fz-card-title">{line.desc}</strong>
-        <button
-          type="button"
-          className="fz-delete ion-activatable"
-          aria-label={`${l10n.t('clear')} ${line.desc}`}
-          onClick={props.onRemove}
-        >
-          <IonIcon icon={trash} aria-hidden="true" />
-          <IonRippleEffect />
-        </button>
+        {/* The stepper's button, in the form's danger colours. */}
+        <span className="fz-delete">
+          <_StepBtn icon={trash} onTap={props.onRemove} label={`${l10n.t('clear')} ${line.desc}`} />
+        </span>
       </div>
       <div className="fz-card-body">
-        <QtyStepper
-          value={line.qty}
-          unit={line.uom}
-          onMinus={props.onMinus}
-          onPlus={props.onPlus}
-        />
+        <LineStepper qty={line.qty} uom={line.uom} onMinus={props.onMinus} onPlus={props.onPlus} />
         <span className="fz-meta">
           <bdi>{unitPrice(l10n.formatIqd(line.price), line.uom)}</bdi>
         </span>
