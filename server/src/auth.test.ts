@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestServer, type TestServer } from './test_support/test_server.ts';
+import { signedInServer, startTestServer, type TestServer } from './test_support/test_server.ts';
 
 describe('sign-in', () => {
   let server: TestServer;
@@ -153,8 +153,7 @@ describe('locale and push tokens', () => {
   let server: TestServer;
   let token: string;
   before(async () => {
-    server = await startTestServer();
-    token = await server.login();
+    ({ server, token } = await signedInServer());
   });
   after(() => server.close());
 

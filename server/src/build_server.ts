@@ -7,6 +7,7 @@ import { installAuthentication } from './auth/authenticate.ts';
 import { SignInLimiter } from './auth/sign_in_limiter.ts';
 import { openDatabase, type Db } from './database/open_database.ts';
 import { AssignmentStore } from './domain/assignment_store.ts';
+import { installBodyKindCheck } from './http/body_kind.ts';
 import { installErrorHandler } from './http/error_handler.ts';
 import { HttpError } from './http/http_error.ts';
 import { assignmentRoutes } from './routes/assignment_routes.ts';
@@ -101,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
 
   await app.register(async (api) => {
     installAuthentication(api, ctx);
+    installBodyKindCheck(api);
     authRoutes(api, ctx);
     dashboardRoutes(api, ctx);
     assignmentRoutes(api, ctx);

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { form, startTestServer, tinyJpeg, type TestServer } from './test_support/test_server.ts';
+import { form, signedInServer, tinyJpeg, type TestServer } from './test_support/test_server.ts';
 
 type Row = Record<string, unknown>;
 
@@ -15,8 +15,7 @@ describe('finalize with changes', () => {
     server.request('POST', `/api/driver-workflow/${stop.id}/finalize-proposal`, { token, json });
 
   before(async () => {
-    server = await startTestServer({ maxPhotoBytes: 2048, maxRequestBytes: 6000 });
-    token = await server.login();
+    ({ server, token } = await signedInServer({ maxPhotoBytes: 2048, maxRequestBytes: 6000 }));
     const ready = (
       await server.request('GET', '/api/delivery-assignments/mine?status=out_for_delivery', {
         token,

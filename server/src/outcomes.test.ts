@@ -7,7 +7,7 @@ import {
   firstInStatus,
   form,
   pngDataUrl,
-  startTestServer,
+  signedInServer,
   tinyJpeg,
   type TestServer,
 } from './test_support/test_server.ts';
@@ -46,8 +46,7 @@ describe('delivery outcomes', () => {
   }
 
   before(async () => {
-    server = await startTestServer();
-    token = await server.login();
+    ({ server, token } = await signedInServer());
     const ready = (
       await server.request('GET', '/api/delivery-assignments/mine?status=out_for_delivery', {
         token,

@@ -1,14 +1,13 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { firstInStatus, startTestServer, type TestServer } from './test_support/test_server.ts';
+import { firstInStatus, signedInServer, type TestServer } from './test_support/test_server.ts';
 import { demoCustomers } from './seed/demo_seed.ts';
 
 describe('assignments', () => {
   let server: TestServer;
   let token: string;
   before(async () => {
-    server = await startTestServer();
-    token = await server.login();
+    ({ server, token } = await signedInServer());
   });
   after(() => server.close());
 
@@ -109,8 +108,7 @@ describe('workflow steps', () => {
     (await server.request('GET', `/api/delivery-assignments/${id}`, { token })).body.status;
 
   before(async () => {
-    server = await startTestServer({ arriveDistanceThresholdM: 300 });
-    token = await server.login();
+    ({ server, token } = await signedInServer({ arriveDistanceThresholdM: 300 }));
   });
   after(() => server.close());
 

@@ -35,6 +35,10 @@ export interface ItemRow {
   product_id: number | null;
 }
 
+/** What is still to be collected on the doorstep. */
+export const amountOutstanding = (row: AssignmentRow): number =>
+  Math.max(0, row.amount_due - row.amount_collected);
+
 const selectAssignment = `
   SELECT a.id, a.driver_id, a.date, a.route_seq, a.order_no, a.docno, a.status, a.instructions,
          a.amount_due, a.amount_collected, a.require_otp, a.otp_salt, a.otp_hash,
@@ -107,7 +111,7 @@ export class AssignmentStore {
       order_no: row.order_no,
       docno: row.docno,
       sequence: row.route_seq,
-      amountToCollect: Math.max(0, row.amount_due - row.amount_collected),
+      amountToCollect: amountOutstanding(row),
       require_otp: row.require_otp === 1,
       items: this.items(row.id).map((item) => ({
         id: item.id,

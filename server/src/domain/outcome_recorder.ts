@@ -1,4 +1,5 @@
 import type { AuthUser } from '../auth/authenticate.ts';
+import { conflict } from '../http/http_error.ts';
 import type { Position } from '../http/json_body.ts';
 import type { ServerContext } from '../server_context.ts';
 import type { AssignmentRow } from './assignment_store.ts';
@@ -149,6 +150,10 @@ export function recordOutcome(
     })();
   } catch (err) {
     ctx.photos.discard(written);
+    // Two copies of one submission that raced past the retry check: the first one stands.
+    if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      throw conflict('This submission is already recorded');
+    }
     throw err;
   }
 }

@@ -10,6 +10,7 @@ const knownCodes: Record<string, [number, string]> = {
   FST_PARTS_LIMIT: [413, 'Too many parts in the upload'],
   FST_FILES_LIMIT: [413, 'Too many files in the upload'],
   FST_FIELDS_LIMIT: [413, 'Too many fields in the upload'],
+  FST_PROTO_VIOLATION: [400, 'A part of the upload has a name that is not allowed'],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Unsupported content type'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Expected a multipart/form-data upload'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty'],

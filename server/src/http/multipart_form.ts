@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
 import { HttpError } from './http_error.ts';
 
 export interface UploadedFile {
@@ -30,19 +30,27 @@ export async function readMultipartForm(
   const fields = new Map<string, string>();
   const files: UploadedFile[] = [];
   let total = 0;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      total += data.length;
-      if (total > maxRequestBytes) throw new HttpError(413, 'The upload is too large');
-      files.push({ field: part.fieldname, fileName: part.filename, data });
-    } else {
-      if (part.valueTruncated) throw new HttpError(413, `"${part.fieldname}" is too long`);
-      const value = typeof part.value === 'string' ? part.value : String(part.value);
-      total += Buffer.byteLength(value);
-      if (total > maxRequestBytes) throw new HttpError(413, 'The upload is too large');
-      fields.set(part.fieldname, value);
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        total += data.length;
+        if (total > maxRequestBytes) throw new HttpError(413, 'The upload is too large');
+        files.push({ field: part.fieldname, fileName: part.filename, data });
+      } else {
+        if (part.valueTruncated) throw new HttpError(413, `"${part.fieldname}" is too long`);
+        const value = typeof part.value === 'string' ? part.value : String(part.value);
+        total += Buffer.byteLength(value);
+        if (total > maxRequestBytes) throw new HttpError(413, 'The upload is too large');
+        fields.set(part.fieldname, value);
+      }
     }
+  } catch (err) {
+    // The parser reports a cut-off or garbled body (no boundary, no closing delimiter)
+    // as a plain Error; that is the phone's fault, not the server's. Refusals of our own
+    // and the plugin's coded limits keep their status.
+    if (err instanceof HttpError || (err as FastifyError).code) throw err;
+    throw new HttpError(400, 'The upload could not be read; send it again');
   }
   return { fields, files, text: (name) => fields.get(name) };
 }

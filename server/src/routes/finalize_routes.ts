@@ -17,28 +17,32 @@ export function finalizeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     'INSERT INTO uploads (assignment_id, user_id, path, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
   );
 
-  app.post('/api/driver-workflow/:id/finalize-photo', async (request) => {
-    const driver = signedInDriver(request);
-    const id = assignmentId(request.params);
-    ctx.assignments.own(driver.id, id);
-    const form = await readMultipartForm(request, ctx.maxRequestBytes);
-    const row = ctx.assignments.own(driver.id, id);
-    if (row.status !== 'out_for_delivery')
-      throw conflict(wrongStatus(row.status, 'out_for_delivery'));
-    const photos = form.files.filter((f) => f.field === 'photo');
-    if (photos.length !== 1 || form.files.length !== 1) {
-      throw badRequest('Send exactly one file part named "photo"');
-    }
-    if (!isJpeg(photos[0].data)) throw badRequest('Photos must be JPEG images');
-    const path = ctx.photos.save(row.id, photos[0].data, 'jpg');
-    try {
-      insertUpload.run(row.id, driver.id, path, photos[0].data.length, ctx.now().toISOString());
-    } catch (err) {
-      ctx.photos.discard([path]);
-      throw err;
-    }
-    return { path };
-  });
+  app.post(
+    '/api/driver-workflow/:id/finalize-photo',
+    { config: { multipart: true } },
+    async (request) => {
+      const driver = signedInDriver(request);
+      const id = assignmentId(request.params);
+      ctx.assignments.own(driver.id, id);
+      const form = await readMultipartForm(request, ctx.maxRequestBytes);
+      const row = ctx.assignments.own(driver.id, id);
+      if (row.status !== 'out_for_delivery')
+        throw conflict(wrongStatus(row.status, 'out_for_delivery'));
+      const photos = form.files.filter((f) => f.field === 'photo');
+      if (photos.length !== 1 || form.files.length !== 1) {
+        throw badRequest('Send exactly one file part named "photo"');
+      }
+      if (!isJpeg(photos[0].data)) throw badRequest('Photos must be JPEG images');
+      const path = ctx.photos.save(row.id, photos[0].data, 'jpg');
+      try {
+        insertUpload.run(row.id, driver.id, path, photos[0].data.length, ctx.now().toISOString());
+      } catch (err) {
+        ctx.photos.discard([path]);
+        throw err;
+      }
+      return { path };
+    },
+  );
 
   app.post('/api/driver-workflow/:id/finalize-proposal', async (request) => {
     const driver = signedInDriver(request);

@@ -1,7 +1,7 @@
 import { badRequest } from '../http/http_error.ts';
 import { optPosition, textNumber, type Position } from '../http/json_body.ts';
 import type { MultipartForm } from '../http/multipart_form.ts';
-import { isJpeg } from '../uploads/photo_store.ts';
+import { isJpeg, signaturePng } from '../uploads/photo_store.ts';
 
 /** The trimmed text of a field, refused when longer than `max`. */
 export function formText(form: MultipartForm, name: string, max = 2000): string {
@@ -30,4 +30,25 @@ export function formPhotos(form: MultipartForm): Buffer[] {
     photos.push(file.data);
   }
   return photos;
+}
+
+export interface FormProof {
+  photos: Buffer[];
+  signaturePng: Buffer | null;
+  position: Position | null;
+}
+
+/**
+ * The proof of a handover (complete or partial): at least one photo, the signature when
+ * the recipient signed, and the position when the phone had one.
+ */
+export function handoverProof(form: MultipartForm): FormProof {
+  const photos = formPhotos(form);
+  if (photos.length === 0) throw badRequest('errPhotosRequired');
+  const signature = form.text('signature');
+  return {
+    photos,
+    signaturePng: signature ? signaturePng(signature) : null,
+    position: formPosition(form),
+  };
 }

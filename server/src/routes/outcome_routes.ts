@@ -6,11 +6,10 @@ import { readMultipartForm } from '../http/multipart_form.ts';
 import { addDays, isIsoDate, localDate } from '../domain/local_date.ts';
 import { alreadyRecorded, recordOutcome, type OutcomeKind } from '../domain/outcome_recorder.ts';
 import { failReasonCodes, wrongStatus } from '../domain/workflow_rules.ts';
-import type { AssignmentRow } from '../domain/assignment_store.ts';
-import { signaturePng } from '../uploads/photo_store.ts';
+import { amountOutstanding, type AssignmentRow } from '../domain/assignment_store.ts';
 import type { ServerContext } from '../server_context.ts';
 import { assignmentId } from './assignment_routes.ts';
-import { clientRef, formPhotos, formPosition, formText } from './outcome_fields.ts';
+import { clientRef, formPhotos, formPosition, formText, handoverProof } from './outcome_fields.ts';
 import { partialLines } from './partial_lines.ts';
 
 const duplicate = { ok: true, duplicate: true };
@@ -33,40 +32,40 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { driver, row: current, form, ref };
   }
 
-  app.post('/api/driver-workflow/:id/complete', async (request) => {
-    const started = await begin(request, 'complete');
-    if (!started) return duplicate;
-    const { driver, row, form, ref } = started;
-    const recipientName = formText(form, 'recipient_name', 200);
-    if (!recipientName) throw badRequest('errRecipientRequired');
-    const photos = formPhotos(form);
-    if (photos.length === 0) throw badRequest('errPhotosRequired');
-    let codeVerified: boolean | null = null;
-    if (row.require_otp === 1) {
-      const code = formText(form, 'confirmation_code_entered', 50);
-      if (!code) throw badRequest('errOtpRequired');
-      if (!row.otp_salt || !row.otp_hash || !codeMatches(row.otp_salt, row.otp_hash, code)) {
-        throw badRequest('The confirmation code is not correct.');
+  app.post(
+    '/api/driver-workflow/:id/complete',
+    { config: { multipart: true } },
+    async (request) => {
+      const started = await begin(request, 'complete');
+      if (!started) return duplicate;
+      const { driver, row, form, ref } = started;
+      const recipientName = formText(form, 'recipient_name', 200);
+      if (!recipientName) throw badRequest('errRecipientRequired');
+      const proof = handoverProof(form);
+      let codeVerified: boolean | null = null;
+      if (row.require_otp === 1) {
+        const code = formText(form, 'confirmation_code_entered', 50);
+        if (!code) throw badRequest('errOtpRequired');
+        if (!row.otp_salt || !row.otp_hash || !codeMatches(row.otp_salt, row.otp_hash, code)) {
+          throw badRequest('The confirmation code is not correct.');
+        }
+        codeVerified = true;
       }
-      codeVerified = true;
-    }
-    const signature = form.text('signature');
-    recordOutcome(ctx, row, driver, {
-      kind: 'complete',
-      toStatus: 'delivered',
-      clientRef: ref,
-      recipientName,
-      notes: formText(form, 'notes'),
-      codeVerified,
-      signaturePng: signature ? signaturePng(signature) : null,
-      photos,
-      collectedAmount: Math.max(0, row.amount_due - row.amount_collected),
-      position: formPosition(form),
-    });
-    return { ok: true, status: 'delivered' };
-  });
+      recordOutcome(ctx, row, driver, {
+        kind: 'complete',
+        toStatus: 'delivered',
+        clientRef: ref,
+        recipientName,
+        notes: formText(form, 'notes'),
+        codeVerified,
+        ...proof,
+        collectedAmount: amountOutstanding(row),
+      });
+      return { ok: true, status: 'delivered' };
+    },
+  );
 
-  app.post('/api/driver-workflow/:id/partial', async (request) => {
+  app.post('/api/driver-workflow/:id/partial', { config: { multipart: true } }, async (request) => {
     const started = await begin(request, 'partial');
     if (!started) return duplicate;
     const { driver, row, form, ref } = started;
@@ -74,10 +73,7 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       form.text('items'),
       ctx.assignments.items(row.id),
     );
-    const photos = formPhotos(form);
-    if (photos.length === 0) throw badRequest('errPhotosRequired');
-    const signature = form.text('signature');
-    const remaining = Math.max(0, row.amount_due - row.amount_collected);
+    const proof = handoverProof(form);
     recordOutcome(ctx, row, driver, {
       kind: 'partial',
       toStatus: 'partially_delivered',
@@ -85,16 +81,14 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       recipientName: formText(form, 'recipient_name', 200) || null,
       notes: formText(form, 'notes'),
       reason: lines[0]?.reason || null,
-      signaturePng: signature ? signaturePng(signature) : null,
-      photos,
+      ...proof,
       lines,
-      collectedAmount: Math.round(remaining * deliveredShare),
-      position: formPosition(form),
+      collectedAmount: Math.round(amountOutstanding(row) * deliveredShare),
     });
     return { ok: true, status: 'partially_delivered' };
   });
 
-  app.post('/api/driver-workflow/:id/fail', async (request) => {
+  app.post('/api/driver-workflow/:id/fail', { config: { multipart: true } }, async (request) => {
     const started = await begin(request, 'fail');
     if (!started) return duplicate;
     const { driver, row, form, ref } = started;

@@ -69,6 +69,14 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   };
 }
 
+/** A fresh server with the first demo driver signed in: what most test groups start from. */
+export async function signedInServer(
+  options: Partial<ServerOptions> = {},
+): Promise<{ server: TestServer; token: string }> {
+  const server = await startTestServer(options);
+  return { server, token: await server.login() };
+}
+
 /** A multipart form as the phone builds it: text fields, then JPEG parts. */
 export function form(
   fields: Record<string, string>,
