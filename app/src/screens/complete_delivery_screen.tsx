@@ -1,10 +1,8 @@
 /** Records a stop delivered in full, with the recipient's name, signature, photos and code. */
 import { useState, type ReactElement } from 'react';
-import { useParams } from 'react-router';
-import { IonButton, IonIcon, IonInput, IonTextarea, useIonRouter } from '@ionic/react';
-import { arrowBack, checkmarkCircle, person, shieldCheckmark } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { checkmarkCircle, person, shieldCheckmark } from 'ionicons/icons';
 import { endpoints } from '../api/endpoints';
-import { useL10n } from '../l10n/l10n_context';
 import { palette } from '../theme/palette';
 import {
   CustomerIdentityCard,
@@ -12,19 +10,20 @@ import {
   FormErrorBanner,
   PhotoAddBox,
   PhotoThumbStrip,
-  StickyFormFooter,
 } from '../widgets/delivery_form_widgets';
-import { usePhotoList } from '../widgets/photo_capture';
 import {
   SignatureField,
   signatureDataUrl,
   useSignatureController,
 } from '../widgets/signature_field';
-import { useAppState } from '../state/app_state_context';
-import { useAssignmentForScreen } from './assignment_handoff';
 import { completeFields, newClientRef, validateComplete } from './complete_delivery_form';
-import { OutcomePage, PrimaryContent } from './outcome_screen_parts';
-import { useOutcomeSubmission } from './outcome_submission';
+import {
+  OutcomeFooter,
+  OutcomeInput,
+  OutcomeNotes,
+  OutcomePage,
+  useOutcomeScreen,
+} from './outcome_screen_parts';
 import './complete_delivery_screen.css';
 
 /** A bold navy label followed by the green dot of a required field. */
@@ -38,19 +37,13 @@ function _FieldLabel(props: { label: string }): ReactElement {
 }
 
 export default function CompleteDeliveryScreen(): ReactElement {
-  const { id } = useParams<{ id: string }>();
-  const assignmentId = Number(id);
-  const loaded = useAssignmentForScreen(assignmentId);
-  const appState = useAppState();
-  const l10n = useL10n();
+  const screen = useOutcomeScreen('deliveryCompleted');
+  const { assignmentId, loaded, l10n, photos, submission } = screen;
   const t = l10n.t.bind(l10n);
-  const router = useIonRouter();
   const [recipient, setRecipient] = useState('');
   const [code, setCode] = useState('');
   const [notes, setNotes] = useState('');
   const signature = useSignatureController();
-  const photos = usePhotoList(appState.platform.camera);
-  const submission = useOutcomeSubmission(assignmentId, 'deliveryCompleted');
   const requireOtp = loaded.assignment?.requireOtp ?? false;
 
   const _submit = () => {
@@ -70,32 +63,12 @@ export default function CompleteDeliveryScreen(): ReactElement {
   };
 
   const footer = (
-    <StickyFormFooter
-      secondary={
-        <IonButton
-          fill="outline"
-          className="outcome-back-button"
-          disabled={submission.submitting}
-          onClick={() => router.goBack()}
-        >
-          <IonIcon slot="start" icon={arrowBack} flipRtl aria-hidden="true" />
-          {t('back')}
-        </IonButton>
-      }
-      primary={
-        <IonButton
-          className="outcome-primary outcome-primary--green"
-          disabled={submission.submitting}
-          onClick={_submit}
-        >
-          <PrimaryContent
-            icon={checkmarkCircle}
-            label={t('confirmDelivered')}
-            submitting={submission.submitting}
-            progressPercent={submission.progressPercent}
-          />
-        </IonButton>
-      }
+    <OutcomeFooter
+      screen={screen}
+      tone="green"
+      icon={checkmarkCircle}
+      label={t('confirmDelivered')}
+      onSubmit={_submit}
     />
   );
 
@@ -120,32 +93,29 @@ export default function CompleteDeliveryScreen(): ReactElement {
           <div className="complete-label-row">
             <_FieldLabel label={t('recipientName')} />
           </div>
-          <IonInput
-            className="outcome-field"
-            value={recipient}
+          <OutcomeInput
+            label={t('recipientName')}
             placeholder={t('recipientPlaceholder')}
-            aria-label={t('recipientName')}
+            value={recipient}
+            onChange={setRecipient}
+            icon={person}
             autocomplete="name"
-            onIonInput={(event) => setRecipient(event.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={person} aria-hidden="true" />
-          </IonInput>
+          />
 
           {requireOtp && (
             <>
               <div className="complete-label-row">
                 <_FieldLabel label={t('confirmationCode')} />
               </div>
-              <IonInput
-                className="outcome-field"
-                value={code}
+              <OutcomeInput
+                label={t('confirmationCode')}
                 placeholder={t('confirmationCode')}
-                aria-label={t('confirmationCode')}
+                value={code}
+                onChange={setCode}
+                icon={shieldCheckmark}
                 inputmode="numeric"
-                onIonInput={(event) => setCode(event.detail.value ?? '')}
-              >
-                <IonIcon slot="start" icon={shieldCheckmark} aria-hidden="true" />
-              </IonInput>
+                autocomplete="off"
+              />
             </>
           )}
 
@@ -187,13 +157,11 @@ export default function CompleteDeliveryScreen(): ReactElement {
             <span className="zf-label">{t('notes')}</span>
             {FormBadge.optional(t('optionalBadge'))}
           </div>
-          <IonTextarea
-            className="outcome-field"
-            value={notes}
-            rows={3}
+          <OutcomeNotes
+            label={t('notes')}
             placeholder={t('notesPlaceholder')}
-            aria-label={t('notes')}
-            onIonInput={(event) => setNotes(event.detail.value ?? '')}
+            value={notes}
+            onChange={setNotes}
           />
 
           {submission.errorText !== undefined && <FormErrorBanner message={submission.errorText} />}

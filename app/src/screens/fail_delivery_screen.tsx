@@ -1,8 +1,6 @@
 /** Reports a stop that could not be delivered: a reason code, notes, a new date, photos. */
 import { useState, type ReactElement } from 'react';
-import { useParams } from 'react-router';
 import {
-  IonButton,
   IonContent,
   IonDatetime,
   IonIcon,
@@ -10,11 +8,8 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonTextarea,
-  useIonRouter,
 } from '@ionic/react';
 import {
-  arrowBack,
   calendar,
   checkmark,
   chevronDown,
@@ -23,9 +18,8 @@ import {
   warning,
 } from 'ionicons/icons';
 import { endpoints } from '../api/endpoints';
-import { useL10n } from '../l10n/l10n_context';
+import { toolkitTextsFor } from '../l10n/material_localizations_ckb';
 import { palette } from '../theme/palette';
-import { useAppState } from '../state/app_state_context';
 import {
   CustomerIdentityCard,
   FieldLabelRow,
@@ -33,10 +27,7 @@ import {
   FormErrorBanner,
   PhotoAddBox,
   PhotoThumbStrip,
-  StickyFormFooter,
 } from '../widgets/delivery_form_widgets';
-import { usePhotoList } from '../widgets/photo_capture';
-import { useAssignmentForScreen } from './assignment_handoff';
 import { newClientRef } from './complete_delivery_form';
 import {
   _dateIso,
@@ -48,26 +39,21 @@ import {
   rescheduleRange,
   validateFail,
 } from './fail_delivery_form';
-import { OutcomePage, PrimaryContent } from './outcome_screen_parts';
-import { useOutcomeSubmission } from './outcome_submission';
+import { OutcomeFooter, OutcomeNotes, OutcomePage, useOutcomeScreen } from './outcome_screen_parts';
 import './fail_delivery_screen.css';
 
 export default function FailDeliveryScreen(): ReactElement {
-  const { id } = useParams<{ id: string }>();
-  const assignmentId = Number(id);
-  const loaded = useAssignmentForScreen(assignmentId);
-  const appState = useAppState();
-  const l10n = useL10n();
+  const screen = useOutcomeScreen('failedReported');
+  const { assignmentId, loaded, l10n, photos, submission } = screen;
   const t = l10n.t.bind(l10n);
-  const router = useIonRouter();
+  // The date picker is the toolkit's: its buttons and month names are the toolkit's texts.
+  const toolkit = toolkitTextsFor(l10n.locale);
   const [_reason, setReason] = useState(defaultFailReason);
   const [notes, setNotes] = useState('');
   const [_rescheduleDate, setRescheduleDate] = useState<Date | undefined>(undefined);
   const [reasonSheetOpen, setReasonSheetOpen] = useState(false);
   // The picker's range is fixed when it opens, from the clock at that moment.
   const [picker, setPicker] = useState<ReturnType<typeof rescheduleRange> | undefined>(undefined);
-  const photos = usePhotoList(appState.platform.camera);
-  const submission = useOutcomeSubmission(assignmentId, 'failedReported');
 
   const _pickDate = () => setPicker(rescheduleRange(new Date(), _rescheduleDate));
 
@@ -82,32 +68,12 @@ export default function FailDeliveryScreen(): ReactElement {
   };
 
   const footer = (
-    <StickyFormFooter
-      secondary={
-        <IonButton
-          fill="outline"
-          className="outcome-back-button"
-          disabled={submission.submitting}
-          onClick={() => router.goBack()}
-        >
-          <IonIcon slot="start" icon={arrowBack} flipRtl aria-hidden="true" />
-          {t('back')}
-        </IonButton>
-      }
-      primary={
-        <IonButton
-          className="outcome-primary outcome-primary--red"
-          disabled={submission.submitting}
-          onClick={_submit}
-        >
-          <PrimaryContent
-            icon={warning}
-            label={t('reportFailed')}
-            submitting={submission.submitting}
-            progressPercent={submission.progressPercent}
-          />
-        </IonButton>
-      }
+    <OutcomeFooter
+      screen={screen}
+      tone="red"
+      icon={warning}
+      label={t('reportFailed')}
+      onSubmit={_submit}
     />
   );
 
@@ -146,13 +112,11 @@ export default function FailDeliveryScreen(): ReactElement {
           </button>
 
           <FieldLabelRow label={t('notes')} badge={FormBadge.optional(t('optionalBadge'))} />
-          <IonTextarea
-            className="outcome-field"
-            value={notes}
-            rows={3}
+          <OutcomeNotes
+            label={t('notes')}
             placeholder={t('failNotesPlaceholder')}
-            aria-label={t('notes')}
-            onIonInput={(event) => setNotes(event.detail.value ?? '')}
+            value={notes}
+            onChange={setNotes}
           />
 
           <FieldLabelRow
@@ -182,7 +146,7 @@ export default function FailDeliveryScreen(): ReactElement {
             {_rescheduleDate && (
               <button
                 type="button"
-                className="fail-date-clear"
+                className="zf-icon-btn fail-date-clear"
                 aria-label={`${t('clear')} ${t('failRescheduleDate')}`}
                 onClick={() => setRescheduleDate(undefined)}
               >
@@ -249,13 +213,13 @@ export default function FailDeliveryScreen(): ReactElement {
             {picker && (
               <IonDatetime
                 presentation="date"
-                locale={l10n.locale === 'ckb' ? 'ckb-IQ' : 'en-GB'}
+                locale={toolkit.datetimeLocale}
                 value={_dateIso(picker.initial)}
                 min={_dateIso(picker.first)}
                 max={_dateIso(picker.last)}
                 showDefaultButtons
-                doneText={t('continueButton')}
-                cancelText={t('cancel')}
+                doneText={toolkit.doneText}
+                cancelText={toolkit.cancelText}
                 onIonChange={(event) => {
                   const value = event.detail.value;
                   const text = Array.isArray(value) ? value[0] : value;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson } from '../api/json';
+import { parseJson, stringifyJson, type JsonObject } from '../api/json';
+import { DeliveryAssignment } from '../models/delivery_assignment';
 import {
   completeFields,
   newClientRef,
@@ -10,6 +11,7 @@ import {
   _setDelivered,
   partialFields,
   partialItemsFrom,
+  readPartialLines,
   undelivered,
   validatePartial,
   type PartialQty,
@@ -135,6 +137,20 @@ describe('partial quantities', () => {
       { itemId: 4, desc: '', uom: '', qty: 0, delivered: 0 },
     ]);
     expect(() => partialItemsFrom([parseJson('{"id": 3.0}') as never])).toThrow(TypeError);
+  });
+
+  it.each([
+    ['an id that is a real', '[{"id": 3.0, "qty": 1}]'],
+    ['no id', '[{"qty": 1}]'],
+    ['a quantity as text', '[{"id": 3, "qty": "1"}]'],
+    ['an item that is not an object', '[5]'],
+  ])('cannot read the lines of %s', (_, items) => {
+    const assignment = DeliveryAssignment.fromJson(
+      parseJson(`{"id": 1, "items": ${items.replace(/\{/g, '{"type": "sale", ')}}`) as JsonObject,
+    );
+    expect(readPartialLines(() => assignment.saleItems)).toEqual({
+      problem: 'errorItemsUnreadable',
+    });
   });
 
   it('sends every item with real quantities and the trimmed reason, then the texts in order', () => {

@@ -1,25 +1,68 @@
 /**
  * The frame the outcome forms share: the white title bar with its back arrow,
- * the scrolling form, the footer, and the stand-ins while the stop loads.
+ * the scrolling form, the footer with its two buttons, the text fields, and
+ * the stand-ins while the stop loads.
  */
 import type { ReactElement, ReactNode } from 'react';
+import { useParams } from 'react-router';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
+  IonInput,
   IonPage,
   IonSpinner,
+  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { MessageKey } from '../l10n/messages_en';
 import { useL10n } from '../l10n/l10n_context';
 import { routes } from '../navigation';
-import { FormErrorBanner } from '../widgets/delivery_form_widgets';
-import type { AssignmentForScreen } from './assignment_handoff';
+import { useAppState } from '../state/app_state_context';
+import { FormErrorBanner, StickyFormFooter } from '../widgets/delivery_form_widgets';
+import { usePhotoList, type PhotoList } from '../widgets/photo_capture';
+import { useAssignmentForScreen, type AssignmentForScreen } from './assignment_handoff';
+import {
+  useCloseOutcome,
+  useOutcomeSubmission,
+  type OutcomeSubmission,
+} from './outcome_submission';
 import './outcome_screens.css';
+
+export interface OutcomeScreen {
+  assignmentId: number;
+  loaded: AssignmentForScreen;
+  l10n: AppLocalizations;
+  photos: PhotoList;
+  submission: OutcomeSubmission;
+  /** Leaves the form without sending anything. */
+  close: () => void;
+}
+
+/**
+ * What every outcome form starts from: the stop named in the route, its
+ * photos, and the submission that confirms with `successKey` and closes.
+ */
+export function useOutcomeScreen(successKey: MessageKey): OutcomeScreen {
+  const { id } = useParams<{ id: string }>();
+  const assignmentId = Number(id);
+  const appState = useAppState();
+  return {
+    assignmentId,
+    loaded: useAssignmentForScreen(assignmentId),
+    l10n: useL10n(),
+    photos: usePhotoList(appState.platform.camera),
+    submission: useOutcomeSubmission(assignmentId, successKey),
+    close: useCloseOutcome(assignmentId),
+  };
+}
 
 export function OutcomePage(props: {
   className: string;
@@ -89,5 +132,97 @@ export function PrimaryContent(props: {
         props.label
       )}
     </>
+  );
+}
+
+/**
+ * The outcome forms' footer: "Back" and the form's primary action, both
+ * disabled while a submission runs.
+ */
+export function OutcomeFooter(props: {
+  screen: OutcomeScreen;
+  tone: 'green' | 'red';
+  icon?: string;
+  label: string;
+  onSubmit: () => void;
+  /** The form cannot be sent at all (its lines could not be read). */
+  blocked?: boolean;
+  hideLabelWhileSubmitting?: boolean;
+}): ReactElement {
+  const { submission, l10n, close } = props.screen;
+  return (
+    <StickyFormFooter
+      secondary={
+        <IonButton
+          fill="outline"
+          className="outcome-back-button"
+          disabled={submission.submitting}
+          onClick={close}
+        >
+          <IonIcon slot="start" icon={arrowBack} flipRtl aria-hidden="true" />
+          {l10n.t('back')}
+        </IonButton>
+      }
+      primary={
+        <IonButton
+          className={`outcome-primary outcome-primary--${props.tone}`}
+          disabled={submission.submitting || props.blocked === true}
+          onClick={props.onSubmit}
+        >
+          <PrimaryContent
+            icon={props.icon}
+            label={props.label}
+            submitting={submission.submitting}
+            progressPercent={submission.progressPercent}
+            hideLabelWhileSubmitting={props.hideLabelWhileSubmitting}
+          />
+        </IonButton>
+      }
+    />
+  );
+}
+
+/** A one-line field of an outcome form; its label is also its accessible name. */
+export function OutcomeInput(props: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+  icon?: string;
+  inputmode?: 'numeric' | 'text';
+  autocomplete?: 'name' | 'off';
+  className?: string;
+}): ReactElement {
+  return (
+    <IonInput
+      className={`outcome-field${props.className ? ` ${props.className}` : ''}`}
+      value={props.value}
+      placeholder={props.placeholder}
+      aria-label={props.label}
+      inputmode={props.inputmode}
+      autocomplete={props.autocomplete}
+      onIonInput={(event) => props.onChange(event.detail.value ?? '')}
+    >
+      {props.icon && <IonIcon slot="start" icon={props.icon} aria-hidden="true" />}
+    </IonInput>
+  );
+}
+
+/** The three-line notes field of an outcome form. */
+export function OutcomeNotes(props: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+}): ReactElement {
+  return (
+    <IonTextarea
+      className="outcome-field"
+      value={props.value}
+      rows={3}
+      placeholder={props.placeholder}
+      aria-label={props.label}
+      onIonInput={(event) => props.onChange(event.detail.value ?? '')}
+    />
   );
 }

@@ -4,13 +4,14 @@
  * keep every entry and show the failure in the form's banner.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useIonRouter, useIonToast } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import type { MultipartOptions } from '../api/api_client';
 import type { MessageKey } from '../l10n/messages_en';
 import { useL10n } from '../l10n/l10n_context';
 import { routes } from '../navigation';
 import { captureLocation, type LocationResult } from '../services/location_service';
 import { useAppState } from '../state/app_state_context';
+import { useTransientMessage } from '../widgets/use_transient_message';
 import { failureText } from './assignment_handoff';
 
 export interface OutcomeRequest {
@@ -36,14 +37,32 @@ export interface OutcomeSubmission {
   ) => Promise<void>;
 }
 
+/** Upload progress as a whole percentage, 0 to 100. */
+export function uploadPercent(fraction: number): number {
+  if (!Number.isFinite(fraction)) return 0;
+  return Math.round(Math.min(Math.max(fraction, 0), 1) * 100);
+}
+
+/**
+ * Closes an outcome form: back to the screen that opened it, or to the stop's
+ * detail screen when the form was opened directly.
+ */
+export function useCloseOutcome(assignmentId: number): () => void {
+  const router = useIonRouter();
+  return useCallback(() => {
+    if (router.canGoBack()) router.goBack();
+    else router.push(routes.detail(assignmentId), 'back', 'replace');
+  }, [router, assignmentId]);
+}
+
 export function useOutcomeSubmission(
   assignmentId: number,
   successKey: MessageKey,
 ): OutcomeSubmission {
   const appState = useAppState();
   const l10n = useL10n();
-  const router = useIonRouter();
-  const [presentToast] = useIonToast();
+  const close = useCloseOutcome(assignmentId);
+  const showMessage = useTransientMessage();
   const [submitting, setSubmitting] = useState(false);
   const [progress, setProgress] = useState<number | undefined>(undefined);
   // Kept as carried (a message key or a server text) and worded when shown.
@@ -78,14 +97,13 @@ export function useOutcomeSubmission(
           fields: request.fields,
           photos: request.photos,
           onUploadProgress: (fraction) => {
-            if (open.current) setProgress(Math.round(Math.min(Math.max(fraction, 0), 1) * 100));
+            if (open.current) setProgress(uploadPercent(fraction));
           },
         };
         await appState.api.postMultipart(request.path, options);
         if (!open.current) return;
-        void presentToast({ message: l10n.t(successKey), duration: 2500, position: 'bottom' });
-        if (router.canGoBack()) router.goBack();
-        else router.push(routes.detail(assignmentId), 'back', 'replace');
+        void showMessage({ message: l10n.t(successKey) });
+        close();
       } catch (failure) {
         if (open.current) setError(failureText(failure));
       } finally {
@@ -96,7 +114,7 @@ export function useOutcomeSubmission(
         }
       }
     },
-    [appState, assignmentId, l10n, presentToast, router, successKey],
+    [appState, close, l10n, showMessage, successKey],
   );
 
   return {

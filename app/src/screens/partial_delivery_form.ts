@@ -36,6 +36,22 @@ export function partialItemsFrom(saleItems: readonly JsonObject[]): PartialQty[]
   }));
 }
 
+/** The lines, or the message shown when the sale items cannot be read. */
+export type PartialLines = { items: PartialQty[] } | { problem: 'errorItemsUnreadable' };
+
+/**
+ * The lines of `saleItems`, read once. An item without an integer "id", with a
+ * "qty" that is not a number, or not an object at all cannot be reported on,
+ * so the form shows why instead of sending made-up lines.
+ */
+export function readPartialLines(saleItems: () => readonly JsonObject[]): PartialLines {
+  try {
+    return { items: partialItemsFrom(saleItems()) };
+  } catch {
+    return { problem: 'errorItemsUnreadable' };
+  }
+}
+
 /** `item` with `delivered` set to `value` clamped to 0..qty and rounded to two decimals. */
 export function _setDelivered(item: PartialQty, value: number): PartialQty {
   const clamped = Math.min(Math.max(value, 0), Math.max(item.qty, 0));

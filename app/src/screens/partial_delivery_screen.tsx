@@ -1,19 +1,9 @@
 /** Records a stop delivered in part: per-item quantities, a reason, photos, optional proof. */
 import { useEffect, useState, type ReactElement } from 'react';
-import { useParams } from 'react-router';
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonTextarea,
-  useIonActionSheet,
-  useIonRouter,
-} from '@ionic/react';
-import { arrowBack, chevronDown, cube, person } from 'ionicons/icons';
+import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
+import { chevronDown, cube, person } from 'ionicons/icons';
 import { endpoints } from '../api/endpoints';
-import { useL10n } from '../l10n/l10n_context';
 import { palette } from '../theme/palette';
-import { useAppState } from '../state/app_state_context';
 import {
   CustomerIdentityCard,
   FieldLabelRow,
@@ -22,63 +12,50 @@ import {
   PhotoAddBox,
   PhotoThumbStrip,
   QtyStepper,
-  StickyFormFooter,
   _display,
 } from '../widgets/delivery_form_widgets';
-import { usePhotoList } from '../widgets/photo_capture';
 import {
   SignatureField,
   signatureDataUrl,
   useSignatureController,
 } from '../widgets/signature_field';
-import { failureText, useAssignmentForScreen } from './assignment_handoff';
 import { newClientRef } from './complete_delivery_form';
 import { failReasons } from './fail_delivery_form';
 import {
   _setDelivered,
   deliveredFraction,
   partialFields,
-  partialItemsFrom,
+  readPartialLines,
   undelivered,
   validatePartial,
+  type PartialLines,
   type PartialQty,
 } from './partial_delivery_form';
-import { OutcomePage, PrimaryContent } from './outcome_screen_parts';
-import { useOutcomeSubmission } from './outcome_submission';
+import {
+  OutcomeFooter,
+  OutcomeInput,
+  OutcomeNotes,
+  OutcomePage,
+  useOutcomeScreen,
+} from './outcome_screen_parts';
 import './partial_delivery_screen.css';
 
-/** The lines, or the reason they could not be read from the assignment. */
-type Lines = { items: PartialQty[] } | { problem: string };
-
 export default function PartialDeliveryScreen(): ReactElement {
-  const { id } = useParams<{ id: string }>();
-  const assignmentId = Number(id);
-  const loaded = useAssignmentForScreen(assignmentId);
-  const appState = useAppState();
-  const l10n = useL10n();
+  const screen = useOutcomeScreen('partialSubmitted');
+  const { assignmentId, loaded, l10n, photos, submission } = screen;
   const t = l10n.t.bind(l10n);
-  const router = useIonRouter();
   const [presentSheet] = useIonActionSheet();
-  const [lines, setLines] = useState<Lines | undefined>(undefined);
+  const [lines, setLines] = useState<PartialLines | undefined>(undefined);
   const [reason, setReason] = useState('');
   const [recipient, setRecipient] = useState('');
   const [notes, setNotes] = useState('');
   const signature = useSignatureController();
-  const photos = usePhotoList(appState.platform.camera);
-  const submission = useOutcomeSubmission(assignmentId, 'partialSubmitted');
 
   // The lines are made once, from the assignment the screen opened with.
   const assignment = loaded.assignment;
   useEffect(() => {
     if (!assignment) return;
-    setLines((current) => {
-      if (current) return current;
-      try {
-        return { items: partialItemsFrom(assignment.saleItems) };
-      } catch (error) {
-        return { problem: failureText(error) };
-      }
-    });
+    setLines((current) => current ?? readPartialLines(() => assignment.saleItems));
   }, [assignment]);
 
   const items = lines && 'items' in lines ? lines.items : [];
@@ -129,7 +106,13 @@ export default function PartialDeliveryScreen(): ReactElement {
   const _itemCard = (item: PartialQty, index: number) => {
     const rest = undelivered(item);
     return (
-      <div className="partial-item" key={`${item.itemId}-${index}`} data-testid="partial-item">
+      <div
+        className="partial-item"
+        key={`${item.itemId}-${index}`}
+        data-testid="partial-item"
+        role="group"
+        aria-label={item.desc}
+      >
         <div className="partial-item-head">
           <IonIcon icon={cube} className="partial-item-icon" aria-hidden="true" />
           <span className="partial-item-desc">{item.desc}</span>
@@ -145,8 +128,7 @@ export default function PartialDeliveryScreen(): ReactElement {
               unit={item.uom}
               onMinus={() => setDelivered(index, item.delivered - 1)}
               onPlus={() => setDelivered(index, item.delivered + 1)}
-              minusLabel={`${t('partialDelivered')} −`}
-              plusLabel={`${t('partialDelivered')} +`}
+              label={t('partialDelivered')}
             />
           </div>
           <div className="partial-column">
@@ -156,8 +138,7 @@ export default function PartialDeliveryScreen(): ReactElement {
               unit={item.uom}
               onMinus={() => setDelivered(index, item.delivered + 1)}
               onPlus={() => setDelivered(index, item.delivered - 1)}
-              minusLabel={`${t('partialUndelivered')} −`}
-              plusLabel={`${t('partialUndelivered')} +`}
+              label={t('partialUndelivered')}
             />
           </div>
         </div>
@@ -179,32 +160,13 @@ export default function PartialDeliveryScreen(): ReactElement {
   };
 
   const footer = (
-    <StickyFormFooter
-      secondary={
-        <IonButton
-          fill="outline"
-          className="outcome-back-button"
-          disabled={submission.submitting}
-          onClick={() => router.goBack()}
-        >
-          <IonIcon slot="start" icon={arrowBack} flipRtl aria-hidden="true" />
-          {t('back')}
-        </IonButton>
-      }
-      primary={
-        <IonButton
-          className="outcome-primary outcome-primary--green"
-          disabled={submission.submitting || !lines || !('items' in lines)}
-          onClick={_submit}
-        >
-          <PrimaryContent
-            label={t('submitPartial')}
-            submitting={submission.submitting}
-            progressPercent={submission.progressPercent}
-            hideLabelWhileSubmitting
-          />
-        </IonButton>
-      }
+    <OutcomeFooter
+      screen={screen}
+      tone="green"
+      label={t('submitPartial')}
+      onSubmit={_submit}
+      blocked={!lines || !('items' in lines)}
+      hideLabelWhileSubmitting
     />
   );
 
@@ -225,7 +187,7 @@ export default function PartialDeliveryScreen(): ReactElement {
           </div>
 
           {lines && 'problem' in lines ? (
-            <FormErrorBanner message={l10n.apiError(lines.problem)} />
+            <FormErrorBanner message={t(lines.problem)} />
           ) : items.length === 0 ? (
             <p className="outcome-note">{t('noSaleItems')}</p>
           ) : (
@@ -237,16 +199,16 @@ export default function PartialDeliveryScreen(): ReactElement {
             badge={FormBadge.optional(t('optionalBadge'))}
           />
           <div className="partial-reason-field">
-            <IonInput
-              className="outcome-field partial-reason-input"
-              value={reason}
+            <OutcomeInput
+              className="partial-reason-input"
+              label={t('partialReasonLabel')}
               placeholder={t('partialReasonPlaceholder')}
-              aria-label={t('partialReasonLabel')}
-              onIonInput={(event) => setReason(event.detail.value ?? '')}
+              value={reason}
+              onChange={setReason}
             />
             <button
               type="button"
-              className="partial-reason-toggle"
+              className="zf-icon-btn partial-reason-toggle"
               aria-haspopup="menu"
               aria-label={t('partialReasonPlaceholder')}
               onClick={openReasonMenu}
@@ -259,16 +221,14 @@ export default function PartialDeliveryScreen(): ReactElement {
             label={t('recipientName')}
             badge={FormBadge.optional(t('optionalBadge'))}
           />
-          <IonInput
-            className="outcome-field"
-            value={recipient}
+          <OutcomeInput
+            label={t('recipientName')}
             placeholder={t('recipientPlaceholder')}
-            aria-label={t('recipientName')}
+            value={recipient}
+            onChange={setRecipient}
+            icon={person}
             autocomplete="name"
-            onIonInput={(event) => setRecipient(event.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={person} aria-hidden="true" />
-          </IonInput>
+          />
 
           <FieldLabelRow
             label={t('recipientSignature')}
@@ -304,13 +264,11 @@ export default function PartialDeliveryScreen(): ReactElement {
           <PhotoThumbStrip photos={photos.photos} onRemove={photos.remove} />
 
           <FieldLabelRow label={t('notes')} badge={FormBadge.optional(t('optionalBadge'))} />
-          <IonTextarea
-            className="outcome-field"
-            value={notes}
-            rows={3}
+          <OutcomeNotes
+            label={t('notes')}
             placeholder={t('notesPlaceholder')}
-            aria-label={t('notes')}
-            onIonInput={(event) => setNotes(event.detail.value ?? '')}
+            value={notes}
+            onChange={setNotes}
           />
 
           {submission.errorText !== undefined && <FormErrorBanner message={submission.errorText} />}

@@ -62,7 +62,7 @@ describe('PhotoThumbStrip', () => {
     expect(image.src).toMatch(/^blob:/);
     await expect.poll(() => image.naturalWidth).toBe(210);
 
-    await userEvent.click(page.getByRole('button', { name: 'Clear Delivery Photos 2' }));
+    await userEvent.click(page.getByRole('button', { name: 'Remove photo 2' }));
     expect(removed).toEqual([1]);
     await expect.poll(() => revoked.length).toBe(1);
     expect(document.querySelectorAll('.zf-thumb')).toHaveLength(2);

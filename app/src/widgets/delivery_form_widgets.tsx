@@ -76,9 +76,18 @@ export function CustomerIdentityCard(props: { name: string; avatarColor: string 
  * on, 4 off along the contour; the stroke stops where the contour ends, so the
  * last dash is cut short rather than running past the start.
  */
-export function DashedBorderPainter(props: { color: string; radius: number }): ReactElement {
+export function DashedBorderPainter(props: {
+  color: string;
+  radius: number;
+  /** Extra classes for the drawing, such as its stacking order. */
+  className?: string;
+}): ReactElement {
   return (
-    <svg className="zf-dashed" aria-hidden="true" focusable="false">
+    <svg
+      className={`zf-dashed${props.className ? ` ${props.className}` : ''}`}
+      aria-hidden="true"
+      focusable="false"
+    >
       <rect
         x="0"
         y="0"
@@ -146,7 +155,7 @@ export function PhotoThumbStrip(props: {
           <button
             type="button"
             className="zf-thumb-remove"
-            aria-label={`${l10n.t('clear')} ${l10n.t('deliveryPhotos')} ${index + 1}`}
+            aria-label={l10n.t('removePhoto', { n: String(index + 1) })}
             onClick={() => props.onRemove(index)}
           >
             <IonIcon icon={closeCircle} aria-hidden="true" />
@@ -197,7 +206,7 @@ export function _StepBtn(props: { icon: string; onTap: () => void; label?: strin
   return (
     <button
       type="button"
-      className="zf-step-btn ion-activatable"
+      className="zf-icon-btn zf-step-btn ion-activatable"
       onClick={props.onTap}
       aria-label={props.label}
     >
@@ -212,21 +221,34 @@ export interface QtyStepperProps {
   unit: string;
   onMinus: () => void;
   onPlus: () => void;
-  /** Accessible names of the two buttons. */
+  /** What the value is, added to the buttons' names ("Decrease Delivered"). */
+  label?: string;
+  /** Accessible names of the two buttons, in place of the ones made from `label`. */
   minusLabel?: string;
   plusLabel?: string;
 }
 
 /** Shows a value between a minus and a plus; the owner decides the steps and the limits. */
 export function QtyStepper(props: QtyStepperProps): ReactElement {
+  const l10n = useL10n();
   const text = props.unit === '' ? _display(props.value) : `${_display(props.value)} ${props.unit}`;
+  const named = (key: 'decreaseQuantity' | 'increaseQuantity') =>
+    props.label ? `${l10n.t(key)} ${props.label}` : l10n.t(key);
   return (
     <div className="zf-stepper">
-      <_StepBtn icon={remove} onTap={props.onMinus} label={props.minusLabel} />
+      <_StepBtn
+        icon={remove}
+        onTap={props.onMinus}
+        label={props.minusLabel ?? named('decreaseQuantity')}
+      />
       <output className="zf-stepper-value">
         <bdi>{text}</bdi>
       </output>
-      <_StepBtn icon={add} onTap={props.onPlus} label={props.plusLabel} />
+      <_StepBtn
+        icon={add}
+        onTap={props.onPlus}
+        label={props.plusLabel ?? named('increaseQuantity')}
+      />
     </div>
   );
 }

@@ -13,12 +13,16 @@ import {
 } from 'react';
 import { IonIcon } from '@ionic/react';
 import { brush } from 'ionicons/icons';
+import { DashedBorderPainter } from './delivery_form_widgets';
 import { SignatureController, type SignaturePointType } from './signature_pad';
 import { drawSignature } from './signature_png';
 import './signature_field.css';
 
 export { signatureDataUrl } from './signature_png';
 export { SignatureController } from './signature_pad';
+
+/** The frame's dashes: the form components' dashed outline in the light border colour. */
+const _sigFrameColor = '#E0D7D9';
 
 /** A controller that lives as long as the calling form. */
 export function useSignatureController(): SignatureController {
@@ -114,20 +118,7 @@ export function SignatureField(props: {
 
   return (
     <div className="zf-signature">
-      <svg className="zf-signature-frame" aria-hidden="true" focusable="false">
-        <rect
-          x="0"
-          y="0"
-          width="100%"
-          height="100%"
-          rx={12}
-          ry={12}
-          fill="none"
-          stroke="#E0D7D9"
-          strokeWidth={1.5}
-          strokeDasharray="6 4"
-        />
-      </svg>
+      <DashedBorderPainter color={_sigFrameColor} radius={12} className="zf-signature-frame" />
       <canvas
         ref={canvasRef}
         className="zf-signature-pad"
