@@ -27,7 +27,13 @@ export interface TestServer {
   request(
     method: string,
     path: string,
-    options?: { token?: string; json?: unknown; form?: FormData },
+    options?: {
+      token?: string;
+      json?: unknown;
+      form?: FormData;
+      /** A body sent as it is, with its own content type (or none). */
+      raw?: { contentType?: string; body: string | Buffer };
+    },
   ): Promise<Reply>;
   login(username?: string, password?: string): Promise<string>;
   close(): Promise<void>;
@@ -41,8 +47,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const request: TestServer['request'] = async (method, path, opts = {}) => {
     const headers: Record<string, string> = {};
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-    let body: string | FormData | undefined;
-    if (opts.form) body = opts.form;
+    let body: string | Buffer | FormData | undefined;
+    if (opts.raw) {
+      if (opts.raw.contentType) headers['content-type'] = opts.raw.contentType;
+      body = opts.raw.body;
+    } else if (opts.form) body = opts.form;
     else if (opts.json !== undefined) {
       headers['content-type'] = 'application/json';
       body = typeof opts.json === 'string' ? opts.json : JSON.stringify(opts.json);

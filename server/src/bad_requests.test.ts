@@ -1,0 +1,457 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  firstInStatus,
+  form,
+  pngDataUrl,
+  signedInServer,
+  tinyJpeg,
+  type TestServer,
+} from './test_support/test_server.ts';
+
+type Options = Parameters<TestServer['request']>[2];
+interface Ids {
+  ready: unknown;
+  assigned: unknown;
+  theirs: unknown;
+  theirItem: unknown;
+}
+type Case = [
+  name: string,
+  method: string,
+  path: (ids: Ids) => string,
+  options: Options | ((ids: Ids) => Options),
+  status: number,
+];
+
+const json = (body: string): Options => ({ raw: { contentType: 'application/json', body } });
+const multipart = (body: string, boundary = 'zz'): Options => ({
+  raw: { contentType: `multipart/form-data; boundary=${boundary}`, body },
+});
+const step = (ids: Ids) => `/api/driver-workflow/${ids.assigned}/accept`;
+const complete = (ids: Ids) => `/api/driver-workflow/${ids.ready}/complete`;
+const photo = (ids: Ids) => `/api/driver-workflow/${ids.ready}/finalize-photo`;
+const proposal = (ids: Ids) => `/api/driver-workflow/${ids.ready}/finalize-proposal`;
+const completeFields = {
+  recipient_name: 'Hemin',
+  notes: '',
+  client_ref: '1',
+  signature: pngDataUrl,
+};
+
+// Each request is wrong in one way; none may move a stop, store anything or answer 5xx.
+const cases: Case[] = [
+  // malformed JSON and bodies that are not objects
+  ['login with cut-off JSON', 'POST', () => '/api/auth/login', json('{"username":'), 400],
+  ['a step with cut-off JSON', 'POST', step, json('{"lat": 36.1,'), 400],
+  [
+    'a step with bytes that are not UTF-8',
+    'POST',
+    step,
+    { raw: { contentType: 'application/json', body: Buffer.from([0x7b, 0xff, 0x7d]) } },
+    400,
+  ],
+  ['a step with an array body', 'POST', step, json('[1, 2]'), 400],
+  ['a step with a text body', 'POST', step, json('"accept"'), 400],
+  ['the locale with cut-off JSON', 'PUT', () => '/api/auth/locale', json('{"locale"'), 400],
+  ['a proposal with cut-off JSON', 'POST', proposal, json('{"items": ['), 400],
+  // wrong types
+  ['a step with a text latitude', 'POST', step, { json: { lat: '36.1', lng: 44 } }, 400],
+  ['a step with a numeric device_ref', 'POST', step, { json: { device_ref: 7 } }, 400],
+  [
+    'an arrival with a numeric reason',
+    'POST',
+    (ids) => `/api/driver-workflow/${ids.assigned}/arrive`,
+    { json: { override_reason: 5 } },
+    400,
+  ],
+  ['the locale as a number', 'PUT', () => '/api/auth/locale', { json: { locale: 5 } }, 400],
+  [
+    'a push token as a number',
+    'POST',
+    () => '/api/push-tokens',
+    { json: { token: 5, platform: 'android' } },
+    400,
+  ],
+  [
+    'a push removal with a list for a token',
+    'DELETE',
+    () => '/api/push-tokens',
+    { json: { token: ['a'] } },
+    400,
+  ],
+  [
+    'a ping with text coordinates',
+    'POST',
+    () => '/api/driver-workflow/location/ping',
+    { json: { lat: '36', lng: '44' } },
+    400,
+  ],
+  [
+    'a proposal whose items are text',
+    'POST',
+    proposal,
+    { json: { items: 'all', notes: '', client_ref: 'b1' } },
+    400,
+  ],
+  [
+    'a proposal with a numeric client_ref',
+    'POST',
+    proposal,
+    { json: { items: [], client_ref: 5 } },
+    400,
+  ],
+  [
+    'a proposal with a text quantity',
+    'POST',
+    proposal,
+    { json: { items: [{ catalog_item_id: 1, qty: '2', type: 'sale' }], client_ref: 'b2' } },
+    400,
+  ],
+  [
+    'a proposal with numeric notes',
+    'POST',
+    proposal,
+    {
+      json: { items: [{ catalog_item_id: 1, qty: 1.0, type: 'sale' }], notes: 3, client_ref: 'b3' },
+    },
+    400,
+  ],
+  [
+    'partial items that are an object',
+    'POST',
+    (ids) => `/api/driver-workflow/${ids.ready}/partial`,
+    { form: form({ items: '{"item_id": 1}', client_ref: 'b4' }, [{ data: tinyJpeg }]) },
+    400,
+  ],
+  // missing members
+  [
+    'login without a password',
+    'POST',
+    () => '/api/auth/login',
+    { json: { username: 'driver1' } },
+    400,
+  ],
+  ['the locale without "locale"', 'PUT', () => '/api/auth/locale', { json: {} }, 400],
+  [
+    'a push token without a platform',
+    'POST',
+    () => '/api/push-tokens',
+    { json: { token: 'fcm' } },
+    400,
+  ],
+  ['a push removal without a token', 'DELETE', () => '/api/push-tokens', { json: {} }, 400],
+  [
+    'a ping without a longitude',
+    'POST',
+    () => '/api/driver-workflow/location/ping',
+    { json: { lat: 36.2 } },
+    400,
+  ],
+  ['a step with a latitude only', 'POST', step, { json: { lat: 36.2 } }, 400],
+  [
+    'a completion without a recipient',
+    'POST',
+    complete,
+    { form: form({ notes: '', client_ref: 'b5' }, [{ data: tinyJpeg }]) },
+    400,
+  ],
+  [
+    'a partial without items',
+    'POST',
+    (ids) => `/api/driver-workflow/${ids.ready}/partial`,
+    { form: form({ client_ref: 'b6' }, [{ data: tinyJpeg }]) },
+    400,
+  ],
+  [
+    'a failure without a reason',
+    'POST',
+    (ids) => `/api/driver-workflow/${ids.ready}/fail`,
+    { form: form({ notes: '', client_ref: 'b7' }) },
+    400,
+  ],
+  ['a proposal without items', 'POST', proposal, { json: { notes: '', client_ref: 'b8' } }, 400],
+  // numbers too big for their place
+  ['a latitude beyond any double', 'POST', step, json('{"lat": 1e999, "lng": 44}'), 400],
+  [
+    'a latitude off the earth',
+    'POST',
+    () => '/api/driver-workflow/location/ping',
+    { json: { lat: 91.5, lng: 44 } },
+    400,
+  ],
+  [
+    'an item id beyond safe integers',
+    'POST',
+    proposal,
+    json('{"items": [{"item_id": 123456789012345678901234, "qty": 1.0, "type": "sale"}]}'),
+    400,
+  ],
+  [
+    'a quantity beyond any double',
+    'POST',
+    proposal,
+    json('{"items": [{"catalog_item_id": 1, "qty": 1e400, "type": "sale"}]}'),
+    400,
+  ],
+  [
+    'a path id beyond safe integers',
+    'GET',
+    () => '/api/delivery-assignments/123456789012345678901234',
+    {},
+    400,
+  ],
+  [
+    'a multipart latitude beyond any double',
+    'POST',
+    complete,
+    { form: form({ ...completeFields, lat: '1e999', lng: '44' }, [{ data: tinyJpeg }]) },
+    400,
+  ],
+  [
+    'a partial quantity beyond any double',
+    'POST',
+    (ids) => `/api/driver-workflow/${ids.ready}/partial`,
+    {
+      form: form(
+        {
+          items: '[{"item_id": 1, "delivered_qty": 1e999, "undelivered_qty": 0}]',
+          client_ref: 'b9',
+        },
+        [{ data: tinyJpeg }],
+      ),
+    },
+    400,
+  ],
+  // uploads that are not JPEG photos
+  [
+    'a completion with a GIF named .jpg',
+    'POST',
+    complete,
+    { form: form(completeFields, [{ data: Buffer.from('GIF89a....') }]) },
+    400,
+  ],
+  [
+    'a completion with an empty photo',
+    'POST',
+    complete,
+    { form: form(completeFields, [{ data: Buffer.alloc(0) }]) },
+    400,
+  ],
+  [
+    'a proof photo that is a PNG',
+    'POST',
+    photo,
+    { form: form({}, [{ name: 'photo', data: Buffer.from('\x89PNG\r\n\x1a\n....') }]) },
+    400,
+  ],
+  [
+    'a completion with a JPEG signature',
+    'POST',
+    complete,
+    {
+      form: form({ ...completeFields, signature: 'data:image/jpeg;base64,/9j/' }, [
+        { data: tinyJpeg },
+      ]),
+    },
+    400,
+  ],
+  // wrong content types and garbled uploads
+  [
+    'a step sent as plain text',
+    'POST',
+    step,
+    { raw: { contentType: 'text/plain', body: '{}' } },
+    400,
+  ],
+  [
+    'a step sent as XML',
+    'POST',
+    step,
+    { raw: { contentType: 'application/xml', body: '<a/>' } },
+    415,
+  ],
+  [
+    'a step sent as a multipart upload',
+    'POST',
+    step,
+    { form: form({ lat: '36.2', lng: '44.0' }) },
+    415,
+  ],
+  ['a proposal sent as a multipart upload', 'POST', proposal, { form: form({ items: '[]' }) }, 415],
+  ['a completion sent as JSON', 'POST', complete, { json: completeFields }, 415],
+  [
+    'a proof photo sent as raw JPEG bytes',
+    'POST',
+    photo,
+    { raw: { contentType: 'image/jpeg', body: tinyJpeg } },
+    415,
+  ],
+  [
+    'a completion without a boundary',
+    'POST',
+    complete,
+    { raw: { contentType: 'multipart/form-data', body: 'x' } },
+    400,
+  ],
+  [
+    'a completion cut off mid-part',
+    'POST',
+    complete,
+    multipart('--zz\r\nContent-Disposition: form-data; name="notes"\r\n\r\nhalf'),
+    400,
+  ],
+  [
+    'a proof photo cut off mid-file',
+    'POST',
+    photo,
+    multipart(
+      '--zz\r\nContent-Disposition: form-data; name="photo"; filename="proof.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff',
+    ),
+    400,
+  ],
+  [
+    'a completion with a part named __proto__',
+    'POST',
+    complete,
+    multipart('--zz\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\nx\r\n--zz--\r\n'),
+    400,
+  ],
+  // unknown ids, another driver's ids, ids that are not integers
+  ['an unknown assignment', 'GET', () => '/api/delivery-assignments/987654', {}, 404],
+  [
+    'a step on an unknown assignment',
+    'POST',
+    () => '/api/driver-workflow/987654/accept',
+    { json: {} },
+    404,
+  ],
+  [
+    'a completion of an unknown assignment',
+    'POST',
+    () => '/api/driver-workflow/987654/complete',
+    { form: form(completeFields, [{ data: tinyJpeg }]) },
+    404,
+  ],
+  [
+    'a proof photo for an unknown assignment',
+    'POST',
+    () => '/api/driver-workflow/987654/finalize-photo',
+    { form: form({}, [{ name: 'photo', data: tinyJpeg }]) },
+    404,
+  ],
+  [
+    'another driver’s assignment',
+    'GET',
+    (ids) => `/api/delivery-assignments/${ids.theirs}`,
+    {},
+    404,
+  ],
+  [
+    'a completion of another driver’s stop',
+    'POST',
+    (ids) => `/api/driver-workflow/${ids.theirs}/complete`,
+    { form: form(completeFields, [{ data: tinyJpeg }]) },
+    404,
+  ],
+  [
+    'a proposal for another driver’s stop',
+    'POST',
+    (ids) => `/api/driver-workflow/${ids.theirs}/finalize-proposal`,
+    {
+      json: {
+        items: [{ catalog_item_id: 1, qty: 1.0, type: 'sale' }],
+        notes: '',
+        client_ref: 'b10',
+      },
+    },
+    404,
+  ],
+  [
+    'a proposal line naming another stop’s item',
+    'POST',
+    proposal,
+    (ids) => ({
+      json: { items: [{ item_id: ids.theirItem, qty: 1.0, type: 'sale' }], client_ref: 'b11' },
+    }),
+    400,
+  ],
+  [
+    'a proposal citing an unknown product',
+    'POST',
+    proposal,
+    {
+      json: {
+        items: [{ catalog_item_id: 987654, qty: 1.0, type: 'sale' }],
+        notes: '',
+        client_ref: 'b12',
+      },
+    },
+    400,
+  ],
+  ['an id with a fraction', 'GET', () => '/api/delivery-assignments/1.5', {}, 400],
+  ['a negative id', 'POST', () => '/api/driver-workflow/-3/accept', { json: {} }, 400],
+  ['id zero', 'GET', () => '/api/delivery-assignments/0', {}, 400],
+  [
+    'a word for an id',
+    'POST',
+    () => '/api/driver-workflow/abc/complete',
+    { form: form(completeFields, [{ data: tinyJpeg }]) },
+    400,
+  ],
+  ['an id in exponent form', 'GET', () => '/api/delivery-assignments/1e3', {}, 400],
+  ['an unknown status filter', 'GET', () => '/api/delivery-assignments/mine?status=lost', {}, 400],
+  [
+    'a repeated status filter',
+    'GET',
+    () => '/api/delivery-assignments/mine?status=assigned&status=delivered',
+    {},
+    400,
+  ],
+  [
+    'an unknown route',
+    'POST',
+    (ids) => `/api/driver-workflow/${ids.ready}/teleport`,
+    { json: {} },
+    404,
+  ],
+];
+
+describe('bad requests', () => {
+  let server: TestServer;
+  let token: string;
+  let ids: Ids;
+  const counts = () =>
+    server.app.db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM status_events) AS steps, (SELECT COUNT(*) FROM outcomes) AS outcomes,
+           (SELECT COUNT(*) FROM uploads) AS uploads, (SELECT COUNT(*) FROM location_pings) AS pings,
+           (SELECT COUNT(*) FROM push_tokens) AS tokens`,
+      )
+      .get();
+
+  before(async () => {
+    ({ server, token } = await signedInServer());
+    const other = await server.login('driver2');
+    const theirs = await firstInStatus(server, other, 'out_for_delivery');
+    ids = {
+      ready: (await firstInStatus(server, token, 'out_for_delivery')).id,
+      assigned: (await firstInStatus(server, token, 'assigned')).id,
+      theirs: theirs.id,
+      theirItem: (theirs.items as { id: number }[])[0].id,
+    };
+  });
+  after(() => server.close());
+
+  for (const [name, method, path, options, status] of cases) {
+    test(`${name} answers ${status} with an error text and changes nothing`, async () => {
+      const before = counts();
+      const extra = typeof options === 'function' ? options(ids) : options;
+      const res = await server.request(method, path(ids), { token, ...extra });
+      assert.equal(res.status, status);
+      assert.equal(typeof res.body.error, 'string');
+      assert.ok(!/at .+\.ts:\d+/.test(res.body.error as string), 'no stack trace');
+      assert.deepEqual(counts(), before);
+    });
+  }
+});
