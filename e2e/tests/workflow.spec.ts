@@ -4,15 +4,18 @@
 import Database from 'better-sqlite3';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page, Request } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
+import { messagesEn } from '../../app/src/l10n/messages_en.ts';
 import {
   denyGeolocation,
+  erbil,
   expect,
   grantGeolocation,
   saveScreenshot,
   signIn,
   test,
   type BackOffice,
+  type Fix,
   type ServerSession,
 } from '../fixtures.ts';
 
@@ -63,6 +66,33 @@ async function assignedStop(api: ServerSession): Promise<Stop> {
   };
 }
 
+type Where = Fix | 'denied' | ((stop: Stop) => Fix);
+
+interface Ready {
+  api: ServerSession;
+  stop: Stop;
+  sent: ReturnType<typeof recordWorkflowRequests>;
+}
+
+/**
+ * The start of every journey here: an assigned stop of driver1, the phone's
+ * location as `where` says (a position, one worked out from the stop, or
+ * permission refused), the workflow requests recorded, and driver1 signed in.
+ */
+async function signedInWithStop(
+  fixtures: { page: Page; context: BrowserContext; serverAs: () => Promise<ServerSession> },
+  where: Where = erbil,
+): Promise<Ready> {
+  const { page, context } = fixtures;
+  const api = await fixtures.serverAs();
+  const stop = await assignedStop(api);
+  if (where === 'denied') await denyGeolocation(context);
+  else await grantGeolocation(context, typeof where === 'function' ? where(stop) : where);
+  const sent = recordWorkflowRequests(page);
+  await signIn(page);
+  return { api, stop, sent };
+}
+
 async function statusOf(api: ServerSession, id: number): Promise<string> {
   return (await api.assignment(id)).status as string;
 }
@@ -92,12 +122,11 @@ test('a stop goes from assigned to out for delivery, one step per control', asyn
   context,
   serverAs,
 }, testInfo) => {
-  const api = await serverAs();
-  const stop = await assignedStop(api);
   // At the customer's door, so the arrival needs no reason.
-  await grantGeolocation(context, { latitude: stop.latitude, longitude: stop.longitude });
-  const sent = recordWorkflowRequests(page);
-  await signIn(page);
+  const { api, stop, sent } = await signedInWithStop({ page, context, serverAs }, (at) => ({
+    latitude: at.latitude,
+    longitude: at.longitude,
+  }));
   await openDetail(page, stop.id);
   await expect(page.getByText(stop.customer)).toBeVisible();
   const json = await api.assignment(stop.id);
@@ -185,15 +214,13 @@ test('arriving far from the customer asks for a reason; Cancel sends nothing, Co
   server,
   serverAs,
 }) => {
-  const api = await serverAs();
-  const stop = await assignedStop(api);
+  // Some 50 km from the customer's saved position.
+  const { api, stop, sent } = await signedInWithStop({ page, context, serverAs }, (at) => ({
+    latitude: at.latitude + 0.45,
+    longitude: at.longitude,
+  }));
   await api.request('POST', `/api/driver-workflow/${stop.id}/accept`, {});
   await api.request('POST', `/api/driver-workflow/${stop.id}/start-route`, {});
-  // Some 50 km from the customer's saved position.
-  const far = { latitude: stop.latitude + 0.45, longitude: stop.longitude };
-  await grantGeolocation(context, far);
-  const sent = recordWorkflowRequests(page);
-  await signIn(page);
   await openDetail(page, stop.id);
 
   await button(page, "I've Arrived").click();
@@ -239,11 +266,7 @@ test('without location permission the steps still go out, without a position', a
   context,
   serverAs,
 }) => {
-  const api = await serverAs();
-  const stop = await assignedStop(api);
-  await denyGeolocation(context);
-  const sent = recordWorkflowRequests(page);
-  await signIn(page);
+  const { api, stop, sent } = await signedInWithStop({ page, context, serverAs }, 'denied');
   await openDetail(page, stop.id);
 
   await button(page, 'Accept Delivery').click();
@@ -263,11 +286,7 @@ test('a cancelled assignment closes its screen and leaves the list', async ({
   context,
   serverAs,
 }) => {
-  const api = await serverAs();
-  const stop = await assignedStop(api);
-  await grantGeolocation(context);
-  const sent = recordWorkflowRequests(page);
-  await signIn(page);
+  const { api, stop, sent } = await signedInWithStop({ page, context, serverAs });
   await page.getByRole('button', { name: 'Tasks' }).click();
   await page.waitForURL('**/deliveries');
   await page.getByText(stop.customer, { exact: true }).first().click();
@@ -301,10 +320,7 @@ test('a refusal by the server shows its text and gives the controls back', async
   context,
   serverAs,
 }) => {
-  const api = await serverAs();
-  const stop = await assignedStop(api);
-  await grantGeolocation(context);
-  await signIn(page);
+  const { api, stop } = await signedInWithStop({ page, context, serverAs });
   await openDetail(page, stop.id);
 
   await page.route(`**/api/driver-workflow/${stop.id}/accept`, (route) =>
@@ -337,11 +353,29 @@ test('a refusal by the server shows its text and gives the controls back', async
   await expect(button(page, 'Start Route')).toBeVisible();
 });
 
+test('a stop whose items cannot be read says so and offers nothing to press', async ({
+  page,
+  context,
+  serverAs,
+}) => {
+  const { stop } = await signedInWithStop({ page, context, serverAs });
+  // The office's record, with one line broken the way a faulty export might send it.
+  await page.route(`**/api/delivery-assignments/${stop.id}`, async (route) => {
+    const reply = await route.fetch();
+    const json = (await reply.json()) as Record<string, unknown>;
+    json.items = [...(json.items as unknown[]), 'Rice 5 kg'];
+    await route.fulfill({ response: reply, json });
+  });
+  await openDetail(page, stop.id);
+
+  await expect(shownText(page, messagesEn.errorItemsUnreadable)).toBeVisible();
+  await expect(page.getByText(stop.customer)).toHaveCount(0);
+  await expect(button(page, 'Accept Delivery')).toHaveCount(0);
+  await expect(button(page, 'Cancel Assignment')).toHaveCount(0);
+});
+
 test('the detail reads right to left in Kurdish', async ({ page, context, serverAs }, testInfo) => {
-  const api = await serverAs();
-  const stop = await assignedStop(api);
-  await grantGeolocation(context);
-  await signIn(page);
+  const { stop } = await signedInWithStop({ page, context, serverAs });
   await page.evaluate(() => window.localStorage.setItem('CapacitorStorage.locale', 'ckb'));
   await page.goto(`/deliveries/${stop.id}`);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -356,6 +390,16 @@ test('the detail reads right to left in Kurdish', async ({ page, context, server
   const label = await page.locator('.detail-collect span').boundingBox();
   const amount = await page.locator('.detail-collect strong').boundingBox();
   expect(label && amount && amount.x < label.x).toBe(true);
+  // The toolkit's back button keeps its English word, but as a word, at the
+  // start (the right), pointing right, and big enough for a thumb.
+  const back = page.locator('.delivery-detail-screen ion-back-button').filter({ visible: true });
+  await expect(back).toHaveText('Back');
+  await expect(back).toHaveCSS('text-transform', 'none');
+  const backBox = await back.boundingBox();
+  const title = await page.locator('.detail-title').filter({ visible: true }).boundingBox();
+  expect(backBox && title && backBox.x > title.x).toBe(true);
+  expect(backBox!.height).toBeGreaterThanOrEqual(48);
+  await expect(back.locator('ion-icon')).toHaveClass(/\bicon-rtl\b/);
   // No English is left on the controls.
   await expect(page.locator('.detail-actions ion-button').first()).not.toHaveText(/[A-Za-z]/);
   await saveScreenshot(page, testInfo, 'workflow-detail-ckb');

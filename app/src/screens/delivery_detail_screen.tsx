@@ -13,8 +13,6 @@ import {
   IonToolbar,
   useIonAlert,
   useIonRouter,
-  useIonToast,
-  useIonViewWillEnter,
   type AlertOptions,
 } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core';
@@ -35,6 +33,9 @@ import type { DeliveryAssignment } from '../models/delivery_assignment';
 import { routes } from '../navigation';
 import { captureLocation } from '../services/location_service';
 import { useAppState } from '../state/app_state_context';
+import { LatestOnly } from '../widgets/latest_only';
+import { useReloadOnReturn } from '../widgets/use_reload_on_return';
+import { useTransientMessage } from '../widgets/use_transient_message';
 import { WorkflowTrack } from '../widgets/workflow_track';
 import { failureText, handOffAssignment, loadAssignment } from './assignment_handoff';
 import {
@@ -77,7 +78,7 @@ export default function DeliveryDetailScreen() {
   const appState = useAppState();
   const l10n = useL10n();
   const router = useIonRouter();
-  const [presentToast, dismissToast] = useIonToast();
+  const showMessage = useTransientMessage();
   const [presentAlert] = useIonAlert();
 
   const [_assignment, setAssignment] = useState<Loaded | undefined>(undefined);
@@ -87,10 +88,13 @@ export default function DeliveryDetailScreen() {
   const [_error, setError] = useState<string | undefined>(undefined);
 
   const open = useRef(true);
+  const loads = useRef(new LatestOnly());
   useEffect(() => {
     open.current = true;
+    const pending = loads.current;
     return () => {
       open.current = false;
+      pending.cancelAll();
     };
   }, []);
 
@@ -102,43 +106,29 @@ export default function DeliveryDetailScreen() {
   };
 
   const _load = useCallback(async (): Promise<void> => {
+    // Only the newest load may touch the screen: an older reply could carry a
+    // status from before the last step.
+    const ticket = loads.current.begin();
     setLoading(true);
     setError(undefined);
     try {
       const assignment = await loadAssignment((path) => appState.api.get(path), assignmentId);
       // Reading every member now turns a malformed reply into a failed load.
       const view = detailView(assignment);
-      if (!open.current) return;
+      if (!loads.current.isCurrent(ticket)) return;
       setAssignment({ assignment, view });
     } catch (error) {
-      if (!open.current) return;
+      if (!loads.current.isCurrent(ticket)) return;
       setError(failureText(error));
     } finally {
-      if (open.current) setLoading(false);
+      if (loads.current.isCurrent(ticket)) setLoading(false);
     }
   }, [appState, assignmentId]);
 
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  // Coming back from an outcome screen reloads, whether it submitted or not.
+  useReloadOnReturn(_load);
 
-  // Set while an outcome screen is open on top, so coming back reloads.
-  const outcomeOpen = useRef(false);
-  const loadRef = useRef(_load);
-  loadRef.current = _load;
-  useIonViewWillEnter(() => {
-    if (!outcomeOpen.current) return;
-    outcomeOpen.current = false;
-    void loadRef.current();
-  });
-
-  // Ionic drops a toast presented while another is showing, so the newer
-  // message (an error after "Updated", say) replaces the older one.
-  const toast = (message: string) => {
-    void dismissToast().then(() => {
-      if (open.current) return presentToast({ message, duration: 2500, position: 'bottom' });
-    });
-  };
+  const say = (message: string) => void showMessage({ message });
 
   const ask = (options: AlertOptions) =>
     new Promise<OverlayEventDetail>((resolve) => {
@@ -147,10 +137,28 @@ export default function DeliveryDetailScreen() {
 
   const capture = () => captureLocation(appState.platform.location, { requestIfNeeded: true });
 
-  const _doTransition = async (action: TransitionName): Promise<void> => {
+  /**
+   * Runs one workflow step under `_busy`. The step resolves to its success
+   * message, which is shown before the reload, or to nothing when the driver
+   * backed out; a failure shows its text and leaves the stop as loaded.
+   */
+  const runStep = async (step: () => Promise<MessageKey | undefined>): Promise<void> => {
     if (busy.current) return;
     setBusy(true);
     try {
+      const done = await step();
+      if (done === undefined || !open.current) return;
+      say(l10n.t(done));
+      await _load();
+    } catch (error) {
+      if (open.current) say(l10n.apiError(failureText(error)));
+    } finally {
+      if (open.current) setBusy(false);
+    }
+  };
+
+  const _doTransition = (action: TransitionName): Promise<void> =>
+    runStep(async () => {
       const position = await capture();
       await appState.api.post(
         transitionPath(assignmentId, action),
@@ -160,16 +168,8 @@ export default function DeliveryDetailScreen() {
         // The office sees the driver leave the vehicle without waiting for the next tick.
         appState._pingLocation().catch(() => undefined);
       }
-      if (!open.current) return;
-      toast(l10n.t('updated'));
-      await _load();
-    } catch (error) {
-      if (!open.current) return;
-      toast(l10n.apiError(failureText(error)));
-    } finally {
-      if (open.current) setBusy(false);
-    }
-  };
+      return 'updated';
+    });
 
   const _promptOverrideReason = async (): Promise<string | undefined> => {
     const answer = await ask({
@@ -194,30 +194,20 @@ export default function DeliveryDetailScreen() {
     return typeof values?.reason === 'string' ? values.reason.trim() : '';
   };
 
-  const _doArrive = async (): Promise<void> => {
-    if (busy.current) return;
-    setBusy(true);
-    try {
+  const _doArrive = (): Promise<void> =>
+    runStep(async () => {
       const position = await capture();
       const path = endpoints.arrive(assignmentId);
       const reply = await appState.api.post(path, arriveBody(position, appState.platform.name));
       if (asksForReason(reply)) {
-        if (!open.current) return;
+        if (!open.current) return undefined;
         const reason = await _promptOverrideReason();
-        if (reason === undefined) return;
+        if (reason === undefined) return undefined;
         // The same fix as the first request: the driver has not moved since.
         await appState.api.post(path, arriveBody(position, appState.platform.name, reason));
       }
-      if (!open.current) return;
-      toast(l10n.t('markedArrived'));
-      await _load();
-    } catch (error) {
-      if (!open.current) return;
-      toast(l10n.apiError(failureText(error)));
-    } finally {
-      if (open.current) setBusy(false);
-    }
-  };
+      return 'markedArrived';
+    });
 
   const closeScreen = () => {
     if (router.canGoBack()) router.goBack();
@@ -243,7 +233,7 @@ export default function DeliveryDetailScreen() {
       if (open.current) closeScreen();
     } catch (error) {
       if (!open.current) return;
-      toast(l10n.apiError(failureText(error)));
+      say(l10n.apiError(failureText(error)));
       setBusy(false);
     }
   };
@@ -251,7 +241,6 @@ export default function DeliveryDetailScreen() {
   const openOutcome = (outcome: OutcomeName) => {
     if (!_assignment) return;
     handOffAssignment(_assignment.assignment);
-    outcomeOpen.current = true;
     router.push(outcomeRoutes[outcome](assignmentId));
   };
 

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson, type JsonObject } from '../api/json';
 import { AppLocalizations } from '../l10n/app_localizations';
+import { DeliveryAssignment } from '../models/delivery_assignment';
+import { failureText } from './assignment_handoff';
 import {
   _actionsFor,
   arriveBody,
   asksForReason,
   cancelBody,
+  detailView,
   formatQty,
   isClosed,
   mapLink,
@@ -15,6 +18,15 @@ import {
   transitionBody,
   type ActionControl,
 } from './delivery_workflow';
+
+function failureTextOf(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    return failureText(error);
+  }
+  throw new Error('expected a failure');
+}
 
 function summary(controls: ActionControl[]): string[] {
   return controls.map((control) => {
@@ -32,11 +44,12 @@ function summary(controls: ActionControl[]): string[] {
 }
 
 describe('controls by status', () => {
+  // Each status with its controls, top to bottom, and whether it may still be cancelled.
   it.each([
-    ['assigned', ['filled acceptDelivery -> accept']],
-    ['accepted', ['filled startRoute -> start-route']],
-    ['route_started', ['filled iveArrived -> arrive']],
-    ['arrived', ['filled outForDelivery -> out-for-delivery']],
+    ['assigned', ['filled acceptDelivery -> accept'], true],
+    ['accepted', ['filled startRoute -> start-route'], true],
+    ['route_started', ['filled iveArrived -> arrive'], true],
+    ['arrived', ['filled outForDelivery -> out-for-delivery'], true],
     [
       'out_for_delivery',
       [
@@ -45,36 +58,22 @@ describe('controls by status', () => {
         'outlinedDanger reportFailed -> fail',
         'outlined finalizeWithChanges -> finalize',
       ],
+      true,
     ],
-    ['pending_review', ['notice pendingReviewMessage']],
-    ['delivered', []],
-    ['partially_delivered', []],
-    ['failed_delivery', []],
-    ['customer_not_available', []],
-    ['customer_rejected', []],
-    ['returned_to_office', []],
-    ['cancelled', []],
-    ['on_the_moon', []],
-    ['', []],
-  ])('%s', (status, expected) => {
+    // Under review nothing is left to do, yet the office may still take it back.
+    ['pending_review', ['notice pendingReviewMessage'], true],
+    ['delivered', [], false],
+    ['partially_delivered', [], false],
+    ['failed_delivery', [], false],
+    ['customer_not_available', [], false],
+    ['customer_rejected', [], false],
+    ['returned_to_office', [], false],
+    ['cancelled', [], false],
+    ['on_the_moon', [], true],
+    ['', [], true],
+  ])('%s', (status, expected, cancellable) => {
     expect(summary(_actionsFor(status))).toEqual(expected);
-  });
-
-  it('offers cancelling for every status that is not closed, review included', () => {
-    const open = ['assigned', 'accepted', 'route_started', 'arrived', 'out_for_delivery'];
-    for (const status of [...open, 'pending_review', 'something_new']) {
-      expect(isClosed(status), status).toBe(false);
-    }
-    const closed = [
-      'delivered',
-      'partially_delivered',
-      'failed_delivery',
-      'customer_not_available',
-      'customer_rejected',
-      'returned_to_office',
-      'cancelled',
-    ];
-    for (const status of closed) expect(isClosed(status), status).toBe(true);
+    expect(isClosed(status)).toBe(!cancellable);
   });
 });
 
@@ -180,6 +179,30 @@ describe('what the detail shows', () => {
     ['{"qty": null}', '', '0 ', 0],
   ])('sale line %s', (json, description, quantity, total) => {
     expect(saleLine(parseJson(json) as JsonObject)).toEqual({ description, quantity, total });
+  });
+
+  it.each([
+    ['an item that is not an object', '{"id": 1, "items": [{"type": "sale", "qty": 1}, 7]}'],
+    ['items that are not a list', '{"id": 1, "items": {"type": "sale"}}'],
+    ['a quantity given as text', '{"id": 1, "items": [{"type": "sale", "qty": "3"}]}'],
+    ['an amount given as text', '{"id": 1, "items": [{"type": "sale", "total": "4500"}]}'],
+  ])('%s fails the detail with a message for the office', (_name, json) => {
+    const stop = DeliveryAssignment.fromJson(parseJson(json) as JsonObject);
+    expect(() => detailView(stop)).toThrow('errorItemsUnreadable');
+    expect(new AppLocalizations('en').apiError(failureTextOf(() => detailView(stop)))).toBe(
+      "This delivery's items can't be read. Ask the office to check the order.",
+    );
+  });
+
+  it('reads a stop with no items, or only other kinds, as having no sale lines', () => {
+    for (const json of [
+      '{"id": 1}',
+      '{"id": 1, "items": null}',
+      '{"id": 1, "items": [{"type": "ruin", "qty": "x"}, {"desc": "Bag"}]}',
+    ]) {
+      const stop = DeliveryAssignment.fromJson(parseJson(json) as JsonObject);
+      expect(detailView(stop).lines, json).toEqual([]);
+    }
   });
 
   it('rounds exact halves away from zero', () => {

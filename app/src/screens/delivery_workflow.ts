@@ -211,6 +211,21 @@ export interface DetailView {
   amountToCollect: number;
 }
 
+const itemsUnreadable: MessageKey = 'errorItemsUnreadable';
+
+/**
+ * The sale lines, or a failure carrying "errorItemsUnreadable" when an item is
+ * not an object or holds a quantity or amount that is not a number: the driver
+ * gets a message to pass on to the office rather than a parser's wording.
+ */
+export function readSaleLines(assignment: DeliveryAssignment): SaleLine[] {
+  try {
+    return assignment.saleItems.map(saleLine);
+  } catch {
+    throw new Error(itemsUnreadable);
+  }
+}
+
 export function detailView(assignment: DeliveryAssignment): DetailView {
   return {
     id: assignment.id,
@@ -224,7 +239,7 @@ export function detailView(assignment: DeliveryAssignment): DetailView {
     latitude: assignment.latitude,
     longitude: assignment.longitude,
     instructions: assignment.instructions,
-    lines: assignment.saleItems.map(saleLine),
+    lines: readSaleLines(assignment),
     amountToCollect: assignment.amountToCollect,
   };
 }
