@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { firstInStatus, signedInServer, type TestServer } from './test_support/test_server.ts';
+import { allStatuses } from './domain/workflow_rules.ts';
 import { demoCustomers } from './seed/demo_seed.ts';
 
 describe('assignments', () => {
@@ -45,6 +46,13 @@ describe('assignments', () => {
       !JSON.stringify(res.body).includes('otp_'),
       'no confirmation code material leaves the server',
     );
+  });
+
+  test('the demo day holds a stop in every status', () => {
+    const seeded = server.app.db.prepare('SELECT DISTINCT status FROM assignments').all() as {
+      status: string;
+    }[];
+    assert.deepEqual(seeded.map((row) => row.status).sort(), [...allStatuses].sort());
   });
 
   test('the status filter returns exactly that status; an unknown one is refused', async () => {

@@ -137,8 +137,8 @@ export const demoCustomers = {
 } satisfies Record<string, DemoCustomer>;
 
 /**
- * The demo day, in route order: every status appears, most stops for driver1 and a
- * couple for driver2. The first stop needs the customer's confirmation code.
+ * The demo day, in route order: every status appears, most stops for driver1 and the
+ * rarer endings for driver2. The first stop needs the customer's confirmation code.
  */
 export const demoStops: DemoStop[] = [
   {
@@ -291,5 +291,23 @@ export const demoStops: DemoStop[] = [
       [31, 5, 'sale'],
       [30, 12, 'sale'],
     ],
+  },
+  {
+    driver: 'driver2',
+    status: 'customer_not_available',
+    customer: demoCustomers.salim,
+    lines: [[9, 24, 'sale']],
+  },
+  {
+    driver: 'driver2',
+    status: 'customer_rejected',
+    customer: demoCustomers.sarchinar,
+    lines: [[21, 6, 'sale']],
+  },
+  {
+    driver: 'driver2',
+    status: 'returned_to_office',
+    customer: demoCustomers.bazaar,
+    lines: [[18, 4, 'sale']],
   },
 ];

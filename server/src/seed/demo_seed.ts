@@ -3,7 +3,6 @@ import type { Db } from '../database/open_database.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { codeHash } from '../auth/tokens.ts';
 import { localDate } from '../domain/local_date.ts';
-import { isClosed } from '../domain/workflow_rules.ts';
 import { demoProducts } from './demo_catalog.ts';
 import { demoStops } from './demo_route.ts';
 
@@ -76,11 +75,14 @@ function seed(db: Db, passwords: SeedPasswords, now: Date): void {
     `INSERT INTO outcomes (assignment_id, user_id, kind, reason, collected_amount, local_date, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const outcomeKind: Record<string, string> = {
-    delivered: 'complete',
-    partially_delivered: 'partial',
-    failed_delivery: 'fail',
-    pending_review: 'proposal',
+  // The outcome recorded for a stop that ended: its kind and, for failures, the reason code.
+  const outcomeOf: Record<string, [kind: string, reason: string | null]> = {
+    delivered: ['complete', null],
+    partially_delivered: ['partial', null],
+    failed_delivery: ['fail', 'customer_not_available'],
+    customer_not_available: ['fail', 'customer_not_available'],
+    customer_rejected: ['fail', 'customer_rejected'],
+    pending_review: ['proposal', null],
   };
 
   demoStops.forEach((stop, index) => {
@@ -142,12 +144,7 @@ function seed(db: Db, passwords: SeedPasswords, now: Date): void {
         total,
       );
     });
-    if (isClosed(stop.status) || stop.status === 'pending_review') {
-      const kind = outcomeKind[stop.status];
-      if (kind) {
-        const reason = kind === 'fail' ? 'customer_not_available' : null;
-        insertOutcome.run(assignmentId, driverId, kind, reason, collected, today, at);
-      }
-    }
+    const outcome = outcomeOf[stop.status];
+    if (outcome) insertOutcome.run(assignmentId, driverId, ...outcome, collected, today, at);
   });
 }
