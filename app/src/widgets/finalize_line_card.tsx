@@ -129,7 +129,6 @@ export function ExistingLineCard(props: {
 }): ReactElement {
   const l10n = useL10n();
   const { line, autoReturn } = props;
-  const ordered = `${l10n.t('finalizeOrderedLabel')} ${fmtQty(line.orderedQty)} ${line.uom}`;
   return (
     <section className="fz-card" data-testid={`finalize-line-${line.itemId}`}>
       <div className="fz-card-head">
@@ -142,7 +141,8 @@ export function ExistingLineCard(props: {
         <div className="fz-card-title">
           <strong className="fz-desc">{line.desc}</strong>
           <span className="fz-meta">
-            <bdi>{ordered}</bdi>
+            {/* The quantity is isolated so it reads as on the stepper in either direction. */}
+            {l10n.t('finalizeOrderedLabel')} <bdi>{`${fmtQty(line.orderedQty)} ${line.uom}`}</bdi>
             {'  ·  '}
             <bdi>{unitPrice(l10n.formatIqd(line.price), line.uom)}</bdi>
           </span>
