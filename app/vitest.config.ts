@@ -8,6 +8,26 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 export default defineConfig({
   plugins: [react()],
   define: { __API_BASE_URL__: JSON.stringify('') },
+  // Browser tests import these from the dev server; discovered one by one on a
+  // cold cache, they make Vite re-optimise mid-run and the page then fails with
+  // "Failed to fetch dynamically imported module". Bundled up front, they don't.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      'react-dom',
+      'react-dom/client',
+      'react-router',
+      'react-router-dom',
+      '@ionic/react',
+      '@ionic/react-router',
+      'ionicons/icons',
+      '@testing-library/react',
+      'lossless-json',
+      '@capacitor/core',
+    ],
+  },
   test: {
     projects: [
       {

@@ -3,7 +3,9 @@
 // screenshots.
 //
 //   import { test, expect, signIn, accounts } from '../fixtures.ts';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { messagesCkb } from '../app/src/l10n/messages_ckb.ts';
+import { messagesEn } from '../app/src/l10n/messages_en.ts';
 import { startBackOffice, type BackOffice } from './support/back_office.ts';
 import { accounts, apiSignIn, type DemoAccount, type ServerSession } from './support/server_api.ts';
 
@@ -79,13 +81,21 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 /**
  * Signs in through the login screen and waits for the home screen. Starts from
- * the app's entry, so it works on a fresh page.
+ * the app's entry, so it works on a fresh page, in whichever language the
+ * screen shows.
  */
 export async function signIn(page: Page, account: DemoAccount = accounts.driver1): Promise<void> {
   await page.goto('/');
   await fillLogin(page, account);
-  await page.getByRole('button', { name: 'Log In' }).click();
+  await (await logInButton(page)).click();
   await page.waitForURL('**/home');
+}
+
+/** The login button, named in the language the app shows (the root sets `<html lang>`). */
+export async function logInButton(page: Page): Promise<Locator> {
+  const lang = await page.locator('html').getAttribute('lang');
+  const texts = lang === 'ckb' ? messagesCkb : messagesEn;
+  return page.getByRole('button', { name: texts.logInButton, exact: true });
 }
 
 /** Types the two login fields (English or Kurdish screen alike: found by their autofill hints). */

@@ -1,31 +1,8 @@
 import type { DiagnosticLog, PushService } from './platform/platform';
+import { withTimeLimit } from './platform/time_limit';
 
 /** How long start-up waits for each push step before it carries on without push. */
 export const pushStepLimitMs = 6_000;
-
-class PushStepTimeout extends Error {
-  constructor(step: string, limitMs: number) {
-    super(`${step} did not complete within ${limitMs} ms`);
-    this.name = 'TimeoutError';
-  }
-}
-
-// Only the waiting is bounded: the platform work carries on and may still finish later.
-function within<T>(work: Promise<T>, step: string, limitMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new PushStepTimeout(step, limitMs)), limitMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -49,16 +26,16 @@ export async function setUpPush(
   limitMs: number = pushStepLimitMs,
 ): Promise<void> {
   try {
-    await within(
+    await withTimeLimit(
       Promise.resolve().then(() => push.initialize()),
-      'initialize',
       limitMs,
+      'initialize',
     );
     await push.setBackgroundHandler(backgroundHandlerFor(push));
-    await within(
+    await withTimeLimit(
       Promise.resolve().then(() => push.instance().requestPermission()),
-      'requestPermission',
       limitMs,
+      'requestPermission',
     );
   } catch (error) {
     log.write(`[firebase] setup skipped: ${errorText(error)}`);

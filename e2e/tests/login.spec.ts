@@ -116,6 +116,11 @@ test.describe('the device language', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'ckb');
     await expect(page.getByText(messagesCkb.appTitle, { exact: true })).toBeVisible();
     await saveScreenshot(page, testInfo, 'login-ckb');
+
+    // Signing in works the same from the Kurdish screen, and home stays Kurdish.
+    await signIn(page, accounts.driver1);
+    await expect(page.getByText(messagesCkb.todaysProgress)).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await context.close();
   });
 

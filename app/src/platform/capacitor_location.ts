@@ -7,6 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 import type { LocationPermission, LocationService, Position } from './platform';
+import { withTimeLimit } from './time_limit';
 
 const androidServicesOff = 'OS-PLUG-GLOC-0007';
 const webPermissionDenied = 1;
@@ -26,22 +27,6 @@ function fromPlugin(position: {
 }): Position {
   const { latitude, longitude, accuracy } = position.coords;
   return { latitude, longitude, accuracy };
-}
-
-function withTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No location fix within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 export class CapacitorLocation implements LocationService {
@@ -90,6 +75,7 @@ export class CapacitorLocation implements LocationService {
         maximumAge: 0,
       }),
       options.timeLimitMs,
+      'A location fix',
     );
     this.lastFix = fromPlugin(position);
     return this.lastFix;
@@ -104,6 +90,7 @@ export class CapacitorLocation implements LocationService {
           maximumAge: anyAgeMs,
         }),
         lastKnownTimeLimitMs,
+        'The last known position',
       );
       return fromPlugin(position);
     } catch {

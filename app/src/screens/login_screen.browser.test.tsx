@@ -59,7 +59,8 @@ describe('LoginScreen', () => {
       'input[autocomplete="current-password"]',
     )!;
     expect(passwordInput.type).toBe('password');
-    const eye = page.getByRole('button', { name: 'Password' });
+    const eye = page.getByRole('button', { name: 'Show password' });
+    await expect.element(eye).toHaveAttribute('aria-pressed', 'false');
     await userEvent.click(eye);
     expect(passwordInput.type).toBe('text');
     await expect.element(eye).toHaveAttribute('aria-pressed', 'true');

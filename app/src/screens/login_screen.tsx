@@ -149,7 +149,7 @@ export default function LoginScreen() {
                 slot="end"
                 type="button"
                 className="login-screen__eye"
-                aria-label={l10n.t('passwordLabel')}
+                aria-label={l10n.t('showPassword')}
                 aria-pressed={!passwordHidden}
                 onClick={() => setPasswordHidden((hidden) => !hidden)}
               >
