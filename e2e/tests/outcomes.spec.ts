@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page, Request } from '@playwright/test';
+import type { BrowserContext, Locator, Page, Request } from '@playwright/test';
 import {
   accounts,
   expect,
@@ -19,6 +19,7 @@ import {
   type BackOffice,
   type ServerSession,
 } from '../fixtures.ts';
+import { messagesCkb as ckb } from '../../app/src/l10n/messages_ckb.ts';
 
 // Each journey ends a stop, so each gets a fresh database.
 test.use({ database: 'test' });
@@ -164,6 +165,22 @@ async function sign(pad: Locator) {
   await page.mouse.up();
 }
 
+/**
+ * The common start of a journey: location allowed, a stop out for delivery
+ * picked, every outcome upload recorded.
+ */
+async function onStopOutForDelivery(
+  page: Page,
+  context: BrowserContext,
+  serverAs: () => Promise<ServerSession>,
+  requireOtp: boolean,
+) {
+  await grantGeolocation(context);
+  const api = await serverAs();
+  const stop = await outForDelivery(api, requireOtp);
+  return { api, stop, uploads: recordUploads(page) };
+}
+
 const visibleForm = (page: Page) => page.locator('.outcome-screen:not(.ion-page-hidden)');
 
 /** A text field by its name; Ionic's scroll assist may add a disabled copy beside it. */
@@ -176,10 +193,7 @@ test('a stop is completed with name, signature, code and the photo left after a 
   serverAs,
   server,
 }, testInfo) => {
-  await grantGeolocation(context);
-  const api = await serverAs();
-  const stop = await outForDelivery(api, true);
-  const uploads = recordUploads(page);
+  const { api, stop, uploads } = await onStopOutForDelivery(page, context, serverAs, true);
   await signIn(page);
   await openOutcome(page, stop.id, 'Complete Delivery', 'Complete Delivery');
   const form = visibleForm(page);
@@ -208,7 +222,7 @@ test('a stop is completed with name, signature, code and the photo left after a 
     .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))) {
     expect(src).toMatch(/^blob:/);
   }
-  await button(page, 'Clear Delivery Photos 1').click();
+  await button(page, 'Remove photo 1').click();
   await expect(form.getByTestId('photo-thumb')).toHaveCount(1);
 
   await button(page, 'Confirm Delivered').click();
@@ -266,10 +280,7 @@ test('a refused completion keeps the signature and photos, and the retry carries
   serverAs,
   server,
 }) => {
-  await grantGeolocation(context);
-  const api = await serverAs();
-  const stop = await outForDelivery(api, false);
-  const uploads = recordUploads(page);
+  const { api, stop, uploads } = await onStopOutForDelivery(page, context, serverAs, false);
   let refusals = 0;
   await page.route(`**/api/driver-workflow/${stop.id}/complete`, async (route) => {
     if (refusals++ === 0) {
@@ -404,6 +415,55 @@ test.describe('in Kurdish', () => {
       reason: 'کڕیار ڕەتیکردەوە',
     });
   });
+
+  test('a failed delivery shows Kurdish reasons, sends the code, and keeps the date picker buttons English', async ({
+    page,
+    context,
+    serverAs,
+    server,
+  }, testInfo) => {
+    await setDeviceLanguages(context, ['ckb', 'en']);
+    const { api, stop, uploads } = await onStopOutForDelivery(page, context, serverAs, false);
+    await page.goto('/');
+    await fillLogin(page, accounts.driver1);
+    await button(page, ckb.logInButton).click();
+    await page.waitForURL('**/home');
+    await openOutcome(page, stop.id, ckb.reportFailed, ckb.failTitle);
+    const form = visibleForm(page);
+    await expect(form.locator('.fail-select-text').first()).toHaveText(
+      ckb.failReasonCustomerNotAvailable,
+    );
+
+    await form.getByRole('button', { name: new RegExp(`^${ckb.failReasonLabel}`) }).click();
+    const sheet = page.locator('ion-modal.fail-reason-sheet');
+    await sheet.getByText(ckb.failReasonPhoneNotAnswered).click();
+    await expect(sheet).toBeHidden();
+    await expect(form.locator('.fail-select-text').first()).toHaveText(
+      ckb.failReasonPhoneNotAnswered,
+    );
+
+    await form.getByRole('button', { name: ckb.failReschedulePlaceholder }).click();
+    const picker = page.locator('ion-modal.fail-date-modal ion-datetime');
+    await expect(picker.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await expect(form.locator('.fail-date-value')).toBeVisible();
+    await saveScreenshot(page, testInfo, 'fail-ckb');
+    // Clearing the date takes it out of the report again.
+    await form.locator('.fail-date-clear').click();
+    await expect(form.getByRole('button', { name: ckb.failReschedulePlaceholder })).toBeVisible();
+
+    await button(page, ckb.reportFailed).click();
+    await expect(page).toHaveURL(new RegExp(`/deliveries/${stop.id}$`));
+    expect((await api.assignment(stop.id)).status).toBe('failed_delivery');
+    const fields = Object.fromEntries(textFields(uploads[0].parts));
+    expect(Object.keys(fields)).toEqual(['reason', 'notes', 'client_ref', 'lat', 'lng']);
+    expect(fields.reason).toBe('phone_not_answered');
+    expect(outcomesOf(server, stop.id)[0]).toMatchObject({
+      kind: 'fail',
+      reason: 'phone_not_answered',
+      rescheduled_date: null,
+    });
+  });
 });
 
 test('a failed delivery is reported with its reason code and a reschedule date', async ({
@@ -412,10 +472,7 @@ test('a failed delivery is reported with its reason code and a reschedule date',
   serverAs,
   server,
 }) => {
-  await grantGeolocation(context);
-  const api = await serverAs();
-  const stop = await outForDelivery(api, false);
-  const uploads = recordUploads(page);
+  const { api, stop, uploads } = await onStopOutForDelivery(page, context, serverAs, false);
   await signIn(page);
   await openOutcome(page, stop.id, 'Report Failed', 'Report Failed Delivery');
   const form = visibleForm(page);
@@ -431,12 +488,12 @@ test('a failed delivery is reported with its reason code and a reschedule date',
   await form.getByRole('button', { name: 'Select a new delivery date' }).click();
   const picker = page.locator('ion-modal.fail-date-modal ion-datetime');
   await expect(picker).toBeVisible();
-  // The picker opens on tomorrow; confirming keeps it.
+  // The picker opens on tomorrow; confirming keeps it. Its buttons are the toolkit's own.
   const tomorrow = new Date(Date.now() + 86_400_000);
   const iso = (d: Date) =>
     `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   await expect(picker).toHaveJSProperty('value', iso(tomorrow));
-  await picker.getByRole('button', { name: 'Continue' }).click();
+  await picker.getByRole('button', { name: 'Done' }).click();
   await expect(form.locator('.fail-date-value')).toHaveText(iso(tomorrow));
 
   await textField(form, 'Notes').fill(' Shop shut, owner asked for tomorrow ');
