@@ -2,24 +2,20 @@ import {
   IonBackButton,
   IonButtons,
   IonCard,
-  IonContent,
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
   IonToolbar,
   useIonRouter,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { locationSharp, navigateOutline, trailSignOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useL10n } from '../l10n/l10n_context';
 import type { DeliveryAssignment } from '../models/delivery_assignment';
 import { routes } from '../navigation';
 import { useAppState } from '../state/app_state_context';
-import { LatestOnly } from '../widgets/latest_only';
+import { useLatestLoad } from '../widgets/latest_only';
+import { LoadedBody } from '../widgets/latest_only_body';
 import { useReloadOnReturn } from '../widgets/use_reload_on_return';
 import {
   _statusColor,
@@ -29,7 +25,7 @@ import {
   stopsCountText,
   type DeliveryTab,
 } from './deliveries_screen_logic';
-import { assignmentsFromReply, failureText } from './home_screen_logic';
+import { assignmentsFromReply } from './home_screen_logic';
 import './deliveries_screen.css';
 
 export default function DeliveriesScreen() {
@@ -39,32 +35,18 @@ export default function DeliveriesScreen() {
 
   const [statusFilter, setStatusFilter] = useState<DeliveryTab['filter']>('');
   const [stops, setStops] = useState<DeliveryAssignment[]>([]);
-  const [loading, setLoading] = useState(true);
-  // The failure's text; the message is looked up on each render.
-  const [error, setError] = useState<string | undefined>(undefined);
-  const loads = useRef(new LatestOnly());
   // The filter the next load sends; a ref so a tab tap and its load agree at once.
   const filterRef = useRef<DeliveryTab['filter']>('');
 
-  useEffect(() => {
-    const current = loads.current;
-    return () => current.cancelAll();
-  }, []);
-
-  const _load = useCallback(async () => {
-    const ticket = loads.current.begin();
-    setLoading(true);
-    setError(undefined);
-    try {
-      const reply = await api.get(assignmentsPath(filterRef.current));
-      const list = assignmentsFromReply(reply);
-      if (loads.current.isCurrent(ticket)) setStops(list);
-    } catch (e) {
-      if (loads.current.isCurrent(ticket)) setError(failureText(e));
-    } finally {
-      if (loads.current.isCurrent(ticket)) setLoading(false);
-    }
-  }, [api]);
+  // A reply for a tab the driver has since left is dropped: the list always matches the tab.
+  const {
+    loading,
+    error,
+    load: _load,
+  } = useLatestLoad(
+    async () => assignmentsFromReply(await api.get(assignmentsPath(filterRef.current))),
+    setStops,
+  );
 
   useReloadOnReturn(_load);
 
@@ -72,10 +54,6 @@ export default function DeliveriesScreen() {
     filterRef.current = tab.filter;
     setStatusFilter(tab.filter);
     void _load();
-  };
-
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void _load().finally(() => event.detail.complete());
   };
 
   const openStop = (stop: DeliveryAssignment) => router.push(routes.detail(stop.id));
@@ -115,20 +93,15 @@ export default function DeliveriesScreen() {
           ))}
         </div>
       </div>
-      <IonContent className="zavri-deliveries-content">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {loading ? (
-          <div className="zavri-deliveries-spinner">
-            <IonSpinner />
-          </div>
-        ) : error !== undefined ? (
-          <p className="zavri-deliveries-message zavri-deliveries-error" role="alert">
-            {l10n.apiError(error)}
-          </p>
-        ) : stops.length === 0 ? (
-          <p className="zavri-deliveries-message">{l10n.t('noDeliveriesHere')}</p>
+      <LoadedBody
+        loading={loading}
+        error={error}
+        onRefresh={_load}
+        className="zavri-deliveries-content"
+        errorClassName="zavri-deliveries-error"
+      >
+        {stops.length === 0 ? (
+          <p className="zavri-deliveries-empty">{l10n.t('noDeliveriesHere')}</p>
         ) : (
           <ul className="zavri-deliveries-list">
             {stops.map((stop) => (
@@ -138,7 +111,7 @@ export default function DeliveriesScreen() {
             ))}
           </ul>
         )}
-      </IonContent>
+      </LoadedBody>
     </IonPage>
   );
 }
@@ -155,7 +128,9 @@ function DeliveryCard(props: { stop: DeliveryAssignment; onOpen: () => void }) {
           <IonIcon icon={locationSharp} />
         </span>
         <span className="zavri-delivery-text">
-          <span className="zavri-delivery-customer">{stop.customer}</span>
+          <span className="zavri-delivery-customer" dir="auto">
+            {stop.customer}
+          </span>
           <span className="zavri-delivery-address">
             <IonIcon icon={navigateOutline} flipRtl aria-hidden="true" />
             <span dir="auto">{stop.deliveryAddress ?? l10n.t('noAddressOnFile')}</span>

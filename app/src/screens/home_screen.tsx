@@ -1,23 +1,19 @@
 import {
   IonButton,
   IonButtons,
-  IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonRouter,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { home, logOutOutline, mapOutline, menu, receiptOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { endpoints } from '../api/endpoints';
 import type { JsonObject } from '../api/json';
+import type { MessageKey } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_context';
 import type { DeliveryAssignment } from '../models/delivery_assignment';
 import { routes } from '../navigation';
@@ -30,10 +26,11 @@ import {
   UpNextCard,
 } from '../widgets/home_dashboard_cards';
 import { useHomeMenu } from '../widgets/home_menu_sheet';
-import { LatestOnly } from '../widgets/latest_only';
+import { useLatestLoad, type LatestLoad } from '../widgets/latest_only';
+import { LoadedBody } from '../widgets/latest_only_body';
 import { useHardwareBack } from '../widgets/use_hardware_back';
 import { useReloadOnReturn } from '../widgets/use_reload_on_return';
-import { dashboardFigures, failureText, loadHomeData, splitStops } from './home_screen_logic';
+import { dashboardFigures, loadHomeData, splitStops, type HomeData } from './home_screen_logic';
 import { phoneLink, stopMapLink } from './stop_links';
 import './home_screen.css';
 
@@ -45,33 +42,28 @@ export default function HomeScreen() {
 
   const [dashboard, setDashboard] = useState<JsonObject | undefined>(undefined);
   const [stops, setStops] = useState<DeliveryAssignment[]>([]);
-  const [loading, setLoading] = useState(true);
-  // Kept as the failure's text, not the message, so a language change re-translates it.
-  const [error, setError] = useState<string | undefined>(undefined);
   const locationPinged = useRef(false);
-  const loads = useRef(new LatestOnly());
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
-    const current = loads.current;
     return () => {
       mounted.current = false;
-      current.cancelAll();
     };
   }, []);
 
   const { api } = appState;
-  const _load = useCallback(async () => {
-    const ticket = loads.current.begin();
-    setLoading(true);
-    setError(undefined);
-    try {
-      const data = await loadHomeData(
+  const {
+    loading,
+    error,
+    load: _load,
+  }: LatestLoad = useLatestLoad(
+    () =>
+      loadHomeData(
         () => api.get(endpoints.dashboard),
         () => api.get(endpoints.myAssignments()),
-      );
-      if (!loads.current.isCurrent(ticket)) return;
+      ),
+    (data: HomeData) => {
       setDashboard(data.dashboard);
       setStops(data.stops);
       if (!locationPinged.current) {
@@ -79,12 +71,8 @@ export default function HomeScreen() {
         // Asks for permission only now that the driver sees the day; never waited for.
         void appState.ensureLocationPermissionAndPing().catch(() => undefined);
       }
-    } catch (e) {
-      if (loads.current.isCurrent(ticket)) setError(failureText(e));
-    } finally {
-      if (loads.current.isCurrent(ticket)) setLoading(false);
-    }
-  }, [api, appState]);
+    },
+  );
 
   useReloadOnReturn(_load);
 
@@ -118,11 +106,6 @@ export default function HomeScreen() {
   const runLogout = useCallback(() => void _logout(), [_logout]);
   const _openMenu = useHomeMenu(runLogout);
 
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void _load().finally(() => event.detail.complete());
-  };
-
-  const figures = dashboardFigures(dashboard);
   const { next, upNext } = splitStops(stops);
 
   return (
@@ -130,8 +113,13 @@ export default function HomeScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="zavri-home-toolbar">
           <IonButtons slot="start">
-            <IonButton onClick={_openMenu} data-testid="home-menu-button">
-              <IonIcon slot="icon-only" icon={menu} />
+            <IonButton
+              onClick={_openMenu}
+              aria-label={l10n.t('menuLabel')}
+              title={l10n.t('menuLabel')}
+              data-testid="home-menu-button"
+            >
+              <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{l10n.t('appTitle')}</IonTitle>
@@ -141,69 +129,59 @@ export default function HomeScreen() {
               aria-label={l10n.t('logOutTooltip')}
               title={l10n.t('logOutTooltip')}
             >
-              <IonIcon slot="icon-only" icon={logOutOutline} flipRtl />
+              <IonIcon slot="icon-only" icon={logOutOutline} flipRtl aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="zavri-home-content">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {loading ? (
-          <div className="zavri-home-spinner">
-            <IonSpinner />
-          </div>
-        ) : error !== undefined ? (
-          <p className="zavri-home-error" role="alert">
-            {l10n.apiError(error)}
-          </p>
-        ) : (
-          <div className="zavri-home-cards">
-            <ProgressCard
-              completed={figures.completed}
-              remaining={figures.remaining}
-              total={figures.total}
-              collectedToday={figures.collectedToday}
-              distanceKm={figures.distanceKm}
+      <LoadedBody
+        loading={loading}
+        error={error}
+        onRefresh={_load}
+        className="zavri-home-content"
+        errorClassName="zavri-home-error"
+      >
+        <div className="zavri-home-cards">
+          <ProgressCard {...dashboardFigures(dashboard)} />
+          <RoutePreview stopCount={stops.length} />
+          {next ? (
+            <NextDeliveryCard
+              stop={next}
+              onOpen={() => _openStop(next)}
+              onNavigate={() => void _navigate(next)}
+              onCall={_call}
             />
-            <RoutePreview stopCount={stops.length} />
-            {next ? (
-              <NextDeliveryCard
-                stop={next}
-                onOpen={() => _openStop(next)}
-                onNavigate={() => void _navigate(next)}
-                onCall={_call}
-              />
-            ) : (
-              <EmptyRouteCard />
-            )}
-            <UpNextCard stops={upNext} onOpen={_openStop} onSeeAll={_openDeliveries} />
-          </div>
-        )}
-      </IonContent>
+          ) : (
+            <EmptyRouteCard />
+          )}
+          <UpNextCard stops={upNext} onOpen={_openStop} onSeeAll={_openDeliveries} />
+        </div>
+      </LoadedBody>
       <IonFooter className="ion-no-border">
         <nav className="zavri-home-nav">
-          <button type="button" className="zavri-home-nav-entry" aria-current="page">
-            <span className="zavri-home-nav-indicator">
-              <IonIcon icon={home} aria-hidden="true" />
-            </span>
-            <span className="zavri-home-nav-label">{l10n.t('navHome')}</span>
-          </button>
-          <button type="button" className="zavri-home-nav-entry" onClick={_openDeliveries}>
-            <span className="zavri-home-nav-indicator">
-              <IonIcon icon={receiptOutline} aria-hidden="true" />
-            </span>
-            <span className="zavri-home-nav-label">{l10n.t('navTasks')}</span>
-          </button>
-          <button type="button" className="zavri-home-nav-entry" onClick={_openDeliveries}>
-            <span className="zavri-home-nav-indicator">
-              <IonIcon icon={mapOutline} aria-hidden="true" />
-            </span>
-            <span className="zavri-home-nav-label">{l10n.t('navRoute')}</span>
-          </button>
+          {navEntries.map((entry) => (
+            <button
+              key={entry.label}
+              type="button"
+              className="zavri-home-nav-entry"
+              aria-current={entry.selected ? 'page' : undefined}
+              // Home is where the bar lives; the other two both lead to the list.
+              onClick={entry.selected ? undefined : _openDeliveries}
+            >
+              <span className="zavri-home-nav-indicator">
+                <IonIcon icon={entry.icon} aria-hidden="true" />
+              </span>
+              <span className="zavri-home-nav-label">{l10n.t(entry.label)}</span>
+            </button>
+          ))}
         </nav>
       </IonFooter>
     </IonPage>
   );
 }
+
+const navEntries: ReadonlyArray<{ label: MessageKey; icon: string; selected: boolean }> = [
+  { label: 'navHome', icon: home, selected: true },
+  { label: 'navTasks', icon: receiptOutline, selected: false },
+  { label: 'navRoute', icon: mapOutline, selected: false },
+];

@@ -6,7 +6,6 @@ import {
   collectedFigureText,
   dashboardFigures,
   distanceFigureText,
-  failureText,
   loadHomeData,
   progressFraction,
   routePreviewPins,
@@ -155,13 +154,5 @@ describe('loading both replies', () => {
     ['assignments holding a number', '{}', '[{"id": 1}, 2]'],
   ])('rejects %s', async (_, dashboard, stops) => {
     await expect(loadHomeData(ok(dashboard), ok(stops))).rejects.toBeInstanceOf(TypeError);
-  });
-});
-
-describe('failure text', () => {
-  it('gives the key of a server failure and the own text of any other', () => {
-    expect(failureText(new ApiException('errorRequestFailed:500'))).toBe('errorRequestFailed:500');
-    expect(failureText(new TypeError('Failed to fetch'))).toBe('Failed to fetch');
-    expect(failureText('offline')).toBe('offline');
   });
 });

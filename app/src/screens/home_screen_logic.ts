@@ -3,7 +3,6 @@
  * figures and which stop is next.
  * Pure functions, so the rules are tested without rendering anything.
  */
-import { ApiException } from '../api/api_client';
 import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue } from '../api/json';
 import { DeliveryAssignment } from '../models/delivery_assignment';
 
@@ -90,13 +89,6 @@ export function splitStops(stops: readonly DeliveryAssignment[]): StopSplit {
 /** The pin number of an up-next row, continuing the next stop's 1. */
 export function upNextPinNumber(index: number): number {
   return index + 2;
-}
-
-/** The text to run through the catalogue's error lookup for a failed load. */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.error;
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /** Reads the assignments reply: it must be an array of objects. */

@@ -39,6 +39,36 @@ export interface ProgressCardProps {
 export function ProgressCard(props: ProgressCardProps) {
   const l10n = useL10n();
   const fraction = progressFraction(props.completed, props.total);
+  const metrics: MetricProps[] = [
+    {
+      icon: checkmarkCircleOutline,
+      value: String(props.completed),
+      label: l10n.t('completed'),
+      accent: palette.green,
+      testId: 'metric-completed',
+    },
+    {
+      icon: timeOutline,
+      value: String(props.remaining),
+      label: l10n.t('remaining'),
+      accent: palette.navy,
+      testId: 'metric-remaining',
+    },
+    {
+      icon: cashOutline,
+      value: collectedFigureText(props.collectedToday),
+      label: l10n.t('iqdCollected', { currency: l10n.t('currencyIqd') }),
+      accent: palette.green,
+      testId: 'metric-collected',
+    },
+    {
+      icon: trailSignOutline,
+      value: l10n.t('distanceKm', { km: distanceFigureText(props.distanceKm) }),
+      label: l10n.t('distance'),
+      accent: palette.navy,
+      testId: 'metric-distance',
+    },
+  ];
   return (
     <IonCard className="zavri-home-card zavri-progress-card" data-testid="progress-card">
       <div className="zavri-card-header">
@@ -64,34 +94,16 @@ export function ProgressCard(props: ProgressCardProps) {
         />
       </div>
       <div className="zavri-metrics">
-        <Metric
-          icon={checkmarkCircleOutline}
-          value={String(props.completed)}
-          label={l10n.t('completed')}
-          accent={palette.green}
-          testId="metric-completed"
-        />
-        <Metric
-          icon={timeOutline}
-          value={String(props.remaining)}
-          label={l10n.t('remaining')}
-          accent={palette.navy}
-          testId="metric-remaining"
-        />
-        <Metric
-          icon={cashOutline}
-          value={collectedFigureText(props.collectedToday)}
-          label={l10n.t('iqdCollected', { currency: l10n.t('currencyIqd') })}
-          accent={palette.green}
-          testId="metric-collected"
-        />
-        <Metric
-          icon={trailSignOutline}
-          value={l10n.t('distanceKm', { km: distanceFigureText(props.distanceKm) })}
-          label={l10n.t('distance')}
-          accent={palette.navy}
-          testId="metric-distance"
-        />
+        {metrics.map((metric) => (
+          <Metric
+            key={metric.testId}
+            icon={metric.icon}
+            value={metric.value}
+            label={metric.label}
+            accent={metric.accent}
+            testId={metric.testId}
+          />
+        ))}
       </div>
     </IonCard>
   );
@@ -177,7 +189,9 @@ export function NextDeliveryCard(props: NextDeliveryCardProps) {
       <button type="button" className="zavri-next-stop" onClick={only(props.onOpen)}>
         <MapPin number={1} />
         <span className="zavri-next-stop-text">
-          <span className="zavri-next-customer">{stop.customer}</span>
+          <span className="zavri-next-customer" dir="auto">
+            {stop.customer}
+          </span>
           <span className="zavri-next-address" dir="auto">
             {stop.deliveryAddress ?? l10n.t('noAddressOnFile')}
           </span>
@@ -194,10 +208,10 @@ export function NextDeliveryCard(props: NextDeliveryCardProps) {
             if (phone !== undefined) props.onCall(phone);
           })}
         >
-          <IonIcon slot="icon-only" icon={call} />
+          <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
         </IonButton>
         <IonButton className="zavri-navigate-button" onClick={only(props.onNavigate)}>
-          <IonIcon slot="start" icon={navigate} flipRtl />
+          <IonIcon slot="start" icon={navigate} flipRtl aria-hidden="true" />
           {l10n.t('navigate')}
         </IonButton>
       </div>

@@ -19,8 +19,10 @@ interface BackButtonEventDetail {
 
 /**
  * Registers the back-press handling for as long as the calling component is
- * mounted. Mount it once, in a component that stays mounted under every
- * screen the driver can open (the home screen is, while it is on the stack).
+ * mounted. It reads nothing but the router and the platform, so it can be
+ * mounted once anywhere inside the router that stays mounted under every
+ * screen (`<HardwareBack />` next to the routes, or a screen that is always on
+ * the stack). Mounted twice, one handler wins each press: both decide alike.
  */
 export function useHardwareBack(): void {
   const { appControl } = useAppState().platform;
@@ -49,4 +51,10 @@ export function useHardwareBack(): void {
       stopListening();
     };
   }, [appControl]);
+}
+
+/** `useHardwareBack` as an element, for the app root to place inside its router. */
+export function HardwareBack(): null {
+  useHardwareBack();
+  return null;
 }
