@@ -264,6 +264,67 @@ test('failed uploads keep every entry, and a proof without a position carries no
   expect((await driver.assignment(id)).status).toBe('pending_review');
 });
 
+test('closing the form while a photo or the proposal is on its way drops the outcome', async ({
+  page,
+  context,
+  serverAs,
+}) => {
+  await grantGeolocation(context);
+  const driver = await serverAs();
+  const { id, line } = await stopReadyToFinalize(driver);
+  await signIn(page);
+  const form = page.locator('.finalize-screen');
+  const leave = async (): Promise<void> => {
+    await form.locator('ion-back-button').click();
+    await page.waitForURL(`**/deliveries/${id}`);
+  };
+
+  // The upload fails only after the driver has left: no message about it.
+  await openFinalize(page, id, /Finalize with Changes/);
+  const card = page.getByTestId(`finalize-line-${line.id}`);
+  await card.getByRole('button', { name: 'Ruined' }).click();
+  let releaseUpload = (): void => {};
+  const uploadHeld = new Promise<void>((held) => {
+    void page.route(`**/api/driver-workflow/${id}/finalize-photo`, async (route) => {
+      held();
+      await new Promise<void>((release) => (releaseUpload = release));
+      await route.fulfill({ status: 500, body: '' });
+    });
+  });
+  await takePhoto(page, () => card.getByRole('button', { name: /Take Photo/ }).click());
+  await uploadHeld;
+  await leave();
+  const uploadEnded = page.waitForEvent('requestfinished', (r) =>
+    r.url().endsWith('/finalize-photo'),
+  );
+  releaseUpload();
+  await uploadEnded;
+
+  // The proposal reaches the server after the driver has left; its success is not announced.
+  await openFinalize(page, id, /Finalize with Changes/);
+  let releaseProposal = (): void => {};
+  const proposalHeld = new Promise<void>((held) => {
+    void page.route(`**/api/driver-workflow/${id}/finalize-proposal`, async (route) => {
+      held();
+      await new Promise<void>((release) => (releaseProposal = release));
+      await route.continue();
+    });
+  });
+  await form.getByRole('button', { name: 'Submit for Review' }).click();
+  await proposalHeld;
+  await leave();
+  const proposalEnded = page.waitForEvent('requestfinished', (r) =>
+    r.url().endsWith('/finalize-proposal'),
+  );
+  releaseProposal();
+  await proposalEnded;
+  expect((await driver.assignment(id)).status).toBe('pending_review');
+  // Let the app run what the replies resumed before looking for messages.
+  await page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => frame(null))));
+  await expect(page.getByText(/Photo upload failed/)).toHaveCount(0);
+  await expect(page.getByText('Submitted for office review')).toHaveCount(0);
+});
+
 async function unitOf(card: Locator): Promise<string> {
   const text = await card.locator('.zf-stepper-value').innerText();
   return text.split(' ').slice(1).join(' ');
