@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { checkApiBaseUrl } from './build/api_base_url';
+import { ionicComponentModules } from './build/ionic_component_modules';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -8,7 +9,10 @@ export default defineConfig(({ mode }) => {
   const apiBaseUrl = checkApiBaseUrl(process.env.VITE_API_BASE_URL ?? env.VITE_API_BASE_URL);
   const apiProxyTarget = process.env.ZAVRI_API_PROXY ?? 'http://127.0.0.1:8080';
   return {
-    plugins: [react()],
+    // Without the per-component modules every Ionic element a lazy screen uses would be
+    // in the start-up chunk; the benchmark's untrimmed build leaves both steps out.
+    plugins:
+      process.env.ZAVRI_IONIC_SIDE_EFFECTS === '1' ? [react()] : [react(), ionicComponentModules()],
     define: { __API_BASE_URL__: JSON.stringify(apiBaseUrl) },
     server: { proxy: { '/api': apiProxyTarget } },
     build: {

@@ -1,6 +1,6 @@
 import { IonRouterOutlet } from '@ionic/react';
 import { lazy, Suspense, type ComponentType } from 'react';
-import { Navigate, Route } from 'react-router-dom';
+import { matchPath, Navigate, Route } from 'react-router-dom';
 import { routePatterns, routes } from './navigation';
 import { useAppState } from './state/app_state_context';
 
@@ -10,7 +10,8 @@ type ScreenModule = { default: ComponentType };
  * A screen in its own chunk. Once `preload` has finished the screen renders
  * at once; before that it suspends. Ionic's outlet animates a page in when it
  * mounts, and a page that arrives later from a suspended chunk can be left
- * hidden, so the gate preloads every screen before it shows any.
+ * hidden, so the gate loads the first screen's chunk before it shows it, and
+ * the others right after.
  */
 function lazyScreen(load: () => Promise<ScreenModule>) {
   let loaded: ComponentType | undefined;
@@ -43,9 +44,28 @@ const screens = {
   finalize: lazyScreen(() => import('./screens/finalize_with_changes_screen')),
 };
 
-/** Loads every screen's chunk; never fails (a screen that did not load suspends when shown). */
+type ScreenName = keyof typeof screens;
+
+async function preload(names: ScreenName[]): Promise<void> {
+  // Never fails: a screen whose chunk did not load suspends when shown.
+  await Promise.allSettled(names.map((name) => screens[name].preload()));
+}
+
+/** Loads every screen's chunk. */
 export async function preloadScreens(): Promise<void> {
-  await Promise.allSettled(Object.values(screens).map((screen) => screen.preload()));
+  await preload(Object.keys(screens) as ScreenName[]);
+}
+
+/**
+ * Loads the chunks of the screen the app opens on at `pathname` and of the
+ * one a session change there leads to: login and home for a signed-out
+ * driver (a sign-in replaces login with home at once), the path's own screen
+ * (home for the entry paths) for a signed-in one.
+ */
+export async function preloadFirstScreens(pathname: string, signedIn: boolean): Promise<void> {
+  if (!signedIn) return preload(['login', 'home']);
+  const match = signedInScreens.find((name) => matchPath(routePatterns[name], pathname) !== null);
+  return preload([match ?? 'home', 'login']);
 }
 
 type SignedInScreen = Exclude<keyof typeof screens, 'login'>;

@@ -47,23 +47,38 @@ function SessionNavigator() {
 
 /**
  * Shows a progress screen until the saved session has been restored (or
- * given up) and `preload` has finished, then the app's screens, kept in step
- * with the session.
+ * given up) and the first screen can be shown, then the app's screens, kept
+ * in step with the session. `preloadFirst` loads what the first screen needs
+ * for the path the app opened on; `preloadRest` runs once that screen shows,
+ * so the rest of the app loads while the driver looks at it.
  */
-export function StartupGate(props: { children: ReactNode; preload?: () => Promise<void> }) {
+export function StartupGate(props: {
+  children: ReactNode;
+  preloadFirst?: (pathname: string, signedIn: boolean) => Promise<void>;
+  preloadRest?: () => Promise<void>;
+}) {
   const state = useAppState();
-  const { preload } = props;
+  const { preloadFirst, preloadRest } = props;
+  const pathname = useIonRouter().routeInfo.pathname;
+  // The path the app opened on; later moves must not restart the gate.
+  const [openedOn] = useState(pathname);
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
     let shown = true;
-    void Promise.all([restoreOnce(state), preload?.()]).then(() => {
-      if (shown) setReady(true);
-    });
+    void restoreOnce(state)
+      .then(() => preloadFirst?.(openedOn, state.isLoggedIn))
+      .then(() => {
+        if (shown) setReady(true);
+      });
     return () => {
       shown = false;
     };
-  }, [state, preload]);
+  }, [state, preloadFirst, openedOn]);
+
+  useEffect(() => {
+    if (ready) void preloadRest?.();
+  }, [ready, preloadRest]);
 
   if (!ready) return <ProgressScreen />;
   return (

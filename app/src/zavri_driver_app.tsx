@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useLayoutEffect, useMemo } from 'react';
-import { AppRoutes, preloadScreens } from './app_routes';
+import { AppRoutes, preloadFirstScreens, preloadScreens } from './app_routes';
 import { AppLocalizations } from './l10n/app_localizations';
 import { L10nContext, resolveLocale, textDirection } from './l10n/l10n_context';
 import { StartupGate } from './startup_gate';
@@ -34,7 +34,7 @@ export function ZavriDriverApp() {
     <L10nContext.Provider value={l10n}>
       <IonApp>
         <IonReactRouter>
-          <StartupGate preload={preloadScreens}>
+          <StartupGate preloadFirst={preloadFirstScreens} preloadRest={preloadScreens}>
             <AppRoutes />
           </StartupGate>
         </IonReactRouter>
