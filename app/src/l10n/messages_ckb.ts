@@ -207,6 +207,7 @@ export const messagesCkb: Record<MessageKey, string> = {
   menuLabel: 'مێنیو',
   showPassword: 'پیشاندانی وشەی نهێنی',
   removePhoto: 'سڕینەوەی وێنەی {n}',
+  removeLine: 'لابردنی {desc}',
   decreaseQuantity: 'کەمکردنەوە',
   increaseQuantity: 'زیادکردن',
   errorItemsUnreadable:

@@ -200,6 +200,7 @@ export const messagesEn = {
   menuLabel: 'Menu',
   showPassword: 'Show password',
   removePhoto: 'Remove photo {n}',
+  removeLine: 'Remove {desc}',
   decreaseQuantity: 'Decrease',
   increaseQuantity: 'Increase',
   errorItemsUnreadable: "This delivery's items can't be read. Ask the office to check the order.",

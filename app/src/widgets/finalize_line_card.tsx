@@ -194,7 +194,11 @@ export function AddedLineCard(props: {
         <strong className="fz-desc fz-card-title">{line.desc}</strong>
         {/* The stepper's button, in the form's danger colours. */}
         <span className="fz-delete">
-          <_StepBtn icon={trash} onTap={props.onRemove} label={`${l10n.t('clear')} ${line.desc}`} />
+          <_StepBtn
+            icon={trash}
+            onTap={props.onRemove}
+            label={l10n.t('removeLine', { desc: line.desc })}
+          />
         </span>
       </div>
       <div className="fz-card-body">
