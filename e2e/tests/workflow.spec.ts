@@ -139,6 +139,20 @@ test('a stop goes from assigned to out for delivery, one step per control', asyn
     `${(first.qty as number).toFixed(2)} ${first.uom as string}`,
   );
 
+  // "Open in Maps" hands the stop's position, exactly as stored, to the map service.
+  const mapRequests: URL[] = [];
+  await context.route(/\/maps\?/, (route) => {
+    mapRequests.push(new URL(route.request().url()));
+    return route.fulfill({ contentType: 'text/html', body: '' });
+  });
+  await button(page, 'Open in Maps').click();
+  await expect.poll(() => mapRequests.length).toBe(1);
+  expect(mapRequests[0].pathname).toBe('/maps');
+  expect(mapRequests[0].searchParams.get('q')?.split(',').map(Number)).toEqual([
+    stop.latitude,
+    stop.longitude,
+  ]);
+
   const steps = [
     { press: 'Accept Delivery', message: 'Updated', next: 'Start Route', status: 'accepted' },
     { press: 'Start Route', message: 'Updated', next: "I've Arrived", status: 'route_started' },

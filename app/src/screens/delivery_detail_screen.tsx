@@ -38,6 +38,7 @@ import { useReloadOnReturn } from '../widgets/use_reload_on_return';
 import { useTransientMessage } from '../widgets/use_transient_message';
 import { WorkflowTrack } from '../widgets/workflow_track';
 import { failureText, handOffAssignment, loadAssignment } from './assignment_handoff';
+import { phoneLink } from './stop_links';
 import {
   _actionsFor,
   arriveBody,
@@ -46,9 +47,7 @@ import {
   detailView,
   headerSeparator,
   isClosed,
-  mapLink,
   orderReference,
-  phoneLink,
   transitionBody,
   transitionPath,
   type ActionControl,
@@ -284,11 +283,11 @@ export default function DeliveryDetailScreen() {
       </section>
 
       <div className="detail-contact-row">
-        {view.latitude !== undefined && view.longitude !== undefined && (
+        {view.mapLink !== undefined && (
           <IonButton
             fill="outline"
             className="detail-contact"
-            onClick={() => openLink(mapLink(view.latitude!, view.longitude!))}
+            onClick={() => openLink(view.mapLink!)}
           >
             <IonIcon slot="start" icon={map} aria-hidden="true" />
             {t('openInMaps')}

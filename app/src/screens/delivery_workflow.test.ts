@@ -11,7 +11,6 @@ import {
   detailView,
   formatQty,
   isClosed,
-  mapLink,
   orderReference,
   saleLine,
   trackChips,
@@ -212,12 +211,5 @@ describe('what the detail shows', () => {
       '-2.63',
       '0.38',
     ]);
-  });
-
-  it('links to the map with each coordinate as the shortest text, whole ones keeping ".0"', () => {
-    const link = new URL(mapLink(36.1901, 44));
-    expect(link.pathname).toBe('/maps');
-    expect([...link.searchParams.keys()]).toEqual(['q']);
-    expect(link.searchParams.get('q')).toBe('36.1901,44.0');
   });
 });

@@ -1,14 +1,15 @@
 /**
  * The rules of one stop's workflow, without any screen: which controls a
  * status offers, how the status track is drawn, what each workflow request
- * carries, and how the detail screen writes quantities, references and links.
+ * carries, and how the detail screen writes quantities and references.
  */
 import type { JsonBody } from '../api/api_client';
 import { endpoints } from '../api/endpoints';
-import { optNumber, real, realText, textForm, type JsonObject } from '../api/json';
+import { optNumber, real, textForm, type JsonObject } from '../api/json';
 import type { MessageKey } from '../l10n/app_localizations';
 import type { DeliveryAssignment } from '../models/delivery_assignment';
 import type { LocationResult } from '../services/location_service';
+import { stopMapLink } from './stop_links';
 
 /** The steps of the workflow, in order; "delivered" ends it. */
 export const workflowSteps = [
@@ -167,18 +168,6 @@ export function orderReference(
 /** Between the order reference and the date in the header. */
 export const headerSeparator = ' · ';
 
-const mapService = 'https://www.google.com';
-
-/** A public map link to one position, each coordinate as the shortest text that reads back. */
-export function mapLink(latitude: number, longitude: number): string {
-  return `${mapService}/maps?q=${realText(latitude)},${realText(longitude)}`;
-}
-
-/** The phone number exactly as the server sent it. */
-export function phoneLink(phone: string): string {
-  return `tel:${phone}`;
-}
-
 export interface SaleLine {
   description: string;
   /** Quantity and unit, e.g. "2.50 kg". */
@@ -204,8 +193,8 @@ export interface DetailView {
   date: string | undefined;
   address: string | undefined;
   phone: string | undefined;
-  latitude: number | undefined;
-  longitude: number | undefined;
+  /** Where "Open in Maps" goes; undefined without both coordinates. */
+  mapLink: string | undefined;
   instructions: string | undefined;
   lines: SaleLine[];
   amountToCollect: number;
@@ -236,8 +225,7 @@ export function detailView(assignment: DeliveryAssignment): DetailView {
     date: assignment.date,
     address: assignment.deliveryAddress,
     phone: assignment.customerPhone,
-    latitude: assignment.latitude,
-    longitude: assignment.longitude,
+    mapLink: stopMapLink(assignment),
     instructions: assignment.instructions,
     lines: readSaleLines(assignment),
     amountToCollect: assignment.amountToCollect,
