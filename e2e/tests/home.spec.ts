@@ -29,13 +29,23 @@ async function expectHomeLoaded(page: Page): Promise<void> {
   await expect(home(page).getByTestId('progress-card')).toBeVisible();
 }
 
+/** Signs driver1 in through the login screen and waits for the day's figures. */
+async function signInAtHome(page: Page): Promise<void> {
+  await signIn(page);
+  await expectHomeLoaded(page);
+}
+
+/** The top edges of the four figure labels, which should sit on one line. */
+async function metricLabelTops(page: Page): Promise<number[]> {
+  const labels = await home(page).locator('.zavri-metric-label').all();
+  return Promise.all(labels.map(async (label) => Math.round((await label.boundingBox())!.y)));
+}
+
 test('the home screen shows the server’s figures for the day and its next stops', async ({
   page,
   serverAs,
 }, testInfo) => {
-  await signIn(page);
-  await expectHomeLoaded(page);
-
+  await signInAtHome(page);
   const session = await serverAs();
   const dashboard = (await session.get('/api/driver/dashboard')) as Dashboard;
   const stops = await session.assignments();
@@ -64,6 +74,14 @@ test('the home screen shows the server’s figures for the day and its next stop
   for (const [i, stop] of stops.slice(1, 4).entries()) {
     await expect(rows.nth(i)).toContainText(`${i + 2}${String(stop.customer)}`);
   }
+
+  // Thumb-sized controls, and the call in green as the other "go" actions.
+  for (const name of ['Call', 'Navigate', 'See all']) {
+    const box = (await home(page).getByRole('button', { name, exact: true }).boundingBox())!;
+    expect([name, box.width >= 48, box.height >= 48]).toEqual([name, true, true]);
+  }
+  await expect(next.locator('.zavri-call-button ion-icon')).toHaveCSS('color', 'rgb(47, 143, 103)');
+  expect(new Set(await metricLabelTops(page)).size).toBe(1);
   await saveScreenshot(page, testInfo, 'home-en');
 });
 
@@ -71,8 +89,7 @@ test('the deliveries list follows its tabs and the home screen reloads on return
   page,
   serverAs,
 }, testInfo) => {
-  await signIn(page);
-  await expectHomeLoaded(page);
+  await signInAtHome(page);
   const session = await serverAs();
   const active = await session.assignments();
 
@@ -119,10 +136,9 @@ test('in Kurdish every card reads right to left, and logout cannot be undone wit
   page,
   server,
 }, testInfo) => {
-  await signIn(page);
-  await expectHomeLoaded(page);
+  await signInAtHome(page);
 
-  await home(page).getByTestId('home-menu-button').click();
+  await home(page).getByRole('button', { name: messagesEn.menuLabel }).click();
   await page
     .locator('ion-action-sheet')
     .getByRole('button', { name: messagesEn.languageLabel })
@@ -149,6 +165,8 @@ test('in Kurdish every card reads right to left, and logout cannot be undone wit
   const amount = plain((await home(page).locator('.zavri-next-amount').textContent()) ?? '');
   expect(amount).toMatch(/^-?[\d,]+ د\.ع$/);
   await expect(home(page).getByTestId('metric-collected')).toContainText('د.ع');
+  // Arabic-script figures ("کم") must not push their label below the others.
+  expect(new Set(await metricLabelTops(page)).size).toBe(1);
   // The route drawing is a picture: its first pin stays 65 from the left edge.
   const preview = (await home(page).getByTestId('route-preview').boundingBox())!;
   const firstPin = (await home(page)
