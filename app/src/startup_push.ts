@@ -1,12 +1,9 @@
+import { errorText } from './api/error_text';
 import type { DiagnosticLog, PushService } from './platform/platform';
 import { withTimeLimit } from './platform/time_limit';
 
 /** How long start-up waits for each push step before it carries on without push. */
 export const pushStepLimitMs = 6_000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The handler the push service runs for a message that arrives while the app is not in front. */
 export function backgroundHandlerFor(push: PushService): (message: unknown) => Promise<void> {

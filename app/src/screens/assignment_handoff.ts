@@ -6,7 +6,7 @@
 import { useEffect, useState } from 'react';
 import { endpoints } from '../api/endpoints';
 import { isJsonObject } from '../api/json';
-import { ApiException } from '../api/api_client';
+import { errorText } from '../api/error_text';
 import { DeliveryAssignment } from '../models/delivery_assignment';
 import { useAppState } from '../state/app_state_context';
 import { useL10n } from '../l10n/l10n_context';
@@ -25,12 +25,8 @@ export function takeHandedOffAssignment(id: number): DeliveryAssignment | undefi
   return assignment;
 }
 
-/** The text of a failure, as `apiError` expects it: an ApiException gives its key. */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.error;
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
+/** The text form of a caught failure, as screens pass it to `apiError`. */
+export const failureText = errorText;
 
 /** Loads one assignment by id; a reply that is not an object is a failure. */
 export async function loadAssignment(

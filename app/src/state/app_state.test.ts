@@ -406,7 +406,7 @@ describe('push registration', () => {
     await state.ensurePushRegistered();
     expect(state.isLoggedIn).toBe(true);
     expect(platform.log.lines).toContain(
-      '[push-notify] registration failed: Error: Push messaging is not set up',
+      '[push-notify] registration failed: Push messaging is not set up',
     );
   });
 

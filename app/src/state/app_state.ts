@@ -7,6 +7,7 @@
  * The bearer token lives in the platform's secure store; the other session
  * keys and the language live in the plain preference store.
  */
+import { errorText } from '../api/error_text';
 import { ApiClient, ApiException, type JsonBody } from '../api/api_client';
 import { endpoints } from '../api/endpoints';
 import { asText, isJsonObject, real } from '../api/json';
@@ -40,11 +41,6 @@ export function canonicalLanguageCode(code: string): string {
   } catch {
     return code;
   }
-}
-
-/** An error's text as the diagnostic log shows it. */
-function errorText(error: unknown): string {
-  return String(error);
 }
 
 export class AppState {
