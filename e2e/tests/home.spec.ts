@@ -139,6 +139,10 @@ test('in Kurdish every card reads right to left, and logout cannot be undone wit
   await signInAtHome(page);
 
   await home(page).getByRole('button', { name: messagesEn.menuLabel }).click();
+  // Logout is the sheet's destructive entry, in danger red.
+  await expect(
+    page.locator('ion-action-sheet').getByRole('button', { name: messagesEn.logOutTooltip }),
+  ).toHaveCSS('color', 'rgb(141, 48, 59)');
   await page
     .locator('ion-action-sheet')
     .getByRole('button', { name: messagesEn.languageLabel })

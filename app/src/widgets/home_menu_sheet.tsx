@@ -7,6 +7,7 @@ import { globeOutline, logOutOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { useL10n } from '../l10n/l10n_context';
 import { useAppState } from '../state/app_state_context';
+import './home_menu_sheet.css';
 
 export type LanguageChoice = 'system' | 'en' | 'ckb';
 
@@ -65,6 +66,7 @@ export function useHomeMenu(onLogout: () => void): () => void {
           text: l10n.t('logOutTooltip'),
           icon: logOutOutline,
           role: 'destructive',
+          cssClass: 'zavri-home-menu-logout',
           data: 'logout',
         },
       ],
