@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useLayoutEffect, useMemo } from 'react';
+import { HardwareBack } from './widgets/use_hardware_back';
 import { AppRoutes, preloadFirstScreens, preloadScreens } from './app_routes';
 import { AppLocalizations } from './l10n/app_localizations';
 import { L10nContext, resolveLocale, textDirection } from './l10n/l10n_context';
@@ -34,6 +35,7 @@ export function ZavriDriverApp() {
     <L10nContext.Provider value={l10n}>
       <IonApp>
         <IonReactRouter>
+          <HardwareBack />
           <StartupGate preloadFirst={preloadFirstScreens} preloadRest={preloadScreens}>
             <AppRoutes />
           </StartupGate>

@@ -28,7 +28,6 @@ import {
 import { useHomeMenu } from '../widgets/home_menu_sheet';
 import { useLatestLoad, type LatestLoad } from '../widgets/latest_only';
 import { LoadedBody } from '../widgets/latest_only_body';
-import { useHardwareBack } from '../widgets/use_hardware_back';
 import { useReloadOnReturn } from '../widgets/use_reload_on_return';
 import { dashboardFigures, loadHomeData, splitStops, type HomeData } from './home_screen_logic';
 import { phoneLink, stopMapLink } from './stop_links';
@@ -38,7 +37,6 @@ export default function HomeScreen() {
   const appState = useAppState();
   const l10n = useL10n();
   const router = useIonRouter();
-  useHardwareBack();
 
   const [dashboard, setDashboard] = useState<JsonObject | undefined>(undefined);
   const [stops, setStops] = useState<DeliveryAssignment[]>([]);
