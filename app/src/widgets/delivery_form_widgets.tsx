@@ -231,7 +231,6 @@ export interface QtyStepperProps {
 /** Shows a value between a minus and a plus; the owner decides the steps and the limits. */
 export function QtyStepper(props: QtyStepperProps): ReactElement {
   const l10n = useL10n();
-  const text = props.unit === '' ? _display(props.value) : `${_display(props.value)} ${props.unit}`;
   const named = (key: 'decreaseQuantity' | 'increaseQuantity') =>
     props.label ? `${l10n.t(key)} ${props.label}` : l10n.t(key);
   return (
@@ -241,8 +240,16 @@ export function QtyStepper(props: QtyStepperProps): ReactElement {
         onTap={props.onMinus}
         label={props.minusLabel ?? named('decreaseQuantity')}
       />
+      {/* Number and unit are isolated apart, as the catalogue's texts place them, so in
+          right to left the number stands first, as it does in "Assigned 4 bag". */}
       <output className="zf-stepper-value">
-        <bdi>{text}</bdi>
+        <bdi>{_display(props.value)}</bdi>
+        {props.unit !== '' && (
+          <>
+            {' '}
+            <bdi>{props.unit}</bdi>
+          </>
+        )}
       </output>
       <_StepBtn
         icon={add}
