@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonObject } from '../api/json';
 import { ApiException } from '../api/api_client';
 import { DeliveryAssignment } from '../models/delivery_assignment';
-import { failureText, handOffAssignment, takeHandedOffAssignment } from './assignment_handoff';
+import { errorText } from '../api/error_text';
+import { handOffAssignment, takeHandedOffAssignment } from './assignment_handoff';
 
 const stop = (json: string) => DeliveryAssignment.fromJson(parseJson(json) as JsonObject);
 
@@ -31,6 +32,6 @@ describe('assignment hand-off', () => {
     [new TypeError('id: expected integer, got real'), 'id: expected integer, got real'],
     ['offline', 'offline'],
   ])('words a failure of %o as %s', (error, text) => {
-    expect(failureText(error)).toBe(text);
+    expect(errorText(error)).toBe(text);
   });
 });

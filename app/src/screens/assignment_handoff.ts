@@ -25,9 +25,6 @@ export function takeHandedOffAssignment(id: number): DeliveryAssignment | undefi
   return assignment;
 }
 
-/** The text form of a caught failure, as screens pass it to `apiError`. */
-export const failureText = errorText;
-
 /** Loads one assignment by id; a reply that is not an object is a failure. */
 export async function loadAssignment(
   get: (path: string) => Promise<unknown>,
@@ -75,7 +72,7 @@ export function useAssignmentForScreen(id: number): AssignmentForScreen {
       },
       (error: unknown) => {
         if (open) {
-          const text = l10n.apiError(failureText(error));
+          const text = l10n.apiError(errorText(error));
           setState({ id, assignment: undefined, loading: false, error: text });
         }
       },

@@ -37,7 +37,8 @@ import { LatestOnly } from '../widgets/latest_only';
 import { useReloadOnReturn } from '../widgets/use_reload_on_return';
 import { useTransientMessage } from '../widgets/use_transient_message';
 import { WorkflowTrack } from '../widgets/workflow_track';
-import { failureText, handOffAssignment, loadAssignment } from './assignment_handoff';
+import { errorText } from '../api/error_text';
+import { handOffAssignment, loadAssignment } from './assignment_handoff';
 import { phoneLink } from './stop_links';
 import {
   _actionsFor,
@@ -118,7 +119,7 @@ export default function DeliveryDetailScreen() {
       setAssignment({ assignment, view });
     } catch (error) {
       if (!loads.current.isCurrent(ticket)) return;
-      setError(failureText(error));
+      setError(errorText(error));
     } finally {
       if (loads.current.isCurrent(ticket)) setLoading(false);
     }
@@ -150,7 +151,7 @@ export default function DeliveryDetailScreen() {
       say(l10n.t(done));
       await _load();
     } catch (error) {
-      if (open.current) say(l10n.apiError(failureText(error)));
+      if (open.current) say(l10n.apiError(errorText(error)));
     } finally {
       if (open.current) setBusy(false);
     }
@@ -232,7 +233,7 @@ export default function DeliveryDetailScreen() {
       if (open.current) closeScreen();
     } catch (error) {
       if (!open.current) return;
-      say(l10n.apiError(failureText(error)));
+      say(l10n.apiError(errorText(error)));
       setBusy(false);
     }
   };

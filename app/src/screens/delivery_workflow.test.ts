@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson, type JsonObject } from '../api/json';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { DeliveryAssignment } from '../models/delivery_assignment';
-import { failureText } from './assignment_handoff';
+import { errorText } from '../api/error_text';
 import {
   _actionsFor,
   arriveBody,
@@ -22,7 +22,7 @@ function failureTextOf(run: () => unknown): string {
   try {
     run();
   } catch (error) {
-    return failureText(error);
+    return errorText(error);
   }
   throw new Error('expected a failure');
 }
