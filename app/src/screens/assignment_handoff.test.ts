@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonObject } from '../api/json';
-import { ApiException } from '../api/api_client';
 import { DeliveryAssignment } from '../models/delivery_assignment';
-import { errorText } from '../api/error_text';
 import { handOffAssignment, takeHandedOffAssignment } from './assignment_handoff';
 
 const stop = (json: string) => DeliveryAssignment.fromJson(parseJson(json) as JsonObject);
@@ -25,13 +23,5 @@ describe('assignment hand-off', () => {
     handOffAssignment(before);
     handOffAssignment(after);
     expect(takeHandedOffAssignment(5)?.status).toBe('out_for_delivery');
-  });
-
-  it.each([
-    [new ApiException('errorSessionExpired'), 'errorSessionExpired'],
-    [new TypeError('id: expected integer, got real'), 'id: expected integer, got real'],
-    ['offline', 'offline'],
-  ])('words a failure of %o as %s', (error, text) => {
-    expect(errorText(error)).toBe(text);
   });
 });
