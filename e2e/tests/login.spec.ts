@@ -42,7 +42,7 @@ test.describe('signing in', () => {
     expect(await storedToken(page)).toBeNull();
   });
 
-  test("a wrong password shows the server's own text and keeps the entries", async ({
+  test("a wrong password shows the server's refusal in the driver's words and keeps the entries", async ({
     page,
     server,
   }) => {
@@ -52,10 +52,12 @@ test.describe('signing in', () => {
       (error: unknown) => error,
     );
     expect(refusal).toBeInstanceOf(ServerApiError);
-    const serverText = ((refusal as ServerApiError).body as { error: string }).error;
+    // The server answers with a message key, which the app words from its catalogue.
+    const serverKey = ((refusal as ServerApiError).body as { error: string }).error;
+    expect(serverKey).toBe('errorWrongCredentials');
 
     await tryLogin(page, wrong);
-    await expect(page.getByRole('alert')).toHaveText(serverText);
+    await expect(page.getByRole('alert')).toHaveText(messagesEn.errorWrongCredentials);
     await expect(page.locator('input[autocomplete="username"]')).toHaveValue(wrong.username);
     await expect(logIn(page)).toBeEnabled();
   });

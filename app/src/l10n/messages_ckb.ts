@@ -210,6 +210,10 @@ export const messagesCkb: Record<MessageKey, string> = {
   removeLine: 'لابردنی {desc}',
   decreaseQuantity: 'کەمکردنەوە',
   increaseQuantity: 'زیادکردن',
+  errorWrongCredentials: 'ناوی بەکارهێنەر یان وشەی نهێنی هەڵەیە.',
+  errOtpWrong: 'کۆدی پشتڕاستکردنەوە ڕاست نییە.',
+  errorStopChanged: 'ئەم وەستانە لەم ماوەیەدا گۆڕاوە. بگەڕێوە و دووبارە بیکەرەوە.',
+  failRescheduleInvalid: 'بەروارێکی دواخستن لە ئەمڕۆوە هەڵبژێرە، لە ماوەی ساڵێکدا.',
   errorItemsUnreadable:
     'کاڵاکانی ئەم گەیاندنە ناخوێندرێنەوە. داوا لە نووسینگە بکە داواکارییەکە بپشکنێت.',
 };

@@ -203,6 +203,10 @@ export const messagesEn = {
   removeLine: 'Remove {desc}',
   decreaseQuantity: 'Decrease',
   increaseQuantity: 'Increase',
+  errorWrongCredentials: 'Wrong username or password.',
+  errOtpWrong: 'The confirmation code is not correct.',
+  errorStopChanged: 'This stop has changed meanwhile. Go back and open it again.',
+  failRescheduleInvalid: 'Pick a reschedule date from today on, within a year.',
   errorItemsUnreadable: "This delivery's items can't be read. Ask the office to check the order.",
 } as const;
 

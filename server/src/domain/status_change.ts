@@ -1,6 +1,7 @@
 import type { Db } from '../database/open_database.ts';
 import { conflict } from '../http/http_error.ts';
 import type { Position } from '../http/json_body.ts';
+import { stopChanged } from './workflow_rules.ts';
 
 export interface StatusChange {
   assignmentId: number;
@@ -25,7 +26,7 @@ export function changeStatus(db: Db, change: StatusChange): void {
   const moved = db
     .prepare('UPDATE assignments SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
     .run(change.to, at, change.assignmentId, change.from).changes;
-  if (moved !== 1) throw conflict('This delivery was changed meanwhile; reload it');
+  if (moved !== 1) throw conflict(stopChanged);
   db.prepare(
     `INSERT INTO status_events (assignment_id, user_id, action, from_status, to_status, lat, lng,
        distance_m, override_reason, device_ref, created_at)

@@ -54,6 +54,9 @@ export const failReasonCodes: readonly string[] = [
   'other',
 ];
 
-export function wrongStatus(status: string, needed: string): string {
-  return `This delivery is ${status.replace(/_/g, ' ')}; this step needs it to be ${needed.replace(/_/g, ' ')}`;
-}
+/**
+ * The refusal of a step the stop's status no longer allows: the app's message
+ * key, which tells the driver the stop moved on (on another screen or by the
+ * office) and to open it again.
+ */
+export const stopChanged = 'errorStopChanged';

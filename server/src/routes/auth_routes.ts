@@ -46,7 +46,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       ctx.accountLimiter.recordFailure(accountKey);
       ctx.addressLimiter.recordFailure(request.ip);
       // Not 401: the app reads every 401 as an expired session.
-      throw badRequest('Wrong username or password.');
+      throw badRequest('errorWrongCredentials');
     }
     ctx.accountLimiter.reset(accountKey);
     const token = newToken();

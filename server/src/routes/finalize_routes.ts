@@ -4,7 +4,7 @@ import { badRequest, conflict } from '../http/http_error.ts';
 import { bodyObject, optNumber, optPosition } from '../http/json_body.ts';
 import { readMultipartForm } from '../http/multipart_form.ts';
 import { alreadyRecorded, recordOutcome } from '../domain/outcome_recorder.ts';
-import { wrongStatus } from '../domain/workflow_rules.ts';
+import { stopChanged } from '../domain/workflow_rules.ts';
 import { isJpeg } from '../uploads/photo_store.ts';
 import type { ServerContext } from '../server_context.ts';
 import { assignmentId } from './assignment_routes.ts';
@@ -26,8 +26,7 @@ export function finalizeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       ctx.assignments.own(driver.id, id);
       const form = await readMultipartForm(request, ctx.maxRequestBytes);
       const row = ctx.assignments.own(driver.id, id);
-      if (row.status !== 'out_for_delivery')
-        throw conflict(wrongStatus(row.status, 'out_for_delivery'));
+      if (row.status !== 'out_for_delivery') throw conflict(stopChanged);
       const photos = form.files.filter((f) => f.field === 'photo');
       if (photos.length !== 1 || form.files.length !== 1) {
         throw badRequest('Send exactly one file part named "photo"');
@@ -50,8 +49,7 @@ export function finalizeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyObject(request.body);
     const ref = clientRef(body.client_ref);
     if (alreadyRecorded(ctx, row.id, 'proposal', ref)) return { ok: true, duplicate: true };
-    if (row.status !== 'out_for_delivery')
-      throw conflict(wrongStatus(row.status, 'out_for_delivery'));
+    if (row.status !== 'out_for_delivery') throw conflict(stopChanged);
     const notes = body.notes;
     if (
       notes !== undefined &&

@@ -5,7 +5,7 @@ import { badRequest, conflict } from '../http/http_error.ts';
 import { readMultipartForm } from '../http/multipart_form.ts';
 import { addDays, isIsoDate, localDate } from '../domain/local_date.ts';
 import { alreadyRecorded, recordOutcome, type OutcomeKind } from '../domain/outcome_recorder.ts';
-import { failReasonCodes, wrongStatus } from '../domain/workflow_rules.ts';
+import { failReasonCodes, stopChanged } from '../domain/workflow_rules.ts';
 import { amountOutstanding, type AssignmentRow } from '../domain/assignment_store.ts';
 import type { ServerContext } from '../server_context.ts';
 import { assignmentId } from './assignment_routes.ts';
@@ -27,7 +27,7 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const ref = clientRef(form.text('client_ref'));
     if (alreadyRecorded(ctx, current.id, kind, ref)) return null;
     if (current.status !== 'out_for_delivery') {
-      throw conflict(wrongStatus(current.status, 'out_for_delivery'));
+      throw conflict(stopChanged);
     }
     return { driver, row: current, form, ref };
   }
@@ -47,7 +47,7 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const code = formText(form, 'confirmation_code_entered', 50);
         if (!code) throw badRequest('errOtpRequired');
         if (!row.otp_salt || !row.otp_hash || !codeMatches(row.otp_salt, row.otp_hash, code)) {
-          throw badRequest('The confirmation code is not correct.');
+          throw badRequest('errOtpWrong');
         }
         codeVerified = true;
       }
@@ -99,8 +99,8 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const today = localDate(ctx.now());
     if (date !== null) {
       if (!isIsoDate(date)) throw badRequest('"rescheduled_date" must be a date (YYYY-MM-DD)');
-      if (date < today) throw badRequest('The reschedule date is in the past');
-      if (date > addDays(today, 366)) throw badRequest('The reschedule date is too far ahead');
+      if (date < today) throw badRequest('failRescheduleInvalid');
+      if (date > addDays(today, 366)) throw badRequest('failRescheduleInvalid');
     }
     recordOutcome(ctx, row, driver, {
       kind: 'fail',

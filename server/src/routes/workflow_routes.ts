@@ -4,7 +4,7 @@ import { conflict } from '../http/http_error.ts';
 import { bodyObject, optNumber, optPosition, optText } from '../http/json_body.ts';
 import { distanceMetres } from '../domain/geo.ts';
 import { changeStatus } from '../domain/status_change.ts';
-import { isClosed, steps, wrongStatus, type StepName } from '../domain/workflow_rules.ts';
+import { isClosed, steps, stopChanged, type StepName } from '../domain/workflow_rules.ts';
 import type { ServerContext } from '../server_context.ts';
 import { assignmentId } from './assignment_routes.ts';
 
@@ -18,7 +18,7 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const body = bodyObject(request.body);
       const position = optPosition(optNumber(body, 'lat'), optNumber(body, 'lng'));
       const step = steps[action];
-      if (row.status !== step.from) throw conflict(wrongStatus(row.status, step.from));
+      if (row.status !== step.from) throw conflict(stopChanged);
       changeStatus(ctx.db, {
         assignmentId: row.id,
         userId: driver.id,
@@ -40,7 +40,7 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const position = optPosition(optNumber(body, 'lat'), optNumber(body, 'lng'));
     const overrideReason = optText(body, 'override_reason', 500);
     const step = steps.arrive;
-    if (row.status !== step.from) throw conflict(wrongStatus(row.status, step.from));
+    if (row.status !== step.from) throw conflict(stopChanged);
 
     // Without a fix from the phone or a saved location there is nothing to compare.
     const distanceM =
@@ -72,7 +72,7 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyObject(request.body);
     const position = optPosition(optNumber(body, 'lat'), optNumber(body, 'lng'));
     if (isClosed(row.status)) {
-      throw conflict(`This delivery is already ${row.status.replace(/_/g, ' ')}`);
+      throw conflict(stopChanged);
     }
     changeStatus(ctx.db, {
       assignmentId: row.id,
