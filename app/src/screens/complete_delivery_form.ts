@@ -1,29 +1,10 @@
 /**
  * The complete-delivery form without its screen: the order of its checks and
- * the text fields of the upload. Also the submission reference that every
- * outcome form sends.
+ * the text fields of the upload.
  */
 import { realText } from '../api/json';
 import type { MessageKey } from '../l10n/messages_en';
 import type { LocationResult } from '../services/location_service';
-
-let lastClientRef = 0n;
-
-/**
- * Microseconds since the Unix epoch as decimal text, for "client_ref". The
- * server treats a repeated value as the same submission, so each call gives a
- * value above the previous one even when the clock has not moved on.
- */
-export function newClientRef(
-  nowMs: () => number = Date.now,
-  highRes: () => number = () => performance.now(),
-): string {
-  const subMs = BigInt(Math.floor((((highRes() % 1) + 1) % 1) * 1000));
-  let micros = BigInt(Math.floor(nowMs())) * 1000n + subMs;
-  if (micros <= lastClientRef) micros = lastClientRef + 1n;
-  lastClientRef = micros;
-  return micros.toString();
-}
 
 /** "lat" and "lng" as text parts, when the capture gave a position. */
 export function locationFields(location: LocationResult | undefined): Record<string, string> {

@@ -16,7 +16,8 @@ import {
   signatureDataUrl,
   useSignatureController,
 } from '../widgets/signature_field';
-import { completeFields, newClientRef, validateComplete } from './complete_delivery_form';
+import { completeFields, validateComplete } from './complete_delivery_form';
+import { newClientRef } from './client_ref';
 import {
   OutcomeFooter,
   OutcomeInput,

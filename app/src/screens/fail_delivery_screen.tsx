@@ -28,7 +28,7 @@ import {
   PhotoAddBox,
   PhotoThumbStrip,
 } from '../widgets/delivery_form_widgets';
-import { newClientRef } from './complete_delivery_form';
+import { newClientRef } from './client_ref';
 import {
   _dateIso,
   defaultFailReason,

@@ -6,7 +6,6 @@ import {
   addProduct,
   fmtQty,
   initialLines,
-  nextClientRef,
   proposalBody,
   qtyMinus,
   qtyPlus,
@@ -270,11 +269,8 @@ describe('photo proofs', () => {
 });
 
 describe('proposal body', () => {
-  it('carries trimmed notes, a fresh client_ref, and the position as reals', () => {
-    const first = nextClientRef(1_700_000_000_000);
-    const second = nextClientRef(1_700_000_000_000);
-    expect(first).toBe('1700000000000000');
-    expect(BigInt(second)).toBeGreaterThan(BigInt(first));
+  it('carries trimmed notes, the client_ref, and the position as reals', () => {
+    const first = '1700000000000000';
     const body = proposalBody([], '  left at door ', first, { lat: 36, lng: 44.01 });
     expect(stringifyJson(body)).toBe(
       '{"items":[],"notes":"left at door","client_ref":"1700000000000000","lat":36.0,"lng":44.01}',

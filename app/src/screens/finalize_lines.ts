@@ -362,15 +362,3 @@ export function proposalBody(
   }
   return body;
 }
-
-let lastClientRef = 0n;
-
-/**
- * Microseconds since the Unix epoch as decimal digits. Strictly increasing
- * within the app's life, so a retry in the same millisecond is still new.
- */
-export function nextClientRef(nowMs: number = Date.now()): string {
-  const micros = BigInt(Math.floor(nowMs)) * 1000n;
-  lastClientRef = micros > lastClientRef ? micros : lastClientRef + 1n;
-  return lastClientRef.toString();
-}

@@ -41,12 +41,12 @@ import {
 import { AddedLineCard, CatalogResultRow, ExistingLineCard } from '../widgets/finalize_line_card';
 import { useTransientMessage } from '../widgets/use_transient_message';
 import { errorText } from '../api/error_text';
+import { newClientRef } from './client_ref';
 import { useAssignmentForScreen } from './assignment_handoff';
 import { CatalogLoader, searchCatalog } from './finalize_catalog';
 import {
   addProduct,
   initialLines,
-  nextClientRef,
   proposalBody,
   removeAdded,
   setAddedType,
@@ -260,7 +260,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
     try {
       const position = await captureLocation(platform.location, { requestIfNeeded: true });
       if (!mounted.current) return;
-      const body = proposalBody(checked.items, notesRef.current, nextClientRef(), position);
+      const body = proposalBody(checked.items, notesRef.current, newClientRef(), position);
       await api.post(endpoints.finalizeProposal(assignmentId), body);
       if (!mounted.current) return;
       // Shown before leaving: the message hook shows nothing once the screen has gone.

@@ -19,7 +19,7 @@ import {
   signatureDataUrl,
   useSignatureController,
 } from '../widgets/signature_field';
-import { newClientRef } from './complete_delivery_form';
+import { newClientRef } from './client_ref';
 import { failReasons } from './fail_delivery_form';
 import {
   _setDelivered,
