@@ -67,6 +67,27 @@ export function handleReply(reply: RawReply): JsonValue {
   throw new ApiException(`errorRequestFailed:${reply.status}`);
 }
 
+const transportFailures = new WeakSet<object>();
+
+/**
+ * True for a failure of the connection itself (no network, refused, broken
+ * mid-reply), as opposed to a reply the server gave. The error still reaches
+ * callers as the HTTP client raised it; this only lets screens word it.
+ */
+export function isTransportFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && transportFailures.has(error);
+}
+
+/** Runs one exchange with the server, noting a rejection as a transport failure. */
+async function overTheWire(exchange: () => Promise<RawReply>): Promise<RawReply> {
+  try {
+    return await exchange();
+  } catch (error) {
+    if (typeof error === 'object' && error !== null) transportFailures.add(error);
+    throw error;
+  }
+}
+
 async function readFetchReply(response: Response): Promise<RawReply> {
   return {
     status: response.status,
@@ -172,10 +193,11 @@ export class ApiClient {
     headers['Content-Type'] = contentType;
     const url = this._url(path);
     const progress = options.onUploadProgress;
-    const reply =
+    const reply = await overTheWire(async () =>
       progress !== undefined && typeof XMLHttpRequest !== 'undefined'
-        ? await sendWithProgress(url, headers, body, progress)
-        : await readFetchReply(await fetch(url, { method: 'POST', headers, body }));
+        ? sendWithProgress(url, headers, body, progress)
+        : readFetchReply(await fetch(url, { method: 'POST', headers, body })),
+    );
     return handleReply(reply);
   }
 
@@ -186,8 +208,8 @@ export class ApiClient {
   ): Promise<JsonValue> {
     const init: RequestInit = { method, headers: this._headers };
     if (body !== undefined) init.body = stringifyJson(body);
-    const response = await fetch(this._url(path), init);
-    return handleReply(await readFetchReply(response));
+    const url = this._url(path);
+    return handleReply(await overTheWire(async () => readFetchReply(await fetch(url, init))));
   }
 
   /** The base followed by the path as given; the path's query is not re-encoded. */

@@ -6,7 +6,7 @@
 import { useEffect, useState } from 'react';
 import { endpoints } from '../api/endpoints';
 import { isJsonObject } from '../api/json';
-import { errorText } from '../api/error_text';
+import { shownErrorText } from '../api/error_text';
 import { DeliveryAssignment } from '../models/delivery_assignment';
 import { useAppState } from '../state/app_state_context';
 import { useL10n } from '../l10n/l10n_context';
@@ -72,7 +72,7 @@ export function useAssignmentForScreen(id: number): AssignmentForScreen {
       },
       (error: unknown) => {
         if (open) {
-          const text = l10n.apiError(errorText(error));
+          const text = l10n.apiError(shownErrorText(error));
           setState({ id, assignment: undefined, loading: false, error: text });
         }
       },

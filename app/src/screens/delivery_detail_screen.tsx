@@ -37,7 +37,7 @@ import { LatestOnly } from '../widgets/latest_only';
 import { useReloadOnReturn } from '../widgets/use_reload_on_return';
 import { useTransientMessage } from '../widgets/use_transient_message';
 import { WorkflowTrack } from '../widgets/workflow_track';
-import { errorText } from '../api/error_text';
+import { shownErrorText } from '../api/error_text';
 import { handOffAssignment, loadAssignment } from './assignment_handoff';
 import { phoneLink } from './stop_links';
 import {
@@ -119,7 +119,7 @@ export default function DeliveryDetailScreen() {
       setAssignment({ assignment, view });
     } catch (error) {
       if (!loads.current.isCurrent(ticket)) return;
-      setError(errorText(error));
+      setError(shownErrorText(error));
     } finally {
       if (loads.current.isCurrent(ticket)) setLoading(false);
     }
@@ -151,7 +151,7 @@ export default function DeliveryDetailScreen() {
       say(l10n.t(done));
       await _load();
     } catch (error) {
-      if (open.current) say(l10n.apiError(errorText(error)));
+      if (open.current) say(l10n.apiError(shownErrorText(error)));
     } finally {
       if (open.current) setBusy(false);
     }
@@ -233,7 +233,7 @@ export default function DeliveryDetailScreen() {
       if (open.current) closeScreen();
     } catch (error) {
       if (!open.current) return;
-      say(l10n.apiError(errorText(error)));
+      say(l10n.apiError(shownErrorText(error)));
       setBusy(false);
     }
   };

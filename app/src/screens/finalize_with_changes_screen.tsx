@@ -40,7 +40,7 @@ import {
 } from '../widgets/delivery_form_widgets';
 import { AddedLineCard, CatalogResultRow, ExistingLineCard } from '../widgets/finalize_line_card';
 import { useTransientMessage } from '../widgets/use_transient_message';
-import { errorText } from '../api/error_text';
+import { shownErrorText } from '../api/error_text';
 import { newClientRef } from './client_ref';
 import { useAssignmentForScreen } from './assignment_handoff';
 import { CatalogLoader, searchCatalog } from './finalize_catalog';
@@ -222,7 +222,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
       if (!mounted.current) return;
       void showOnForm({
         message: l10n.t('finalizePhotoUploadFailed', {
-          message: l10n.apiError(errorText(failure)),
+          message: l10n.apiError(shownErrorText(failure)),
         }),
         duration: 3000,
       });
@@ -268,7 +268,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
       if (mounted.current) closeScreen();
     } catch (failure) {
       if (mounted.current) {
-        setError(`${l10n.t('finalizeErrorPrefix')} ${l10n.apiError(errorText(failure))}`);
+        setError(`${l10n.t('finalizeErrorPrefix')} ${l10n.apiError(shownErrorText(failure))}`);
       }
     } finally {
       if (mounted.current) setSubmitting(false);

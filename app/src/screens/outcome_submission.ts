@@ -12,7 +12,7 @@ import { routes } from '../navigation';
 import { captureLocation, type LocationResult } from '../services/location_service';
 import { useAppState } from '../state/app_state_context';
 import { useTransientMessage } from '../widgets/use_transient_message';
-import { errorText } from '../api/error_text';
+import { shownErrorText } from '../api/error_text';
 
 export interface OutcomeRequest {
   path: string;
@@ -105,7 +105,7 @@ export function useOutcomeSubmission(
         void showMessage({ message: l10n.t(successKey) });
         close();
       } catch (failure) {
-        if (open.current) setError(errorText(failure));
+        if (open.current) setError(shownErrorText(failure));
       } finally {
         running.current = false;
         if (open.current) {

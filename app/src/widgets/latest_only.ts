@@ -4,7 +4,7 @@
  * after the screen closed, is dropped.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../api/error_text';
+import { shownErrorText } from '../api/error_text';
 
 export class LatestOnly {
   private latest = 0;
@@ -62,7 +62,7 @@ export function useLatestLoad<T>(fetch: () => Promise<T>, apply: (data: T) => vo
       const data = await fetchRef.current();
       if (loads.current.isCurrent(ticket)) applyRef.current(data);
     } catch (e) {
-      if (loads.current.isCurrent(ticket)) setError(errorText(e));
+      if (loads.current.isCurrent(ticket)) setError(shownErrorText(e));
     } finally {
       if (loads.current.isCurrent(ticket)) setLoading(false);
     }
