@@ -165,7 +165,9 @@ export default function CompleteDeliveryScreen(): ReactElement {
             onChange={setNotes}
           />
 
-          {submission.errorText !== undefined && <FormErrorBanner message={submission.errorText} />}
+          {submission.errorText !== undefined && (
+            <FormErrorBanner message={submission.errorText} attempt={submission.attempt} />
+          )}
         </>
       )}
     </OutcomePage>

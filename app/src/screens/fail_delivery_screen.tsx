@@ -173,7 +173,9 @@ export default function FailDeliveryScreen(): ReactElement {
             <span>{t('failOfficeNotify')}</span>
           </div>
 
-          {submission.errorText !== undefined && <FormErrorBanner message={submission.errorText} />}
+          {submission.errorText !== undefined && (
+            <FormErrorBanner message={submission.errorText} attempt={submission.attempt} />
+          )}
 
           <IonModal
             isOpen={reasonSheetOpen}

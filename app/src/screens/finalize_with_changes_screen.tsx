@@ -130,6 +130,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
   const [notes, setNotes] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const [attempt, setAttempt] = useState(0);
 
   const mounted = useRef(true);
   const searchRef = useRef('');
@@ -250,6 +251,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
   const _submit = async (): Promise<void> => {
     const current = stateRef.current;
     if (!current.ok) return;
+    setAttempt((n) => n + 1);
     const checked = validateLines(current.lines, (type) => l10n.t(typeLabelKey(type)));
     if (!checked.ok) {
       setError(l10n.t(checked.problem.key, checked.problem.params));
@@ -359,7 +361,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
 
           {error !== undefined && (
             <div className="fz-error">
-              <FormErrorBanner message={error} />
+              <FormErrorBanner message={error} attempt={attempt} />
             </div>
           )}
         </div>

@@ -26,6 +26,8 @@ export interface OutcomeSubmission {
   progressPercent: number | undefined;
   /** The banner's text in the current language, or undefined. */
   errorText: string | undefined;
+  /** Counts submit presses, so the banner can come back into view on each. */
+  attempt: number;
   /**
    * Runs one attempt. `problem` is the first failing check, which is shown and
    * stops the attempt; `build` is called after the position is captured, so
@@ -67,6 +69,7 @@ export function useOutcomeSubmission(
   const [progress, setProgress] = useState<number | undefined>(undefined);
   // Kept as carried (a message key or a server text) and worded when shown.
   const [error, setError] = useState<string | undefined>(undefined);
+  const [attempt, setAttempt] = useState(0);
   const open = useRef(true);
   const running = useRef(false);
 
@@ -80,6 +83,7 @@ export function useOutcomeSubmission(
   const submit = useCallback<OutcomeSubmission['submit']>(
     async (problem, build) => {
       if (running.current) return;
+      setAttempt((n) => n + 1);
       if (problem !== undefined) {
         setError(problem);
         return;
@@ -121,6 +125,7 @@ export function useOutcomeSubmission(
     submitting,
     progressPercent: submitting ? progress : undefined,
     errorText: error === undefined ? undefined : l10n.apiError(error),
+    attempt,
     submit,
   };
 }

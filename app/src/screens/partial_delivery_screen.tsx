@@ -271,7 +271,9 @@ export default function PartialDeliveryScreen(): ReactElement {
             onChange={setNotes}
           />
 
-          {submission.errorText !== undefined && <FormErrorBanner message={submission.errorText} />}
+          {submission.errorText !== undefined && (
+            <FormErrorBanner message={submission.errorText} attempt={submission.attempt} />
+          )}
         </>
       )}
     </OutcomePage>

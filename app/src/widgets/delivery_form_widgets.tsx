@@ -4,7 +4,7 @@
  * its props and reports taps; the owning form changes its data and re-renders.
  * Texts arrive already localized.
  */
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { add, alertCircle, camera, closeCircle, person, remove } from 'ionicons/icons';
 import { useL10n } from '../l10n/l10n_context';
@@ -166,9 +166,16 @@ export function PhotoThumbStrip(props: {
   );
 }
 
-export function FormErrorBanner(props: { message: string }): ReactElement {
+export function FormErrorBanner(props: { message: string; attempt?: number }): ReactElement {
+  const banner = useRef<HTMLDivElement>(null);
+  // The banner sits at the end of a long form, under the fold and behind the
+  // sticky footer: without this a refused submit looks like a dead button.
+  // `attempt` brings it back into view when the same message is shown again.
+  useEffect(() => {
+    banner.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [props.message, props.attempt]);
   return (
-    <div className="zf-error-banner" role="alert">
+    <div className="zf-error-banner" role="alert" ref={banner}>
       <IonIcon icon={alertCircle} className="zf-error-icon" aria-hidden="true" />
       <span className="zf-error-text">{props.message}</span>
     </div>
