@@ -424,7 +424,9 @@ function HeaderLine(props: { reference: string; date: string | undefined }) {
     <>
       <bdi>{props.reference}</bdi>
       {headerSeparator}
-      <bdi dir="ltr">{props.date ?? ''}</bdi>
+      <bdi dir="ltr" className="detail-date">
+        {props.date ?? ''}
+      </bdi>
     </>
   );
 }
