@@ -1,7 +1,8 @@
 import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useLayoutEffect, useMemo } from 'react';
+import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { HardwareBack } from './widgets/use_hardware_back';
+import { keepFocusedFieldVisible } from './widgets/keep_focused_field_visible';
 import { AppRoutes, preloadFirstScreens, preloadScreens } from './app_routes';
 import { AppLocalizations } from './l10n/app_localizations';
 import { L10nContext, resolveLocale, textDirection } from './l10n/l10n_context';
@@ -30,6 +31,8 @@ export function ZavriDriverApp() {
     root.dir = dir;
     document.title = appTitle;
   }, [locale, dir]);
+
+  useEffect(() => keepFocusedFieldVisible(window), []);
 
   return (
     <L10nContext.Provider value={l10n}>
