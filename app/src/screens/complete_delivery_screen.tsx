@@ -7,7 +7,6 @@ import { palette } from '../theme/palette';
 import {
   CustomerIdentityCard,
   FormBadge,
-  FormErrorBanner,
   PhotoAddBox,
   PhotoThumbStrip,
 } from '../widgets/delivery_form_widgets';
@@ -79,6 +78,7 @@ export default function CompleteDeliveryScreen(): ReactElement {
       assignmentId={assignmentId}
       loaded={loaded}
       footer={footer}
+      submission={submission}
     >
       {() => (
         <>
@@ -154,20 +154,7 @@ export default function CompleteDeliveryScreen(): ReactElement {
           <PhotoThumbStrip photos={photos.photos} onRemove={photos.remove} />
           <p className="outcome-note">{t('photosHint')}</p>
 
-          <div className="complete-label-row">
-            <span className="zf-label">{t('notes')}</span>
-            {FormBadge.optional(t('optionalBadge'))}
-          </div>
-          <OutcomeNotes
-            label={t('notes')}
-            placeholder={t('notesPlaceholder')}
-            value={notes}
-            onChange={setNotes}
-          />
-
-          {submission.errorText !== undefined && (
-            <FormErrorBanner message={submission.errorText} attempt={submission.attempt} />
-          )}
+          <OutcomeNotes placeholder={t('notesPlaceholder')} value={notes} onChange={setNotes} />
         </>
       )}
     </OutcomePage>

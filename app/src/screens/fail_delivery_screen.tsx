@@ -24,7 +24,6 @@ import {
   CustomerIdentityCard,
   FieldLabelRow,
   FormBadge,
-  FormErrorBanner,
   PhotoAddBox,
   PhotoThumbStrip,
 } from '../widgets/delivery_form_widgets';
@@ -83,6 +82,7 @@ export default function FailDeliveryScreen(): ReactElement {
       assignmentId={assignmentId}
       loaded={loaded}
       footer={footer}
+      submission={submission}
     >
       {() => (
         <>
@@ -111,13 +111,7 @@ export default function FailDeliveryScreen(): ReactElement {
             <IonIcon icon={chevronDown} aria-hidden="true" />
           </button>
 
-          <FieldLabelRow label={t('notes')} badge={FormBadge.optional(t('optionalBadge'))} />
-          <OutcomeNotes
-            label={t('notes')}
-            placeholder={t('failNotesPlaceholder')}
-            value={notes}
-            onChange={setNotes}
-          />
+          <OutcomeNotes placeholder={t('failNotesPlaceholder')} value={notes} onChange={setNotes} />
 
           <FieldLabelRow
             label={t('failRescheduleDate')}
@@ -172,10 +166,6 @@ export default function FailDeliveryScreen(): ReactElement {
             <IonIcon icon={informationCircle} aria-hidden="true" />
             <span>{t('failOfficeNotify')}</span>
           </div>
-
-          {submission.errorText !== undefined && (
-            <FormErrorBanner message={submission.errorText} attempt={submission.attempt} />
-          )}
 
           <IonModal
             isOpen={reasonSheetOpen}

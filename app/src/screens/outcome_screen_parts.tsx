@@ -26,7 +26,12 @@ import type { MessageKey } from '../l10n/messages_en';
 import { useL10n } from '../l10n/l10n_context';
 import { routes } from '../navigation';
 import { useAppState } from '../state/app_state_context';
-import { FormErrorBanner, StickyFormFooter } from '../widgets/delivery_form_widgets';
+import {
+  FieldLabelRow,
+  FormBadge,
+  FormErrorBanner,
+  StickyFormFooter,
+} from '../widgets/delivery_form_widgets';
 import { usePhotoList, type PhotoList } from '../widgets/photo_capture';
 import { useAssignmentForScreen, type AssignmentForScreen } from './assignment_handoff';
 import {
@@ -68,9 +73,10 @@ export function OutcomePage(props: {
   className: string;
   assignmentId: number;
   loaded: AssignmentForScreen;
-  /** The form, once the assignment is there. */
+  /** The form, once the assignment is there; the submission's error banner follows it. */
   children: () => ReactNode;
   footer: ReactNode;
+  submission: OutcomeSubmission;
 }): ReactElement {
   const l10n = useL10n();
   const t = l10n.t.bind(l10n);
@@ -88,7 +94,15 @@ export function OutcomePage(props: {
       <IonContent className="outcome-content">
         <div className="outcome-form">
           {loaded.assignment ? (
-            props.children()
+            <>
+              {props.children()}
+              {props.submission.errorText !== undefined && (
+                <FormErrorBanner
+                  message={props.submission.errorText}
+                  attempt={props.submission.attempt}
+                />
+              )}
+            </>
           ) : loaded.loading ? (
             <div className="outcome-centre">
               <IonSpinner />
@@ -208,21 +222,25 @@ export function OutcomeInput(props: {
   );
 }
 
-/** The three-line notes field of an outcome form. */
+/** The optional notes of an outcome form: its label row and a three-line field. */
 export function OutcomeNotes(props: {
-  label: string;
   placeholder: string;
   value: string;
   onChange: (value: string) => void;
 }): ReactElement {
+  const l10n = useL10n();
+  const label = l10n.t('notes');
   return (
-    <IonTextarea
-      className="outcome-field"
-      value={props.value}
-      rows={3}
-      placeholder={props.placeholder}
-      aria-label={props.label}
-      onIonInput={(event) => props.onChange(event.detail.value ?? '')}
-    />
+    <>
+      <FieldLabelRow label={label} badge={FormBadge.optional(l10n.t('optionalBadge'))} />
+      <IonTextarea
+        className="outcome-field"
+        value={props.value}
+        rows={3}
+        placeholder={props.placeholder}
+        aria-label={label}
+        onIonInput={(event) => props.onChange(event.detail.value ?? '')}
+      />
+    </>
   );
 }

@@ -176,6 +176,7 @@ export default function PartialDeliveryScreen(): ReactElement {
       assignmentId={assignmentId}
       loaded={loaded}
       footer={footer}
+      submission={submission}
     >
       {() => (
         <>
@@ -263,17 +264,7 @@ export default function PartialDeliveryScreen(): ReactElement {
           />
           <PhotoThumbStrip photos={photos.photos} onRemove={photos.remove} />
 
-          <FieldLabelRow label={t('notes')} badge={FormBadge.optional(t('optionalBadge'))} />
-          <OutcomeNotes
-            label={t('notes')}
-            placeholder={t('notesPlaceholder')}
-            value={notes}
-            onChange={setNotes}
-          />
-
-          {submission.errorText !== undefined && (
-            <FormErrorBanner message={submission.errorText} attempt={submission.attempt} />
-          )}
+          <OutcomeNotes placeholder={t('notesPlaceholder')} value={notes} onChange={setNotes} />
         </>
       )}
     </OutcomePage>
