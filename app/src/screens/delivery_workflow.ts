@@ -5,9 +5,14 @@
  */
 import type { JsonBody } from '../api/api_client';
 import { endpoints } from '../api/endpoints';
-import { optNumber, real, textForm, type JsonObject } from '../api/json';
+import { optNumber, real, type JsonObject } from '../api/json';
 import type { MessageKey } from '../l10n/app_localizations';
-import type { DeliveryAssignment } from '../models/delivery_assignment';
+import {
+  itemDesc,
+  itemTotal,
+  itemUom,
+  type DeliveryAssignment,
+} from '../models/delivery_assignment';
 import type { LocationResult } from '../services/location_service';
 import { stopMapLink } from './stop_links';
 
@@ -177,9 +182,9 @@ export interface SaleLine {
 
 export function saleLine(item: JsonObject): SaleLine {
   return {
-    description: textForm(item.desc),
-    quantity: `${formatQty(optNumber(item.qty, 'qty'))} ${textForm(item.uom)}`,
-    total: optNumber(item.total, 'total') ?? 0,
+    description: itemDesc(item),
+    quantity: `${formatQty(optNumber(item.qty, 'qty'))} ${itemUom(item)}`,
+    total: itemTotal(item),
   };
 }
 

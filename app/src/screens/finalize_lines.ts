@@ -8,16 +8,9 @@
  * apply each change as a state update and several uploads may finish in any
  * order without losing one another's results.
  */
-import {
-  isJsonInteger,
-  isJsonNumber,
-  real,
-  textForm,
-  type JsonInput,
-  type JsonObject,
-  type JsonValue,
-} from '../api/json';
+import { real, type JsonInput, type JsonObject } from '../api/json';
 import type { MessageKey, MessageParams } from '../l10n/app_localizations';
+import { itemDesc, itemId, itemPrice, itemQty, itemUom } from '../models/delivery_assignment';
 
 /** "sale", "return" or "ruin"; kept as text because it travels as the server's own value. */
 export type LineType = string;
@@ -92,30 +85,27 @@ export class InvalidSaleItemError extends Error {
   }
 }
 
-function numberOrZero(item: JsonObject, key: string): number {
-  const value: JsonValue | undefined = item[key];
-  if (value === undefined || value === null) return 0;
-  if (!isJsonNumber(value)) throw new InvalidSaleItemError(`sale item "${key}" is not a number`);
-  return Number(value.value);
-}
-
 /** One line per sale item, in order; throws {@link InvalidSaleItemError} on an item it cannot read. */
 export function existingLinesFrom(saleItems: readonly JsonObject[]): ExistingLine[] {
-  return saleItems.map((item) => {
-    const id = item['id'];
-    if (!isJsonInteger(id)) throw new InvalidSaleItemError('sale item without an integer "id"');
-    const orderedQty = numberOrZero(item, 'qty');
-    return {
-      itemId: Number(id.value),
-      desc: textForm(item['desc']),
-      uom: textForm(item['uom']),
-      orderedQty,
-      price: numberOrZero(item, 'price'),
-      included: true,
-      qty: orderedQty,
-      type: 'sale',
-    };
-  });
+  try {
+    return saleItems.map((item) => {
+      const orderedQty = itemQty(item);
+      return {
+        itemId: itemId(item),
+        desc: itemDesc(item),
+        uom: itemUom(item),
+        orderedQty,
+        price: itemPrice(item),
+        included: true,
+        qty: orderedQty,
+        type: 'sale',
+      };
+    });
+  } catch (error) {
+    // The item accessors report a wrongly typed member as a TypeError.
+    if (error instanceof TypeError) throw new InvalidSaleItemError(error.message);
+    throw error;
+  }
 }
 
 export function initialLines(saleItems: readonly JsonObject[]): FinalizeLines {

@@ -3,8 +3,9 @@
  * item, the delivered-quantity rule, the order of the checks and the upload's
  * text fields.
  */
-import { asInt, optNumber, real, stringifyJson, textForm, type JsonObject } from '../api/json';
+import { real, stringifyJson, type JsonObject } from '../api/json';
 import type { MessageKey } from '../l10n/messages_en';
+import { itemDesc, itemId, itemQty, itemUom } from '../models/delivery_assignment';
 import type { LocationResult } from '../services/location_service';
 import { locationFields } from './complete_delivery_form';
 
@@ -28,10 +29,10 @@ export function roundTo2(x: number): number {
 /** One line per sale item, nothing delivered yet. Throws on an item without an integer "id". */
 export function partialItemsFrom(saleItems: readonly JsonObject[]): PartialQty[] {
   return saleItems.map((item) => ({
-    itemId: asInt(item.id, 'item id'),
-    desc: textForm(item.desc),
-    uom: textForm(item.uom),
-    qty: optNumber(item.qty, 'item qty') ?? 0,
+    itemId: itemId(item),
+    desc: itemDesc(item),
+    uom: itemUom(item),
+    qty: itemQty(item),
     delivered: 0,
   }));
 }

@@ -17,8 +17,6 @@ import { driverUserFromJson, parseUserId, type DriverUser } from './driver_user'
 
 export { DriverUser, driverUserFromJson } from './driver_user';
 
-export type AppLocale = 'en' | 'ckb';
-
 /** Time between two location pings while a driver is signed in. */
 export const locationPingIntervalMs = 45_000;
 

@@ -100,18 +100,6 @@ export function buildZavriTheme() {
 
 export type ZavriTheme = ReturnType<typeof buildZavriTheme>;
 
-/** A type-scale step as inline CSS, for the rare element the CSS classes cannot reach. */
-export function textStyleCss(textStyle: TextStyle): Record<string, string> {
-  const css: Record<string, string> = {
-    fontSize: `${textStyle.size}px`,
-    fontWeight: String(textStyle.weight),
-    letterSpacing: `${textStyle.letterSpacing}px`,
-    lineHeight: String(textStyle.lineHeight),
-  };
-  if (textStyle.colour !== undefined) css.color = textStyle.colour;
-  return css;
-}
-
 /** Ionic's derivation: shade mixes 12% black in, tint 10% white; contrast is white here. */
 export function ionicColourSet(hex: string): IonicColourSet {
   const rgb = rgbOf(hex);
