@@ -26,6 +26,7 @@ export interface AssignmentRow {
 
 export interface ItemRow {
   id: number;
+  assignment_id: number;
   type: string;
   description: string;
   uom: string;
@@ -56,47 +57,65 @@ const routeOrder = `
   ORDER BY CASE a.status WHEN 'out_for_delivery' THEN 0 WHEN 'arrived' THEN 1
     WHEN 'route_started' THEN 2 WHEN 'accepted' THEN 3 ELSE 4 END, a.date, a.route_seq, a.id`;
 
+const itemColumns = 'id, assignment_id, type, description, uom, qty, price, total, product_id';
+
 export class AssignmentStore {
-  constructor(private readonly db: Db) {}
+  // Prepared once: a list of two hundred stops must not prepare a statement per stop.
+  private readonly ownStatement;
+  private readonly itemsStatement;
+  private readonly itemsOfStatement;
+  private readonly openListStatement;
+  private readonly statusListStatement;
+
+  constructor(db: Db) {
+    this.ownStatement = db.prepare(`${selectAssignment} WHERE a.id = ? AND a.driver_id = ?`);
+    this.itemsStatement = db.prepare(
+      `SELECT ${itemColumns} FROM assignment_items WHERE assignment_id = ? ORDER BY line_no, id`,
+    );
+    // The items of a whole list in one query; the ids go in as one JSON array.
+    this.itemsOfStatement = db.prepare(
+      `SELECT ${itemColumns} FROM assignment_items
+       WHERE assignment_id IN (SELECT value FROM json_each(?)) ORDER BY assignment_id, line_no, id`,
+    );
+    this.openListStatement = db.prepare(
+      `${selectAssignment} WHERE a.driver_id = @driver AND ${inDriversDay}
+       AND a.status IN (${openList}) ${routeOrder}`,
+    );
+    this.statusListStatement = db.prepare(
+      `${selectAssignment} WHERE a.driver_id = @driver AND ${inDriversDay}
+       AND a.status = @status ${routeOrder}`,
+    );
+  }
 
   /** The driver's own assignment; another driver's id or an unknown one is "not found". */
   own(driverId: number, id: number): AssignmentRow {
-    const row = this.db
-      .prepare(`${selectAssignment} WHERE a.id = ? AND a.driver_id = ?`)
-      .get(id, driverId) as AssignmentRow | undefined;
+    const row = this.ownStatement.get(id, driverId) as AssignmentRow | undefined;
     if (!row) throw notFound('Delivery assignment not found');
     return row;
   }
 
   items(assignmentId: number): ItemRow[] {
-    return this.db
-      .prepare(
-        `SELECT id, type, description, uom, qty, price, total, product_id
-         FROM assignment_items WHERE assignment_id = ? ORDER BY line_no, id`,
-      )
-      .all(assignmentId) as ItemRow[];
+    return this.itemsStatement.all(assignmentId) as ItemRow[];
   }
 
   /** Without a status: the open stops of the driver's day. With one: the day's stops in it. */
   listForDriver(driverId: number, today: string, status?: string): AssignmentRow[] {
     if (status === undefined) {
-      return this.db
-        .prepare(
-          `${selectAssignment} WHERE a.driver_id = @driver AND ${inDriversDay}
-           AND a.status IN (${openList}) ${routeOrder}`,
-        )
-        .all({ driver: driverId, today }) as AssignmentRow[];
+      return this.openListStatement.all({ driver: driverId, today }) as AssignmentRow[];
     }
-    return this.db
-      .prepare(
-        `${selectAssignment} WHERE a.driver_id = @driver AND ${inDriversDay}
-         AND a.status = @status ${routeOrder}`,
-      )
-      .all({ driver: driverId, today, status }) as AssignmentRow[];
+    return this.statusListStatement.all({ driver: driverId, today, status }) as AssignmentRow[];
+  }
+
+  /** Several assignments as the app reads them, their items read in one query. */
+  toJsonList(rows: AssignmentRow[]): Record<string, unknown>[] {
+    const byAssignment = new Map<number, ItemRow[]>(rows.map((row) => [row.id, []]));
+    const items = this.itemsOfStatement.all(JSON.stringify(rows.map((r) => r.id))) as ItemRow[];
+    for (const item of items) byAssignment.get(item.assignment_id)?.push(item);
+    return rows.map((row) => this.toJson(row, byAssignment.get(row.id)));
   }
 
   /** The assignment as the app reads it. The confirmation code never leaves the server. */
-  toJson(row: AssignmentRow): Record<string, unknown> {
+  toJson(row: AssignmentRow, items: ItemRow[] = this.items(row.id)): Record<string, unknown> {
     return {
       id: row.id,
       status: row.status,
@@ -113,7 +132,7 @@ export class AssignmentStore {
       sequence: row.route_seq,
       amountToCollect: amountOutstanding(row),
       require_otp: row.require_otp === 1,
-      items: this.items(row.id).map((item) => ({
+      items: items.map((item) => ({
         id: item.id,
         type: item.type,
         desc: item.description,
