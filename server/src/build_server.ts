@@ -5,7 +5,11 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { installAuthentication } from './auth/authenticate.ts';
 import { pruneSessions } from './auth/session_pruning.ts';
-import { SignInLimits, defaultSignInLimits, type SignInLimitSettings } from './auth/sign_in_limits.ts';
+import {
+  SignInLimits,
+  defaultSignInLimits,
+  type SignInLimitSettings,
+} from './auth/sign_in_limits.ts';
 import { openDatabase, type Db } from './database/open_database.ts';
 import { AssignmentStore } from './domain/assignment_store.ts';
 import { CodeAttempts } from './domain/code_attempts.ts';

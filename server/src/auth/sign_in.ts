@@ -37,10 +37,13 @@ export async function signIn(
   const plausible = name.length <= MAX_USERNAME_LENGTH && password.length <= MAX_PASSWORD_LENGTH;
   const user = plausible
     ? (ctx.db
-        .prepare('SELECT id, username, full_name, role, password_hash FROM users WHERE username = ?')
+        .prepare(
+          'SELECT id, username, full_name, role, password_hash FROM users WHERE username = ?',
+        )
         .get(name) as (SignedInAccount & { password_hash: string }) | undefined)
     : undefined;
-  const matches = plausible && (await verifyPassword(password, user?.password_hash ?? decoyPasswordHash));
+  const matches =
+    plausible && (await verifyPassword(password, user?.password_hash ?? decoyPasswordHash));
   // Not 401: the app reads every 401 as an expired session.
   if (!matches || !user) throw badRequest('errorWrongCredentials');
   ctx.signInLimits.succeeded(account, address);

@@ -65,7 +65,13 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/push-tokens', { schema: pushSchema }, async (request) => {
     const user = signedInDriver(request);
     const body = request.body as { token: string; platform: string; locale?: string | null };
-    upsertToken.run(body.token, user.id, body.platform, body.locale ?? null, ctx.now().toISOString());
+    upsertToken.run(
+      body.token,
+      user.id,
+      body.platform,
+      body.locale ?? null,
+      ctx.now().toISOString(),
+    );
     return { ok: true };
   });
 

@@ -41,36 +41,36 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   }
 
   app.post('/api/driver-workflow/:id/complete', options, async (request) => {
-      const started = await begin(request, 'complete');
-      if (!started) return duplicate;
-      const { driver, row, form, ref } = started;
-      const recipientName = formText(form, 'recipient_name', 200);
-      if (!recipientName) throw badRequest('errRecipientRequired');
-      const proof = handoverProof(form);
-      let codeVerified: boolean | null = null;
-      if (row.require_otp === 1) {
-        const code = formText(form, 'confirmation_code_entered', 50);
-        if (!code) throw badRequest('errOtpRequired');
-        // Checked and counted with no wait in between, so parallel guesses are all counted.
-        const at = ctx.now().getTime();
-        ctx.codeAttempts.assertOpen(row.id, at);
-        if (!row.otp_salt || !row.otp_hash || !codeMatches(row.otp_salt, row.otp_hash, code)) {
-          ctx.codeAttempts.recordWrong(row.id, at);
-          throw badRequest('errOtpWrong');
-        }
-        codeVerified = true;
+    const started = await begin(request, 'complete');
+    if (!started) return duplicate;
+    const { driver, row, form, ref } = started;
+    const recipientName = formText(form, 'recipient_name', 200);
+    if (!recipientName) throw badRequest('errRecipientRequired');
+    const proof = handoverProof(form);
+    let codeVerified: boolean | null = null;
+    if (row.require_otp === 1) {
+      const code = formText(form, 'confirmation_code_entered', 50);
+      if (!code) throw badRequest('errOtpRequired');
+      // Checked and counted with no wait in between, so parallel guesses are all counted.
+      const at = ctx.now().getTime();
+      ctx.codeAttempts.assertOpen(row.id, at);
+      if (!row.otp_salt || !row.otp_hash || !codeMatches(row.otp_salt, row.otp_hash, code)) {
+        ctx.codeAttempts.recordWrong(row.id, at);
+        throw badRequest('errOtpWrong');
       }
-      await recordOutcome(ctx, row, driver, {
-        kind: 'complete',
-        toStatus: 'delivered',
-        clientRef: ref,
-        recipientName,
-        notes: formText(form, 'notes'),
-        codeVerified,
-        ...proof,
-        collectedAmount: amountOutstanding(row),
-      });
-      return { ok: true, status: 'delivered' };
+      codeVerified = true;
+    }
+    await recordOutcome(ctx, row, driver, {
+      kind: 'complete',
+      toStatus: 'delivered',
+      clientRef: ref,
+      recipientName,
+      notes: formText(form, 'notes'),
+      codeVerified,
+      ...proof,
+      collectedAmount: amountOutstanding(row),
+    });
+    return { ok: true, status: 'delivered' };
   });
 
   app.post('/api/driver-workflow/:id/partial', options, async (request) => {

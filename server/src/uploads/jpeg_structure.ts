@@ -6,8 +6,8 @@
  * something else after its end (a polyglot), fails.
  */
 export class JpegStructure {
-  private state: 'soi' | 'marker' | 'markerByte' | 'length' | 'segment' | 'scan' | 'scanFF' | 'end' =
-    'soi';
+  private state:
+    'soi' | 'marker' | 'markerByte' | 'length' | 'segment' | 'scan' | 'scanFF' | 'end' = 'soi';
   private offset = 0;
   private marker = 0;
   private lengthBytes: number[] = [];
