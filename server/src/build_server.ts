@@ -105,16 +105,21 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     now,
   };
 
+  const headersTimeoutMs = options.headersTimeoutMs ?? 10_000;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: options.maxJsonBytes ?? MiB,
     trustProxy: false,
     requestTimeout: options.requestTimeoutMs ?? 5 * 60_000,
     keepAliveTimeout: options.keepAliveTimeoutMs ?? 5000,
+    http: {
+      headersTimeout: headersTimeoutMs,
+      // Node looks for overdue headers and bodies only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, headersTimeoutMs),
+    },
     // Numbers stay numbers and text stays text: "36.1" is not a latitude.
     ajv: { customOptions: { coerceTypes: false } },
   });
-  app.server.headersTimeout = options.headersTimeoutMs ?? 10_000;
   capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? 256);
   closeStalledBodies(app, {
     windowMs: options.bodyStallWindowMs ?? 15_000,
