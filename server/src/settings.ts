@@ -36,6 +36,12 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
       arriveDistanceThresholdM: positiveNumber(env, 'ARRIVE_DISTANCE_THRESHOLD_M', 300),
       maxPhotoBytes: positiveNumber(env, 'MAX_PHOTO_BYTES', 10 * MiB),
       maxRequestBytes: positiveNumber(env, 'MAX_REQUEST_BYTES', 50 * MiB),
+      headersTimeoutMs: positiveNumber(env, 'HEADERS_TIMEOUT_MS', 10_000),
+      requestTimeoutMs: positiveNumber(env, 'REQUEST_TIMEOUT_MS', 300_000),
+      keepAliveTimeoutMs: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000),
+      bodyStallWindowMs: positiveNumber(env, 'BODY_STALL_WINDOW_MS', 15_000),
+      minBodyBytesPerSecond: positiveNumber(env, 'MIN_BODY_BYTES_PER_S', 1024),
+      maxConnectionsPerAddress: positiveNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
       demoPasswords: {
         driver: env.DEMO_DRIVER_PASSWORD || DEFAULT_DRIVER_PASSWORD,
         office: env.DEMO_OFFICE_PASSWORD || DEFAULT_OFFICE_PASSWORD,
