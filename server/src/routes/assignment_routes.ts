@@ -4,6 +4,7 @@ import { idParams } from '../http/schemas.ts';
 import { localDate } from '../domain/local_date.ts';
 import { allStatuses } from '../domain/workflow_rules.ts';
 import { assignmentJsonSchema } from '../domain/assignment_json.ts';
+import { ListCache } from '../domain/list_cache.ts';
 import type { ServerContext } from '../server_context.ts';
 
 /** The path id, already checked by the route's schema to be a plain positive integer. */
@@ -22,11 +23,16 @@ const listSchema = {
 const oneSchema = { params: idParams, response: { 200: assignmentJsonSchema } };
 
 export function assignmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/delivery-assignments/mine', { schema: listSchema }, async (request) => {
+  const lists = new ListCache(ctx.db);
+  app.get('/api/delivery-assignments/mine', { schema: listSchema }, async (request, reply) => {
     const driver = signedInDriver(request);
     const { status } = request.query as { status?: string };
-    const rows = ctx.assignments.listForDriver(driver.id, localDate(ctx.now()), status);
-    return ctx.assignments.toJsonList(rows);
+    const today = localDate(ctx.now());
+    // Written through the route's reply schema once, then sent as it is until it changes.
+    const json = lists.get(driver.id, `${today}:${status ?? ''}`, () =>
+      String(reply.serialize(ctx.assignments.listJson(driver.id, today, status))),
+    );
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.get('/api/delivery-assignments/:id', { schema: oneSchema }, async (request) => {
