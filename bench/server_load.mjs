@@ -194,6 +194,24 @@ try {
   report('200-stop list with 50 connections: p99', list.p99, 100, 'ms');
   report('200-stop list: catalogue p99', listProbe, 100, 'ms');
 
+  const { result: changing, p99: changingProbe } = await probeBeside(
+    url,
+    probeToken,
+    runWorker({
+      kind: 'list',
+      url,
+      token: seeded.routeToken,
+      connections: 50,
+      count: 10_000,
+      changesPerSecond: 20,
+    }),
+  );
+  console.log(
+    `200-stop list, 50 connections, ${changing.changes} stop changes meanwhile: ${changing.ok}/${changing.sent} 2xx, ${fmt(changing.perSecond, 0)}/s, p50 ${fmt(changing.p50)} ms`,
+  );
+  report('200-stop list while its stops change: p99', changing.p99, 100, 'ms');
+  report('200-stop list changing: catalogue p99', changingProbe, 100, 'ms');
+
   const { result: signIns, p99: signInProbe } = await probeBeside(
     url,
     probeToken,

@@ -64,13 +64,37 @@ if (kind === 'pings') {
     ),
   );
 } else if (kind === 'list') {
-  const { token, connections, count } = workerData;
+  const { token, connections, count, changesPerSecond = 0 } = workerData;
   const using = agent(connections);
+  // The office or the driver changing stops meanwhile: each change makes the list anew.
+  const changer = agent(1);
+  let changing = changesPerSecond > 0;
+  let changes = 0;
+  const changeLoop = (async () => {
+    if (!changing) return;
+    const res = await fetch(`${url}/api/delivery-assignments/mine?status=assigned`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const ids = (await res.json()).map((stop) => stop.id);
+    while (changing && changes < ids.length) {
+      await timed(`${url}/api/driver-workflow/${ids[changes]}/accept`, {
+        method: 'POST',
+        agent: changer,
+        token,
+        json: {},
+      });
+      changes += 1;
+      await sleep(1000 / changesPerSecond);
+    }
+  })();
   result = summary(
     await closedLoop(connections, count, () =>
       timed(`${url}/api/delivery-assignments/mine`, { agent: using, token }),
     ),
   );
+  changing = false;
+  await changeLoop;
+  result.changes = changes;
 } else if (kind === 'signIns') {
   const { usernames, concurrent, rounds } = workerData;
   const using = agent(concurrent);

@@ -145,7 +145,14 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
   });
   installErrorHandler(app);
   await app.register(multipart, {
-    limits: { fileSize: maxPhotoBytes, fieldSize: maxPhotoBytes, files: 30, fields: 40, parts: 70 },
+    limits: {
+      fileSize: maxPhotoBytes,
+      // Text fields stay in memory: the largest is a signature's PNG data URL, some 100 kB.
+      fieldSize: Math.min(maxPhotoBytes, 2 * MiB),
+      files: 30,
+      fields: 40,
+      parts: 70,
+    },
   });
 
   await app.register(async (api) => {

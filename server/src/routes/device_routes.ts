@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { signedInDriver } from '../auth/authenticate.ts';
 import { accuracy, objectBody, okReply } from '../http/schemas.ts';
 import { localDate } from '../domain/local_date.ts';
+import { PingWriter } from '../domain/ping_writer.ts';
 import type { ServerContext } from '../server_context.ts';
 
 const pingSchema = {
@@ -38,22 +39,19 @@ const pushRemovalSchema = {
 
 /** The phone's own traffic: location pings and push-token registration. */
 export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const insertPing = ctx.db.prepare(
-    `INSERT INTO location_pings (user_id, lat, lng, accuracy, local_date, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+  const pings = new PingWriter(ctx.db);
   app.post('/api/driver-workflow/location/ping', { schema: pingSchema }, async (request) => {
     const user = signedInDriver(request);
     const body = request.body as { lat: number; lng: number; accuracy?: number | null };
     const now = ctx.now();
-    insertPing.run(
-      user.id,
-      body.lat,
-      body.lng,
-      body.accuracy ?? null,
-      localDate(now),
-      now.toISOString(),
-    );
+    await pings.write({
+      userId: user.id,
+      lat: body.lat,
+      lng: body.lng,
+      accuracy: body.accuracy ?? null,
+      localDate: localDate(now),
+      createdAt: now.toISOString(),
+    });
     return { ok: true };
   });
 
