@@ -3,7 +3,7 @@
 const nullableText = { type: ['string', 'null'] };
 const nullableNumber = { type: ['number', 'null'] };
 
-export const assignmentItemJsonSchema = {
+const assignmentItemJsonSchema = {
   type: 'object',
   properties: {
     id: { type: 'integer' },

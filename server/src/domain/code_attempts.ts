@@ -2,8 +2,8 @@ import type { Db } from '../database/open_database.ts';
 import { tooManyTries } from '../http/http_error.ts';
 
 /** Wrong confirmation codes a stop takes in the window before it refuses every code. */
-export const MAX_WRONG_CODES = 5;
-export const WRONG_CODE_WINDOW_MS = 15 * 60_000;
+const MAX_WRONG_CODES = 5;
+const WRONG_CODE_WINDOW_MS = 15 * 60_000;
 
 /**
  * Guards a stop's confirmation code against guessing: after five wrong codes in fifteen

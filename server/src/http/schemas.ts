@@ -5,8 +5,6 @@
 /** Largest id a JSON number carries exactly. */
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
-export const nullable = (type: string): { type: string[] } => ({ type: [type, 'null'] });
-
 /** ":id" of the path: a plain positive decimal integer, as text (query values are not coerced). */
 export const idParams = {
   type: 'object',

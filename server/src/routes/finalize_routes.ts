@@ -12,9 +12,9 @@ import { clientRef } from './outcome_fields.ts';
 import { proposalLineSchema, proposalLines, type ProposalLineInput } from './proposal_lines.ts';
 
 /** Proof photos one stop may collect for its proposal. */
-export const MAX_FINALIZE_PHOTOS = 30;
+const MAX_FINALIZE_PHOTOS = 30;
 /** Lines of one proposal. */
-export const MAX_PROPOSAL_LINES = 200;
+const MAX_PROPOSAL_LINES = 200;
 
 const photoSchema = {
   params: idParams,
