@@ -25,29 +25,33 @@ function closed(socket: Socket): Promise<string> {
 }
 
 describe('connections', () => {
-  test('a body that dribbles in is closed; a request that completes is answered', async () => {
-    const server = await startTestServer({ bodyStallWindowMs: 200, minBodyBytesPerSecond: 1024 });
-    try {
-      const slow = await open(server.url);
-      const ended = closed(slow);
-      slow.write(
-        'POST /api/auth/login HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{',
-      );
-      const dribble = setInterval(() => slow.writable && slow.write(' '), 50);
-      await ended;
-      clearInterval(dribble);
-      assert.ok(slow.destroyed);
+  test(
+    'a body that dribbles in is closed; a request that completes is answered',
+    { timeout: 20_000 },
+    async () => {
+      const server = await startTestServer({ bodyStallWindowMs: 200, minBodyBytesPerSecond: 1024 });
+      try {
+        const slow = await open(server.url);
+        const ended = closed(slow);
+        slow.write(
+          'POST /api/auth/login HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{',
+        );
+        const dribble = setInterval(() => slow.writable && slow.write(' '), 50);
+        await ended;
+        clearInterval(dribble);
+        assert.ok(slow.destroyed);
 
-      const res = await server.request('POST', '/api/auth/login', {
-        json: { username: 'driver1', password: 'driver1234' },
-      });
-      assert.equal(res.status, 200);
-    } finally {
-      await server.close();
-    }
-  });
+        const res = await server.request('POST', '/api/auth/login', {
+          json: { username: 'driver1', password: 'driver1234' },
+        });
+        assert.equal(res.status, 200);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
-  test('headers that never finish are closed', async () => {
+  test('headers that never finish are closed', { timeout: 20_000 }, async () => {
     const server = await startTestServer({ headersTimeoutMs: 300, requestTimeoutMs: 300 });
     try {
       const slow = await open(server.url);
@@ -61,33 +65,37 @@ describe('connections', () => {
     }
   });
 
-  test('an address over its connection cap is refused; other addresses are not', async () => {
-    const server = await startTestServer({ maxConnectionsPerAddress: 3 });
-    const sockets: Socket[] = [];
-    try {
-      for (let i = 0; i < 3; i++) sockets.push(await open(server.url, '127.0.0.5'));
-      const extra = await open(server.url, '127.0.0.5');
-      sockets.push(extra);
-      await closed(extra);
-      assert.ok(extra.destroyed);
+  test(
+    'an address over its connection cap is refused; other addresses are not',
+    { timeout: 20_000 },
+    async () => {
+      const server = await startTestServer({ maxConnectionsPerAddress: 3 });
+      const sockets: Socket[] = [];
+      try {
+        for (let i = 0; i < 3; i++) sockets.push(await open(server.url, '127.0.0.5'));
+        const extra = await open(server.url, '127.0.0.5');
+        sockets.push(extra);
+        await closed(extra);
+        assert.ok(extra.destroyed);
 
-      const other = await open(server.url, '127.0.0.6');
-      sockets.push(other);
-      const answer = closed(other);
-      other.end('GET /api/catalog HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-      assert.match(await answer, /^HTTP\/1.1 401/);
+        const other = await open(server.url, '127.0.0.6');
+        sockets.push(other);
+        const answer = closed(other);
+        other.end('GET /api/catalog HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        assert.match(await answer, /^HTTP\/1.1 401/);
 
-      // A closed connection frees its place.
-      sockets[0].destroy();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      const again = await open(server.url, '127.0.0.5');
-      sockets.push(again);
-      const reply = closed(again);
-      again.end('GET /api/catalog HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-      assert.match(await reply, /^HTTP\/1.1 401/);
-    } finally {
-      for (const socket of sockets) socket.destroy();
-      await server.close();
-    }
-  });
+        // A closed connection frees its place.
+        sockets[0].destroy();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const again = await open(server.url, '127.0.0.5');
+        sockets.push(again);
+        const reply = closed(again);
+        again.end('GET /api/catalog HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        assert.match(await reply, /^HTTP\/1.1 401/);
+      } finally {
+        for (const socket of sockets) socket.destroy();
+        await server.close();
+      }
+    },
+  );
 });
