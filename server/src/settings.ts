@@ -26,8 +26,10 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
 function tileUrl(env: NodeJS.ProcessEnv): string | null {
   const raw = env.MAP_TILE_URL;
   if (!raw) return null;
-  const ok = /^https?:\/\/[^/{}]+\//.test(raw) && ['{z}', '{x}', '{y}'].every((p) => raw.includes(p));
-  if (!ok) throw new Error(`MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}, got "${raw}"`);
+  const ok =
+    /^https?:\/\/[^/{}]+\//.test(raw) && ['{z}', '{x}', '{y}'].every((p) => raw.includes(p));
+  if (!ok)
+    throw new Error(`MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}, got "${raw}"`);
   return raw;
 }
 
