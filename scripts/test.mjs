@@ -44,6 +44,6 @@ const env = { CHROMIUM_PATH: chromium };
 run('typecheck and lint', 'npm', ['run', 'check'], env);
 run('server tests', 'npm', ['run', 'test:unit', '-w', 'server'], env);
 run('app unit and screen tests', 'npm', ['run', 'test:unit', '-w', 'app'], env);
-run('build the app', 'npm', ['run', 'build'], env);
+run('build the app, the office page and the server', 'npm', ['run', 'build'], env);
 run('end-to-end journeys', 'npm', ['run', 'test', '-w', 'e2e'], env);
 console.log('\nAll tests passed.');

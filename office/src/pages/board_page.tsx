@@ -51,6 +51,7 @@ function DriverCard({ driver }: { driver: BoardDriver }) {
   const { t, time, money, distance } = useTexts();
   const name = driver.fullName ?? driver.username;
   const headingId = `driver-${driver.id}`;
+  const next = driver.stops.find((s) => s.id === driver.nextStopId);
   return (
     <section className="card" aria-labelledby={headingId}>
       <h3 id={headingId}>{name}</h3>
@@ -64,11 +65,18 @@ function DriverCard({ driver }: { driver: BoardDriver }) {
         <div>
           <dt>{t('nextStop')}</dt>
           <dd>
-            {driver.nextStopId === null
-              ? t('noNextStop')
-              : driver.distanceToNextM === null
-                ? t('none')
-                : t('distanceToNext', { distance: distance(driver.distanceToNextM) })}
+            {next === undefined ? (
+              t('noNextStop')
+            ) : (
+              <>
+                {next.customer}
+                {driver.distanceToNextM !== null && (
+                  <div className="muted">
+                    {t('distanceToNext', { distance: distance(driver.distanceToNextM) })}
+                  </div>
+                )}
+              </>
+            )}
           </dd>
         </div>
         <div>

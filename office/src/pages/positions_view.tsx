@@ -10,6 +10,8 @@ interface Point {
   key: string;
   kind: 'driver' | 'stop';
   label: string;
+  /** What is written beside the dot: a driver's name, a stop's route number. */
+  short: string;
   lat: number;
   lng: number;
 }
@@ -60,6 +62,7 @@ export function PositionsView({
         key: `s${stop.id}`,
         kind: 'stop',
         label: `${stop.sequence}. ${stop.customer}`,
+        short: String(stop.sequence),
         lat: stop.latitude,
         lng: stop.longitude,
       });
@@ -69,6 +72,7 @@ export function PositionsView({
         key: `d${driver.id}`,
         kind: 'driver',
         label: driver.fullName ?? driver.username,
+        short: driver.fullName ?? driver.username,
         lat: driver.lastPing.lat,
         lng: driver.lastPing.lng,
       });
@@ -133,11 +137,11 @@ export function PositionsView({
               }}
             >
               <span className="dot" aria-hidden="true" />
-              <span className="name">
-                <span className="sr-only">
-                  {t(point.kind === 'driver' ? 'legendDriver' : 'legendStop')}:{' '}
-                </span>
-                {point.label}
+              <span className="name" title={point.label} aria-hidden="true">
+                {point.short}
+              </span>
+              <span className="sr-only">
+                {t(point.kind === 'driver' ? 'legendDriver' : 'legendStop')}: {point.label}
               </span>
             </li>
           ))}

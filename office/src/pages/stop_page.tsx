@@ -27,6 +27,8 @@ export function StopPage({
   const stop = record.data;
   const proposals = stop?.outcomes.filter((o) => o.kind === 'proposal') ?? [];
   const pending = stop?.status === 'pending_review' ? proposals.at(-1) : undefined;
+  // The proposal being decided is shown in the review panel, not again in the record.
+  const recorded = stop?.outcomes.filter((o) => o !== pending) ?? [];
 
   return (
     <main>
@@ -107,12 +109,10 @@ export function StopPage({
           )}
           <section aria-labelledby="record-heading">
             <h2 id="record-heading">{t('recordTitle')}</h2>
-            {stop.outcomes.length === 0 && <p>{t('nothingRecorded')}</p>}
-            {stop.outcomes
-              .filter((o) => o !== pending)
-              .map((o) => (
-                <OutcomeCard key={o.id} outcome={o} requireOtp={stop.requireOtp} />
-              ))}
+            {recorded.length === 0 && <p>{t('nothingRecorded')}</p>}
+            {recorded.map((o) => (
+              <OutcomeCard key={o.id} outcome={o} requireOtp={stop.requireOtp} />
+            ))}
           </section>
           {stop.steps.length > 0 && (
             <section aria-labelledby="steps-heading">
