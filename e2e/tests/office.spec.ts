@@ -1,8 +1,9 @@
 // The office page at /office/: signing in, today's board, and deciding the drivers'
 // finalize proposals, which the driver's app then reads.
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-import { test, expect, accounts, saveScreenshot } from '../fixtures.ts';
+import { devices, type Page } from '@playwright/test';
+import { messagesEn as appEn } from '../../app/src/l10n/messages_en.ts';
+import { test, expect, accounts, saveScreenshot, signIn } from '../fixtures.ts';
 import {
   officeCkb,
   officeEn,
@@ -36,11 +37,19 @@ async function openReview(page: Page, stopId: number, texts = officeEn): Promise
 
 test('the office approves a proposal and the driver’s stop reads delivered', async ({
   page,
+  browser,
+  server,
   serverAs,
 }) => {
   const driver = await serverAs(accounts.driver1);
   const stopId = await proposeChanges(driver);
   expect((await driver.assignment(stopId)).status).toBe('pending_review');
+  // The driver's phone, beside the office's desk.
+  const phone = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url });
+  const app = await phone.newPage();
+  await signIn(app);
+  await app.goto(`/deliveries/${stopId}`);
+  await expect(app.getByText(appEn.pendingReviewMessage)).toBeVisible();
 
   await officeSignIn(page);
   await expect(page.getByRole('heading', { name: officeEn.boardTitle })).toBeVisible();
@@ -65,6 +74,10 @@ test('the office approves a proposal and the driver’s stop reads delivered', a
   await expect(page.getByText(/^Approved by office1 at /)).toBeVisible();
   await expect(page.getByRole('button', { name: officeEn.approveButton })).toHaveCount(0);
   expect((await driver.assignment(stopId)).status).toBe('delivered');
+  await app.reload();
+  await expect(app.getByText(appEn.status_delivered, { exact: true }).first()).toBeVisible();
+  await expect(app.getByText(appEn.pendingReviewMessage)).toHaveCount(0);
+  await phone.close();
 
   // A second decision, from a page that still shows the proposal, is refused.
   const again = await page.evaluate(async (id) => {

@@ -1,5 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { form, startTestServer, tinyJpeg, type TestServer } from './test_support/test_server.ts';
 
 type Row = Record<string, unknown>;
@@ -349,5 +352,35 @@ describe('office review decisions', () => {
     const first = drivers[0];
     assert.ok((first.stops as Row[]).length > 0);
     assert.ok((first.collectedToday as number) > 0);
+  });
+});
+
+describe('the office page', () => {
+  let server: TestServer;
+  let officeDir: string;
+  before(async () => {
+    officeDir = mkdtempSync(join(tmpdir(), 'zavri-office-page-'));
+    writeFileSync(join(officeDir, 'index.html'), '<!doctype html><title>office</title>');
+    server = await startTestServer({ officeDir });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(officeDir, { recursive: true, force: true });
+  });
+
+  test('is served at /office/ with a policy against framing and foreign content', async () => {
+    const res = await fetch(`${server.url}/office/`);
+    assert.equal(res.status, 200);
+    assert.match(await res.text(), /<title>office<\/title>/);
+    assert.match(res.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+    const bare = await fetch(`${server.url}/office`, { redirect: 'manual' });
+    assert.equal(bare.status, 302);
+    assert.equal(bare.headers.get('location'), '/office/');
+  });
+
+  test('an unknown office address is not the drivers’ app page', async () => {
+    const res = await fetch(`${server.url}/office/api/unknown`);
+    assert.equal(res.status, 404);
+    assert.equal(typeof ((await res.json()) as Row).error, 'string');
   });
 });

@@ -39,6 +39,6 @@ export async function officePage(app: FastifyInstance, options: OfficePageOption
     root: options.root,
     prefix: '/office/',
     decorateReply: false,
-    redirect: true,
   });
+  app.get('/office', async (_request, reply) => reply.redirect('/office/'));
 }
