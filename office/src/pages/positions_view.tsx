@@ -17,7 +17,7 @@ interface Point {
 }
 
 /** Web Mercator at zoom 0: the world as a 256-unit square, as tile servers cut it. */
-function world(lat: number, lng: number): { x: number; y: number } {
+export function world(lat: number, lng: number): { x: number; y: number } {
   const clamped = Math.max(-85.05, Math.min(85.05, lat));
   const s = Math.sin((clamped * Math.PI) / 180);
   return {
@@ -27,7 +27,7 @@ function world(lat: number, lng: number): { x: number; y: number } {
 }
 
 /** The largest zoom at which every point fits in the view with a margin. */
-function fitZoom(points: { x: number; y: number }[]): number {
+export function fitZoom(points: { x: number; y: number }[]): number {
   const xs = points.map((p) => p.x);
   const ys = points.map((p) => p.y);
   const spanX = Math.max(...xs) - Math.min(...xs);
