@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readSettings } from './settings.ts';
 import { form, startTestServer, tinyJpeg, type TestServer } from './test_support/test_server.ts';
 
 type Row = Record<string, unknown>;
@@ -382,5 +383,39 @@ describe('the office page', () => {
     const res = await fetch(`${server.url}/office/api/unknown`);
     assert.equal(res.status, 404);
     assert.equal(typeof ((await res.json()) as Row).error, 'string');
+  });
+});
+
+describe('map tiles for the positions view', () => {
+  test('MAP_TILE_URL must be an http(s) template with {z}, {x} and {y}', () => {
+    assert.equal(readSettings({}).server.mapTileUrl, null);
+    const good = 'https://tiles.example/{z}/{x}/{y}.png';
+    assert.equal(readSettings({ MAP_TILE_URL: good }).server.mapTileUrl, good);
+    for (const bad of [
+      'tiles.example/{z}/{x}/{y}',
+      'https://tiles.example/{z}/{x}.png',
+      'javascript:{z}{x}{y}',
+    ]) {
+      assert.throws(() => readSettings({ MAP_TILE_URL: bad }), /MAP_TILE_URL/, bad);
+    }
+  });
+
+  test('the page is told the template and may load images from its origin only', async () => {
+    const officeDir = mkdtempSync(join(tmpdir(), 'zavri-office-page-'));
+    writeFileSync(join(officeDir, 'index.html'), '<!doctype html><title>office</title>');
+    const server = await startTestServer({
+      officeDir,
+      mapTileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
+    });
+    try {
+      const policy = (await fetch(`${server.url}/office/`)).headers.get('content-security-policy');
+      assert.match(policy ?? '', /img-src 'self' data: https:\/\/tiles\.example;/);
+      const office = new OfficeClient(server);
+      const session = await office.signIn();
+      assert.equal(session.body.mapTileUrl, 'https://tiles.example/{z}/{x}/{y}.png');
+    } finally {
+      await server.close();
+      rmSync(officeDir, { recursive: true, force: true });
+    }
   });
 });

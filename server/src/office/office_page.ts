@@ -28,7 +28,7 @@ export async function officePage(app: FastifyInstance, options: OfficePageOption
     }
   }
   const policy =
-    `default-src 'self'; img-src 'self' data:${tileOrigin}; style-src 'self' 'unsafe-inline'; ` +
+    `default-src 'self'; img-src 'self' data:${tileOrigin}; style-src 'self'; ` +
     "frame-ancestors 'none'; base-uri 'none'; form-action 'self'";
   app.addHook('onSend', async (_request, reply) => {
     reply.header('content-security-policy', policy);
