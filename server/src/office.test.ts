@@ -4,7 +4,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readSettings } from './settings.ts';
-import { form, startTestServer, tinyJpeg, type TestServer } from './test_support/test_server.ts';
+import { DEMO_CONFIRMATION_CODE } from './seed/demo_seed.ts';
+import {
+  form,
+  pngDataUrl,
+  startTestServer,
+  tinyJpeg,
+  type TestServer,
+} from './test_support/test_server.ts';
 
 type Row = Record<string, unknown>;
 
@@ -337,6 +344,51 @@ describe('office review decisions', () => {
       (await office.call('POST', `/office/api/stops/${stop.id}/approve`, {})).status,
       200,
     );
+  });
+
+  test('a delivered stop’s record shows its proof, whose files only an office session gets', async () => {
+    // The other driver's stop: driver1's are taken by the decisions above.
+    const token = await server.login('driver2');
+    const ready = (
+      await server.request('GET', '/api/delivery-assignments/mine?status=out_for_delivery', {
+        token,
+      })
+    ).body as unknown as Row[];
+    const stop = ready[0];
+    const fields: Record<string, string> = {
+      recipient_name: 'Hana',
+      signature: pngDataUrl,
+      lat: '36.19',
+      lng: '44.01',
+    };
+    if (stop.require_otp) fields.confirmation_code_entered = DEMO_CONFIRMATION_CODE;
+    const done = await server.request('POST', `/api/driver-workflow/${stop.id}/complete`, {
+      token,
+      form: form(fields, [{ data: tinyJpeg }, { data: tinyJpeg }]),
+    });
+    assert.equal(done.status, 200, JSON.stringify(done.body));
+    const record = (await office.call('GET', `/office/api/stops/${stop.id}`)).body;
+    const outcome = (record.outcomes as Row[]).find((o) => o.kind === 'complete')!;
+    assert.equal(outcome.recipientName, 'Hana');
+    assert.equal(outcome.codeVerified, stop.require_otp ? true : null);
+    assert.equal(outcome.hasSignature, true);
+    assert.deepEqual(outcome.position, { lat: 36.19, lng: 44.01 });
+    assert.equal((outcome.photoIds as number[]).length, 2);
+    assert.ok(!JSON.stringify(record).includes('.jpg'), 'no stored path leaves the server');
+
+    const files: [string, string][] = [
+      [`/office/api/files/signature/${outcome.id}`, 'image/png'],
+      [`/office/api/files/photo/${(outcome.photoIds as number[])[0]}`, 'image/jpeg'],
+    ];
+    for (const [path, type] of files) {
+      const res = await office.call('GET', path);
+      assert.equal(res.status, 200, path);
+      assert.equal(res.headers.get('content-type'), type);
+      const driverTry = await fetch(server.url + path, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      assert.equal(driverTry.status, 401);
+    }
   });
 
   test('the board lists every driver with their stops, last ping and collected cash', async () => {
