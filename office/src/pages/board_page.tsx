@@ -47,6 +47,13 @@ export function BoardPage({
   );
 }
 
+/** How many of the driver's stops are in each status, in the order they first appear. */
+function countByStatus(driver: BoardDriver): [string, number][] {
+  const counts = new Map<string, number>();
+  for (const stop of driver.stops) counts.set(stop.status, (counts.get(stop.status) ?? 0) + 1);
+  return [...counts];
+}
+
 function DriverCard({ driver }: { driver: BoardDriver }) {
   const { t, time, money, distance } = useTexts();
   const name = driver.fullName ?? driver.username;
@@ -84,6 +91,18 @@ function DriverCard({ driver }: { driver: BoardDriver }) {
           <dd>{money(driver.collectedToday)}</dd>
         </div>
       </dl>
+      {driver.stops.length > 0 && (
+        <ul
+          className="status-counts"
+          aria-label={t('driverStopCount', { count: driver.stops.length })}
+        >
+          {countByStatus(driver).map(([status, count]) => (
+            <li key={status}>
+              <StatusPill status={status} /> {count}
+            </li>
+          ))}
+        </ul>
+      )}
       {driver.stops.length === 0 ? (
         <p>{t('noStops')}</p>
       ) : (
