@@ -25,6 +25,8 @@ import { deviceRoutes } from './routes/device_routes.ts';
 import { finalizeRoutes } from './routes/finalize_routes.ts';
 import { outcomeRoutes } from './routes/outcome_routes.ts';
 import { workflowRoutes } from './routes/workflow_routes.ts';
+import { officePage, hasOfficePage } from './office/office_page.ts';
+import { officeRoutes } from './office/office_routes.ts';
 import { DEFAULT_DRIVER_PASSWORD, DEFAULT_OFFICE_PASSWORD, seedIfEmpty } from './seed/demo_seed.ts';
 import type { ServerContext } from './server_context.ts';
 import { PhotoStore, type StagedFile } from './uploads/photo_store.ts';
@@ -44,6 +46,10 @@ export interface ServerOptions {
   maxJsonBytes?: number;
   /** The built app, served at / with a fallback to index.html. */
   staticDir?: string;
+  /** The built office page, served at /office/. */
+  officeDir?: string;
+  /** Map tile address template for the office's positions view ({z}/{x}/{y}); none: no tiles. */
+  mapTileUrl?: string | null;
   /** Passwords of the demo accounts, used when seeding. */
   demoPasswords?: { driver: string; office: string };
   /** Fill an empty database with demo data. Default true. */
@@ -168,6 +174,17 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     catalogRoutes(api, ctx);
   });
 
+  const mapTileUrl = options.mapTileUrl || null;
+  await app.register(officeRoutes, {
+    prefix: '/office/api',
+    ctx,
+    uploadsDir: join(dataDir, 'uploads'),
+    mapTileUrl,
+  });
+  if (hasOfficePage(options.officeDir)) {
+    await app.register(officePage, { root: resolve(options.officeDir), mapTileUrl });
+  }
+
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
   const hasApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
   if (hasApp) await app.register(fastifyStatic, { root: staticDir, wildcard: false });
@@ -176,7 +193,8 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     if (
       hasApp &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !path.startsWith('/api')
+      !path.startsWith('/api') &&
+      !path.startsWith('/office')
     ) {
       // The app's own routes (/deliveries/12 ...) are answered by its index page.
       return reply.type('text/html').sendFile('index.html');

@@ -22,6 +22,17 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   return value;
 }
 
+/** A tile address template such as https://tile.example/{z}/{x}/{y}.png, or none. */
+function tileUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.MAP_TILE_URL;
+  if (!raw) return null;
+  const ok =
+    /^https?:\/\/[^/{}]+\//.test(raw) && ['{z}', '{x}', '{y}'].every((p) => raw.includes(p));
+  if (!ok)
+    throw new Error(`MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}, got "${raw}"`);
+  return raw;
+}
+
 /** The server's settings from the environment, with the documented defaults. */
 export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Settings {
   const port = positiveNumber(env, 'PORT', 8080);
@@ -33,6 +44,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
     server: {
       dataDir: resolve(cwd, env.DATA_DIR || 'data'),
       staticDir: resolve(cwd, env.STATIC_DIR || resolve(serverPackageDir, '../app/dist')),
+      officeDir: resolve(cwd, env.OFFICE_DIR || resolve(serverPackageDir, '../office/dist')),
+      mapTileUrl: tileUrl(env),
       arriveDistanceThresholdM: positiveNumber(env, 'ARRIVE_DISTANCE_THRESHOLD_M', 300),
       maxPhotoBytes: positiveNumber(env, 'MAX_PHOTO_BYTES', 10 * MiB),
       maxRequestBytes: positiveNumber(env, 'MAX_REQUEST_BYTES', 50 * MiB),
