@@ -8,6 +8,7 @@ import { SignInLimiter } from './auth/sign_in_limiter.ts';
 import { openDatabase, type Db } from './database/open_database.ts';
 import { AssignmentStore } from './domain/assignment_store.ts';
 import { installBodyKindCheck } from './http/body_kind.ts';
+import { DEFAULT_CORS_ORIGINS, installCors } from './http/cors.ts';
 import { installErrorHandler } from './http/error_handler.ts';
 import { HttpError } from './http/http_error.ts';
 import { assignmentRoutes } from './routes/assignment_routes.ts';
@@ -47,6 +48,8 @@ export interface ServerOptions {
   /** The clock; tests fix it. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** Origins whose pages may call the API (the Android web view's). Default https://localhost. */
+  corsOrigins?: readonly string[];
 }
 
 export type ZavriServer = FastifyInstance & { db: Db };
@@ -96,6 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     }
   });
   installErrorHandler(app);
+  installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   await app.register(multipart, {
     limits: { fileSize: maxPhotoBytes, fieldSize: maxPhotoBytes, files: 30, fields: 40, parts: 70 },
   });
