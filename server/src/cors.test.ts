@@ -99,7 +99,10 @@ describe('CORS by default', () => {
   after(() => server.close());
 
   test("only the Android web view's origin is listed", async () => {
-    assert.equal((await preflight(`${server.url}/api/auth/login`, 'https://localhost')).status, 204);
+    assert.equal(
+      (await preflight(`${server.url}/api/auth/login`, 'https://localhost')).status,
+      204,
+    );
     const other = await preflight(`${server.url}/api/auth/login`, 'http://127.0.0.1:4173');
     assert.deepEqual(presentCorsHeaders(other), []);
   });

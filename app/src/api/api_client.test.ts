@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from './api_client';
+import { TransportFailure } from '../platform/http_transport';
+import { ApiClient, ApiException, isTransportFailure } from './api_client';
 import { real, stringifyJson, type JsonValue } from './json';
 import { startRecordingServer, type RecordingServer } from './recording_server';
 
@@ -111,11 +112,12 @@ describe('reply handling', () => {
     expect(await outcome(api.get('/api/x'))).toBe(expected);
   });
 
-  it('lets transport failures through as they are', async () => {
+  it('reports a refused connection as a transport failure, not a reply', async () => {
     const gone = await startRecordingServer();
     await gone.close();
     const error: unknown = await new ApiClient(gone.origin).get('/api/x').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(TransportFailure);
+    expect(isTransportFailure(error)).toBe(true);
     expect(error).not.toBeInstanceOf(ApiException);
   });
 });
