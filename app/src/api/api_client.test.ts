@@ -67,7 +67,9 @@ describe('reply handling', () => {
     [299, '[1]', 'value [1]'],
     [200, '', 'value {}'],
     [200, 'null', 'value null'],
-    [200, 'not json', 'value {}'],
+    [200, 'not json', 'other UnreadableReply'],
+    [200, '<html><body>Welcome</body></html>', 'other UnreadableReply'],
+    [200, ' \n', 'value {}'],
     [300, '{}', 'ApiException errorRequestFailed:300'],
     [300, '{"error":"moved"}', 'ApiException moved'],
     [401, '{"error":"x"}', 'ApiException errorSessionExpired'],
@@ -94,7 +96,7 @@ describe('reply handling', () => {
     [
       'application/json; charset=utf-8',
       new Uint8Array([0x22, 0xff, 0x22]),
-      'other ReplyDecodingError',
+      'other UnreadableReply',
     ],
     ['text/plain', new Uint8Array([0x22, 0xe9, 0x22]), 'value "é"'],
     [undefined, new Uint8Array([0x22, 0xe9, 0x22]), 'value "é"'],
@@ -104,7 +106,7 @@ describe('reply handling', () => {
     [
       'application/json; charset=us-ascii',
       new Uint8Array([0x22, 0xe9, 0x22]),
-      'other ReplyDecodingError',
+      'other UnreadableReply',
     ],
     ['application/json; charset=x-unknown', utf8('"é"'), 'value "Ã©"'],
   ])('content type %s decodes %j as %s', async (contentType, body, expected) => {

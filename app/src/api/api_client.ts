@@ -12,6 +12,7 @@ import { TransportFailure, type HttpReply, type HttpTransport } from '../platfor
 import { WebHttpTransport } from '../platform/web_http_transport';
 import { parseJson, stringifyJson, type JsonInput, type JsonValue } from './json';
 import { multipartChunks, type MultipartPart } from './multipart_body';
+import { UnreadableReply } from '../models/unreadable_reply';
 import { decodeReplyBody } from './reply_decoding';
 
 /** The one error type of server access; `error` is a message key or a server text. */
@@ -44,16 +45,18 @@ const jpegType = 'image/jpeg';
 
 /** Turns a whole reply into its JSON value or the matching ApiException. */
 export function handleReply(reply: HttpReply): JsonValue {
-  const text = decodeReplyBody(reply.body, reply.contentType);
+  const ok = reply.status >= 200 && reply.status <= 299;
   let value: JsonValue = {};
-  if (text !== '') {
-    try {
-      value = parseJson(text);
-    } catch {
-      // An unparsable body counts as an empty object; callers check the shape they need.
-    }
+  let readable = true;
+  try {
+    const text = decodeReplyBody(reply.body, reply.contentType);
+    // An empty body counts as an empty object: a step that succeeded may say nothing more.
+    if (text.trim() !== '') value = parseJson(text);
+  } catch {
+    readable = false;
   }
-  if (reply.status >= 200 && reply.status <= 299) return value;
+  if (ok && !readable) throw new UnreadableReply(`status ${reply.status} reply is not JSON`);
+  if (ok) return value;
   if (reply.status === 401) throw new ApiException('errorSessionExpired');
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const error = (value as { [key: string]: JsonValue }).error;

@@ -208,6 +208,10 @@ export const messagesEn = {
   errorStopChanged: 'This stop has changed meanwhile. Go back and open it again.',
   failRescheduleInvalid: 'Pick a reschedule date from today on, within a year.',
   errorItemsUnreadable: "This delivery's items can't be read. Ask the office to check the order.",
+  errorReplyUnreadable: "The server's reply can't be read. Try again, or ask the office to check.",
+  stopsUnreadable: "{count} stops can't be read and are not shown. Ask the office to check them.",
+  screenFailed: 'Something went wrong on this screen. Your other work is safe.',
+  tryAgain: 'Try again',
 } as const;
 
 /** Every key of the catalogue. */
