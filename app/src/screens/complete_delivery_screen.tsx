@@ -37,7 +37,7 @@ function _FieldLabel(props: { label: string }): ReactElement {
 }
 
 export default function CompleteDeliveryScreen(): ReactElement {
-  const screen = useOutcomeScreen('deliveryCompleted');
+  const screen = useOutcomeScreen('deliveryCompleted', 'delivered');
   const { assignmentId, loaded, l10n, photos, submission } = screen;
   const t = l10n.t.bind(l10n);
   const [recipient, setRecipient] = useState('');

@@ -42,7 +42,7 @@ import { OutcomeFooter, OutcomeNotes, OutcomePage, useOutcomeScreen } from './ou
 import './fail_delivery_screen.css';
 
 export default function FailDeliveryScreen(): ReactElement {
-  const screen = useOutcomeScreen('failedReported');
+  const screen = useOutcomeScreen('failedReported', 'failed_delivery');
   const { assignmentId, loaded, l10n, photos, submission } = screen;
   const t = l10n.t.bind(l10n);
   // The date picker is the toolkit's: its buttons and month names are the toolkit's texts.

@@ -54,8 +54,9 @@ export interface OutcomeScreen {
 /**
  * What every outcome form starts from: the stop named in the route, its
  * photos, and the submission that confirms with `successKey` and closes.
+ * `sentStatus` is the status the server moves the stop to on success.
  */
-export function useOutcomeScreen(successKey: MessageKey): OutcomeScreen {
+export function useOutcomeScreen(successKey: MessageKey, sentStatus: string): OutcomeScreen {
   const { id } = useParams<{ id: string }>();
   const assignmentId = Number(id);
   const appState = useAppState();
@@ -64,7 +65,7 @@ export function useOutcomeScreen(successKey: MessageKey): OutcomeScreen {
     loaded: useAssignmentForScreen(assignmentId),
     l10n: useL10n(),
     photos: usePhotoList(appState.platform.camera),
-    submission: useOutcomeSubmission(assignmentId, successKey),
+    submission: useOutcomeSubmission(assignmentId, successKey, sentStatus),
     close: useCloseOutcome(assignmentId),
   };
 }

@@ -41,7 +41,7 @@ import {
 import './partial_delivery_screen.css';
 
 export default function PartialDeliveryScreen(): ReactElement {
-  const screen = useOutcomeScreen('partialSubmitted');
+  const screen = useOutcomeScreen('partialSubmitted', 'partially_delivered');
   const { assignmentId, loaded, l10n, photos, submission } = screen;
   const t = l10n.t.bind(l10n);
   const [presentSheet] = useIonActionSheet();
