@@ -35,7 +35,9 @@ function numberMember(parent: JsonObject, key: string): number {
 
 function wholeCount(parent: JsonObject, key: string): number {
   // Math.trunc turns -0.5 into -0; counts are shown as text, so keep a plain 0.
-  return Math.trunc(numberMember(parent, key)) + 0;
+  const count = Math.trunc(numberMember(parent, key)) + 0;
+  // A count no day can have (1e308) would make the sums overflow; it reads as missing.
+  return Number.isSafeInteger(count) ? count : 0;
 }
 
 export function dashboardFigures(dashboard: JsonObject | undefined): DashboardFigures {
