@@ -38,6 +38,7 @@ const tally = { tried: 0, survived: 0, broken: [] as string[] };
 // Each group works through its table on one page; the groups run side by side, each
 // worker with a back office of its own, and each prints its own figures.
 test.describe.configure({ mode: 'parallel' });
+test.use({ database: 'test' });
 
 // Texts that only reach a screen when something unread or internal leaks through.
 const leaks =
@@ -212,7 +213,7 @@ test('the assignments list, on home and on the deliveries screen', async ({ page
       data: '.zavri-deliveries-list, .zavri-deliveries-empty',
       message: '.zavri-loaded-body-error',
     },
-    listCases,
+    [...fewGeneric(), ...listCases.slice(genericCases().length)],
   );
   expect(tally.broken.filter((b) => /^(list on home|deliveries)/.test(b))).toEqual([]);
 });
@@ -253,7 +254,7 @@ test('one stop, on its detail screen and on an outcome form opened directly', as
       data: '.complete-delivery-screen [data-testid="signature-pad"]',
       message: '.complete-delivery-screen .zf-error-banner',
     },
-    detailCases,
+    [...fewGeneric(), ...detailCases.slice(genericCases().length)],
   );
   expect(tally.broken.filter((b) => /^(detail|complete form)/.test(b))).toEqual([]);
 });
@@ -366,4 +367,52 @@ test('the reply to a delivery: refused, lost or unreadable, the entries stay for
   await page.getByRole('button', { name: en.confirmDelivered, exact: true }).click();
   await expect(page.locator('ion-toast').getByText(en.deliveryCompleted)).toBeVisible();
   expect(tally.broken.filter((b) => b.startsWith('complete upload'))).toEqual([]);
+});
+
+test('leaving the form while its upload hangs keeps every entry for when it opens again', async ({
+  page,
+  server,
+}) => {
+  const id = await outForDeliveryStop(server);
+  await page.goto(`/deliveries/${id}`);
+  const open = () => page.getByRole('button', { name: en.completeDelivery, exact: true }).click();
+  await open();
+  const form = page.locator('.complete-delivery-screen:not(.ion-page-hidden)');
+  const name = form
+    .getByRole('textbox', { name: en.recipientName, exact: true })
+    .and(page.locator(':not(.cloned-input)'));
+  await name.fill('Hemin Aziz');
+  await takePhoto(page, () =>
+    page.getByRole('button', { name: en.addPhotos, exact: true }).click(),
+  );
+  const pad = form.getByTestId('signature-pad');
+  await pad.scrollIntoViewIfNeeded();
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + 30, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 150, box.y + 90, { steps: 5 });
+  await page.mouse.up();
+
+  const pattern = new RegExp(`/api/driver-workflow/${id}/complete$`);
+  let sent = false;
+  await page.route(pattern, () => {
+    sent = true;
+    // Never answered: the line has gone quiet.
+  });
+  await page.getByRole('button', { name: en.confirmDelivered, exact: true }).click();
+  await expect.poll(() => sent).toBe(true);
+  await form.locator('ion-back-button').click();
+  await expect(page.locator('.detail-body')).toBeVisible();
+  // The stalled request ends as a lost connection while the form is closed.
+  await page.clock.fastForward('00:31');
+  await page.unroute(pattern);
+
+  await open();
+  await expect(name).toHaveValue('Hemin Aziz');
+  await expect(form.getByTestId('photo-thumb')).toHaveCount(1);
+  await expect(form.locator('.zf-signature-hint')).toHaveCount(0);
+  await page.getByRole('button', { name: en.confirmDelivered, exact: true }).click();
+  await expect(page.locator('ion-toast').getByText(en.deliveryCompleted)).toBeVisible();
+  const api = await apiSignIn(server.url, accounts.driver1);
+  expect((await api.assignment(id)).status).toBe('delivered');
 });

@@ -33,6 +33,7 @@ import {
   StickyFormFooter,
 } from '../widgets/delivery_form_widgets';
 import { usePhotoList, type PhotoList } from '../widgets/photo_capture';
+import { useKeptEntries, useKeptState, type KeptEntries } from '../hooks/use_kept_entries';
 import { useAssignmentForScreen, type AssignmentForScreen } from './assignment_handoff';
 import {
   useCloseOutcome,
@@ -47,6 +48,8 @@ export interface OutcomeScreen {
   l10n: AppLocalizations;
   photos: PhotoList;
   submission: OutcomeSubmission;
+  /** The form's entries, kept when it is left while the submission is in flight. */
+  kept: KeptEntries;
   /** Leaves the form without sending anything. */
   close: () => void;
 }
@@ -60,12 +63,19 @@ export function useOutcomeScreen(successKey: MessageKey, sentStatus: string): Ou
   const { id } = useParams<{ id: string }>();
   const assignmentId = Number(id);
   const appState = useAppState();
+  const keptKey = `${sentStatus}:${assignmentId}`;
+  const submission = useOutcomeSubmission(assignmentId, successKey, sentStatus, keptKey);
+  const kept = useKeptEntries(keptKey, submission.submitting);
+  const [keptPhotos] = useKeptState<Uint8Array[]>(kept, 'photos', []);
+  const photos = usePhotoList(appState.platform.camera, keptPhotos);
+  kept.current.set('photos', photos.photos);
   return {
     assignmentId,
     loaded: useAssignmentForScreen(assignmentId),
     l10n: useL10n(),
-    photos: usePhotoList(appState.platform.camera),
-    submission: useOutcomeSubmission(assignmentId, successKey, sentStatus),
+    photos,
+    submission,
+    kept,
     close: useCloseOutcome(assignmentId),
   };
 }

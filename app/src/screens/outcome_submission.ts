@@ -8,6 +8,7 @@ import { useIonRouter } from '@ionic/react';
 import type { MultipartOptions } from '../api/api_client';
 import { loadAssignment } from './assignment_handoff';
 import { wasAlreadyRecorded } from './lost_reply';
+import { dropKeptEntries } from '../hooks/use_kept_entries';
 import type { MessageKey } from '../l10n/messages_en';
 import { useL10n } from '../l10n/l10n_context';
 import { routes } from '../navigation';
@@ -63,6 +64,8 @@ export function useOutcomeSubmission(
   assignmentId: number,
   successKey: MessageKey,
   sentStatus: string,
+  /** The form's kept entries, dropped once the submission has gone through. */
+  keptKey?: string,
 ): OutcomeSubmission {
   const appState = useAppState();
   const l10n = useL10n();
@@ -113,6 +116,7 @@ export function useOutcomeSubmission(
           const reload = () => loadAssignment((path) => appState.api.get(path), assignmentId);
           if (!(await wasAlreadyRecorded(failure, reload, sentStatus))) throw failure;
         }
+        if (keptKey !== undefined) dropKeptEntries(keptKey);
         if (!open.current) return;
         void showMessage({ message: l10n.t(successKey) });
         close();
@@ -126,7 +130,7 @@ export function useOutcomeSubmission(
         }
       }
     },
-    [appState, assignmentId, close, l10n, sentStatus, showMessage, successKey],
+    [appState, assignmentId, close, keptKey, l10n, sentStatus, showMessage, successKey],
   );
 
   return {
