@@ -12,7 +12,7 @@ export function androidBuildProblem(webDir, env) {
   if (!env.VITE_API_BASE_URL) {
     return 'The Android build needs its server address: set VITE_API_BASE_URL (e.g. https://depot.example.iq) and run npm run build before cap sync.';
   }
-  let built = '';
+  let built;
   try {
     built = JSON.parse(readFileSync(join(webDir, buildInfoFile), 'utf8')).apiBaseUrl ?? '';
   } catch {

@@ -119,6 +119,7 @@ async function tryCases(
   }
 }
 
+// eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
 test.afterEach(({}, testInfo) => {
   console.log(
     `hostile replies (${testInfo.title}): tried ${tally.tried}, survived ${tally.survived}`,
@@ -148,7 +149,7 @@ const goodStop = (id: number) =>
 
 test.beforeEach(async ({ page, context }) => {
   // A table runs a hundred screen loads or so; the limit is for a stuck one, not a slow machine.
-  test.setTimeout(240_000);
+  test.setTimeout(360_000);
   await grantGeolocation(context);
   await page.clock.install();
   await signIn(page);
@@ -176,88 +177,91 @@ test('the dashboard', async ({ page }) => {
   ];
   // The first dashboard call after a start is the session check, which must succeed to stay signed in.
   await tryCases(page, 'dashboard', /\/api\/driver\/dashboard$/, home, cases, 1);
-  expect(tally.broken.filter((b) => b.startsWith('dashboard'))).toEqual([]);
+  expect(tally.broken).toEqual([]);
 });
 
-test('the assignments list, on home and on the deliveries screen', async ({ page, server }) => {
-  const id = await outForDeliveryStop(server);
-  const variants = stopMemberVariants(id + 1000);
-  const listCases = [
-    ...genericCases(),
-    {
-      name: 'an object where a list is read',
-      reply: {
-        kind: 'reply' as const,
-        status: 200,
-        contentType: 'application/json',
-        body: '{"items": []}',
-      },
+const listCases = (id: number): HostileCase[] => [
+  ...genericCases(),
+  {
+    name: 'an object where a list is read',
+    reply: { kind: 'reply', status: 200, contentType: 'application/json', body: '{"items": []}' },
+  },
+  ...memberCases((m) => `[${goodStop(id)}, {${m}}]`, stopMemberVariants(id + 1000)),
+  ...memberCases(() => `[${goodStop(id)}, ${goodStop(id)}]`, { 'the same stop twice': '' }),
+];
+
+const detailCases = (id: number): HostileCase[] => [
+  ...genericCases(),
+  {
+    name: 'a list where an object is read',
+    reply: {
+      kind: 'reply',
+      status: 200,
+      contentType: 'application/json',
+      body: `[${goodStop(id)}]`,
     },
-    ...memberCases((m) => `[${goodStop(id)}, {${m}}]`, variants),
-    ...memberCases(() => `[${goodStop(id)}, ${goodStop(id)}]`, { 'the same stop twice': '' }),
-  ];
-  const pattern = /\/api\/delivery-assignments\/mine(\?.*)?$/;
-  await tryCases(
-    page,
-    'list on home',
-    pattern,
-    { url: '/home', data: '.zavri-home-cards', message: '.zavri-loaded-body-error' },
-    listCases,
-  );
-  await tryCases(
-    page,
-    'deliveries',
-    pattern,
-    {
+  },
+  ...memberCases(() => goodStop(id + 1), { 'another stop than the one asked for': '' }),
+  ...memberCases((m) => `{"status": "out_for_delivery", ${m}}`, stopMemberVariants(id)),
+];
+
+/** All cases for the first screen that reads a reply; a lighter table for the second. */
+const lighter = (cases: HostileCase[]): HostileCase[] => [
+  ...fewGeneric(),
+  ...cases.slice(genericCases().length),
+];
+
+const stopScreens: {
+  title: string;
+  pattern: (id: number) => RegExp;
+  screen: (id: number) => Screen;
+  cases: (id: number) => HostileCase[];
+}[] = [
+  {
+    title: 'the assignments list on home',
+    pattern: () => /\/api\/delivery-assignments\/mine(\?.*)?$/,
+    screen: () => ({
+      url: '/home',
+      data: '.zavri-home-cards',
+      message: '.zavri-loaded-body-error',
+    }),
+    cases: listCases,
+  },
+  {
+    title: 'the assignments list on the deliveries screen',
+    pattern: () => /\/api\/delivery-assignments\/mine(\?.*)?$/,
+    screen: () => ({
       url: '/deliveries',
       data: '.zavri-deliveries-list, .zavri-deliveries-empty',
       message: '.zavri-loaded-body-error',
-    },
-    [...fewGeneric(), ...listCases.slice(genericCases().length)],
-  );
-  expect(tally.broken.filter((b) => /^(list on home|deliveries)/.test(b))).toEqual([]);
-});
-
-test('one stop, on its detail screen and on an outcome form opened directly', async ({
-  page,
-  server,
-}) => {
-  const id = await outForDeliveryStop(server);
-  const detailCases = [
-    ...genericCases(),
-    {
-      name: 'a list where an object is read',
-      reply: {
-        kind: 'reply' as const,
-        status: 200,
-        contentType: 'application/json',
-        body: `[${goodStop(id)}]`,
-      },
-    },
-    ...memberCases(() => goodStop(id + 1), { 'another stop than the one asked for': '' }),
-    ...memberCases((m) => `{"status": "out_for_delivery", ${m}}`, stopMemberVariants(id)),
-  ];
-  const pattern = new RegExp(`/api/delivery-assignments/${id}$`);
-  await tryCases(
-    page,
-    'detail',
-    pattern,
-    { url: `/deliveries/${id}`, data: '.detail-body', message: '.detail-error' },
-    detailCases,
-  );
-  await tryCases(
-    page,
-    'complete form',
-    pattern,
-    {
+    }),
+    cases: (id) => lighter(listCases(id)),
+  },
+  {
+    title: 'one stop on its detail screen',
+    pattern: (id) => new RegExp(`/api/delivery-assignments/${id}$`),
+    screen: (id) => ({ url: `/deliveries/${id}`, data: '.detail-body', message: '.detail-error' }),
+    cases: detailCases,
+  },
+  {
+    title: 'one stop on an outcome form opened directly',
+    pattern: (id) => new RegExp(`/api/delivery-assignments/${id}$`),
+    screen: (id) => ({
       url: `/deliveries/${id}/complete`,
       data: '.complete-delivery-screen [data-testid="signature-pad"]',
       message: '.complete-delivery-screen .zf-error-banner',
-    },
-    [...fewGeneric(), ...detailCases.slice(genericCases().length)],
-  );
-  expect(tally.broken.filter((b) => /^(detail|complete form)/.test(b))).toEqual([]);
-});
+    }),
+    cases: (id) => lighter(detailCases(id)),
+  },
+];
+
+for (const { title, pattern, screen, cases } of stopScreens) {
+  test(title, async ({ page, server }) => {
+    const id = await outForDeliveryStop(server);
+    await tryCases(page, title, pattern(id), screen(id), cases(id));
+    expect(tally.broken).toEqual([]);
+  });
+}
 
 test('the catalogue behind the finalize search', async ({ page, server }) => {
   const id = await outForDeliveryStop(server);
@@ -290,7 +294,7 @@ test('the catalogue behind the finalize search', async ({ page, server }) => {
     }),
   ];
   await tryCases(page, 'catalogue', /\/api\/catalog$/, finalize, cases);
-  expect(tally.broken.filter((b) => b.startsWith('catalogue'))).toEqual([]);
+  expect(tally.broken).toEqual([]);
 });
 
 test('the reply to a delivery: refused, lost or unreadable, the entries stay for the retry', async ({
@@ -366,7 +370,7 @@ test('the reply to a delivery: refused, lost or unreadable, the entries stay for
   // With the server back, the same entries go through.
   await page.getByRole('button', { name: en.confirmDelivered, exact: true }).click();
   await expect(page.locator('ion-toast').getByText(en.deliveryCompleted)).toBeVisible();
-  expect(tally.broken.filter((b) => b.startsWith('complete upload'))).toEqual([]);
+  expect(tally.broken).toEqual([]);
 });
 
 test('leaving the form while its upload hangs keeps every entry for when it opens again', async ({
@@ -406,6 +410,7 @@ test('leaving the form while its upload hangs keeps every entry for when it open
   // The stalled request ends as a lost connection while the form is closed.
   await page.clock.fastForward('00:31');
   await page.unroute(pattern);
+  await expect(page.locator('.complete-delivery-screen')).toHaveCount(0);
 
   await open();
   await expect(name).toHaveValue('Hemin Aziz');

@@ -1,8 +1,8 @@
 /**
  * A form's entries kept when the driver leaves it while its submission is in
- * flight, and given back when the same form of the same stop opens again: the
- * request may still fail, and then nothing the driver entered may be gone. A
- * submission that succeeds drops them.
+ * flight (or after it failed), and given back when the same form of the same
+ * stop opens again: the request may still fail, and then nothing the driver
+ * entered may be gone. A submission that succeeds drops them.
  */
 import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 
@@ -20,22 +20,22 @@ export function dropKeptEntries(key: string): void {
   keptByForm.delete(key);
 }
 
-/** The entries of the form `key` ("delivered:12"); kept on leaving while `inFlight`. */
-export function useKeptEntries(key: string, inFlight: boolean): KeptEntries {
+/** The entries of the form `key` ("delivered:12"); kept on leaving while `keep` holds. */
+export function useKeptEntries(key: string, keep: boolean): KeptEntries {
   const [restored] = useState(() => {
     const entries = keptByForm.get(key);
     keptByForm.delete(key);
     return entries;
   });
   const current = useRef(new Map<string, unknown>());
-  const inFlightNow = useRef(inFlight);
+  const keepNow = useRef(keep);
   useEffect(() => {
-    inFlightNow.current = inFlight;
+    keepNow.current = keep;
   });
   useEffect(() => {
     const entries = current.current;
     return () => {
-      if (inFlightNow.current) keptByForm.set(key, new Map(entries));
+      if (keepNow.current) keptByForm.set(key, new Map(entries));
     };
   }, [key]);
   return { restored, current: current.current };

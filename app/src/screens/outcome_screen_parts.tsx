@@ -65,7 +65,8 @@ export function useOutcomeScreen(successKey: MessageKey, sentStatus: string): Ou
   const appState = useAppState();
   const keptKey = `${sentStatus}:${assignmentId}`;
   const submission = useOutcomeSubmission(assignmentId, successKey, sentStatus, keptKey);
-  const kept = useKeptEntries(keptKey, submission.submitting);
+  // Kept while an upload is in flight, and after one failed: the driver has yet to send them.
+  const kept = useKeptEntries(keptKey, submission.submitting || submission.errorText !== undefined);
   const [keptPhotos] = useKeptState<Uint8Array[]>(kept, 'photos', []);
   const photos = usePhotoList(appState.platform.camera, keptPhotos);
   kept.current.set('photos', photos.photos);
