@@ -65,6 +65,7 @@ describe('DeliveryAssignment members', () => {
     ['id', '{"id": 9007199254740993}', TypeError],
     ['customer', '{"customer": {"name": "x"}}', TypeError],
     ['customer', '{"customer": true}', TypeError],
+    ['customer', `{"customer": "${'ش'.repeat(600)}"}`, `${'ش'.repeat(500)}…`],
     ['requireOtp', '{"require_otp": true}', true],
     ['requireOtp', '{"require_otp": 1}', false],
     ['requireOtp', '{"require_otp": "true"}', false],

@@ -22,6 +22,17 @@ import { readOrRefuse, UnreadableReply } from './unreadable_reply';
 
 type Items = { ok: true; items: readonly JsonObject[] } | { ok: false; problem: string };
 
+/**
+ * Longest text shown from one member. A runaway value (a whole export pasted
+ * into a name) would otherwise take seconds to lay out on a phone.
+ */
+export const maxShownTextLength = 500;
+
+function shown(text: string | undefined): string | undefined {
+  if (text === undefined || text.length <= maxShownTextLength) return text;
+  return `${text.slice(0, maxShownTextLength)}…`;
+}
+
 /** A stop as the server sent it, read once. */
 export class DeliveryAssignment {
   readonly json: JsonObject;
@@ -46,15 +57,15 @@ export class DeliveryAssignment {
     this.json = json;
     this.id = asInt(json.id, 'id');
     this.status = optText(json.status, 'status') ?? 'assigned';
-    this.customer = optText(json.customer, 'customer') ?? '';
+    this.customer = shown(optText(json.customer, 'customer')) ?? '';
     this.customerPhone = optText(json.customer_phone, 'customer_phone');
-    this.deliveryAddress = optText(json.delivery_address, 'delivery_address');
+    this.deliveryAddress = shown(optText(json.delivery_address, 'delivery_address'));
     this.latitude = optNumber(json.latitude, 'latitude');
     this.longitude = optNumber(json.longitude, 'longitude');
-    this.instructions = optText(json.instructions, 'instructions');
+    this.instructions = shown(optText(json.instructions, 'instructions'));
     this.date = optText(json.date, 'date');
     this.orderNo = optInt(json.order_no, 'order_no');
-    this.docno = optText(json.docno, 'docno');
+    this.docno = shown(optText(json.docno, 'docno'));
     this.amountToCollect = optNumber(json.amountToCollect, 'amountToCollect') ?? 0;
     this.requireOtp = json.require_otp === true;
     this._items = decodeItems(json.items);

@@ -31,11 +31,17 @@ class StallWatch {
   }
 }
 
-function bodyInit(body: HttpBody | undefined): string | Blob | undefined {
+function bodyInit(body: HttpBody | undefined): string | Uint8Array<ArrayBuffer> | undefined {
   if (body === undefined) return undefined;
   if (body.kind === 'text') return body.text;
-  // A Blob holds the parts outside the script heap and sends them without one more copy.
-  return new Blob(body.chunks as readonly BlobPart[] as BlobPart[]);
+  // Joined into one buffer: the browser's tools (and Playwright) read an array body, not a Blob's.
+  const joined = new Uint8Array(body.chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let offset = 0;
+  for (const chunk of body.chunks) {
+    joined.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return joined;
 }
 
 export class WebHttpTransport implements HttpTransport {
