@@ -1,7 +1,23 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
+import { buildInfoFile } from './build/android_guard.mjs';
 import { checkApiBaseUrl } from './build/api_base_url';
 import { ionicComponentModules } from './build/ionic_component_modules';
+
+/** Leaves the server address in the build, where the Android sync step checks it. */
+function buildInfo(apiBaseUrl: string): Plugin {
+  return {
+    name: 'zavri-build-info',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: buildInfoFile,
+        source: JSON.stringify({ apiBaseUrl }),
+      });
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -12,7 +28,9 @@ export default defineConfig(({ mode }) => {
     // Without the per-component modules every Ionic element a lazy screen uses would be
     // in the start-up chunk; the benchmark's untrimmed build leaves both steps out.
     plugins:
-      process.env.ZAVRI_IONIC_SIDE_EFFECTS === '1' ? [react()] : [react(), ionicComponentModules()],
+      process.env.ZAVRI_IONIC_SIDE_EFFECTS === '1'
+        ? [react(), buildInfo(apiBaseUrl)]
+        : [react(), ionicComponentModules(), buildInfo(apiBaseUrl)],
     define: { __API_BASE_URL__: JSON.stringify(apiBaseUrl) },
     server: { proxy: { '/api': apiProxyTarget } },
     build: {

@@ -1,6 +1,7 @@
 import { IonRouterOutlet } from '@ionic/react';
 import { lazy, Suspense, type ComponentType } from 'react';
 import { matchPath, Navigate, Route } from 'react-router-dom';
+import { ScreenBoundary } from './components/screen_boundary';
 import { routePatterns, routes } from './navigation';
 import { useAppState } from './state/app_state_context';
 
@@ -79,8 +80,13 @@ const signedInScreens: SignedInScreen[] = [
   'finalize',
 ];
 
-function screen({ Screen }: { Screen: ComponentType }) {
-  return <Screen />;
+function screen(name: ScreenName) {
+  const { Screen } = screens[name];
+  return (
+    <ScreenBoundary name={name}>
+      <Screen />
+    </ScreenBoundary>
+  );
 }
 
 /** Every screen of the app; signed-in screens send a signed-out driver to login. */
@@ -94,13 +100,13 @@ export function AppRoutes() {
       />
       <Route
         path={routePatterns.login}
-        element={signedIn ? <Navigate to={routes.home} replace /> : screen(screens.login)}
+        element={signedIn ? <Navigate to={routes.home} replace /> : screen('login')}
       />
       {signedInScreens.map((name) => (
         <Route
           key={name}
           path={routePatterns[name]}
-          element={signedIn ? screen(screens[name]) : <Navigate to={routes.login} replace />}
+          element={signedIn ? screen(name) : <Navigate to={routes.login} replace />}
         />
       ))}
     </IonRouterOutlet>

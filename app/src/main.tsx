@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   setupIonicReact(ionicConfigFor(resolveLocale(undefined, navigator.languages)));
   const platform = createCapacitorPlatform();
   await setUpPush(platform.push, platform.log);
-  const api = new ApiClient(__API_BASE_URL__ || window.location.origin);
+  const api = new ApiClient(__API_BASE_URL__ || window.location.origin, platform.http);
   const appState = new AppState(platform, api);
   createRoot(document.getElementById('root')!).render(
     <AppStateProvider state={appState}>

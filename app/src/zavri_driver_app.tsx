@@ -6,6 +6,7 @@ import { keepFocusedFieldVisible } from './widgets/keep_focused_field_visible';
 import { AppRoutes, preloadFirstScreens, preloadScreens } from './app_routes';
 import { AppLocalizations } from './l10n/app_localizations';
 import { L10nContext, resolveLocale, textDirection } from './l10n/l10n_context';
+import { RootBoundary } from './components/screen_boundary';
 import { StartupGate } from './startup_gate';
 import { useAppState } from './state/app_state_context';
 
@@ -36,14 +37,16 @@ export function ZavriDriverApp() {
 
   return (
     <L10nContext.Provider value={l10n}>
-      <IonApp>
-        <IonReactRouter>
-          <HardwareBack />
-          <StartupGate preloadFirst={preloadFirstScreens} preloadRest={preloadScreens}>
-            <AppRoutes />
-          </StartupGate>
-        </IonReactRouter>
-      </IonApp>
+      <RootBoundary>
+        <IonApp>
+          <IonReactRouter>
+            <HardwareBack />
+            <StartupGate preloadFirst={preloadFirstScreens} preloadRest={preloadScreens}>
+              <AppRoutes />
+            </StartupGate>
+          </IonReactRouter>
+        </IonApp>
+      </RootBoundary>
     </L10nContext.Provider>
   );
 }

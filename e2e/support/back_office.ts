@@ -22,7 +22,8 @@ export interface BackOffice {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+/** A loopback port nothing listens on right now. */
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
     probe.once('error', fail);
@@ -48,12 +49,19 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-export async function startBackOffice(env: Record<string, string> = {}): Promise<BackOffice> {
+/**
+ * `port` fixes the port (for a build that must know the address before the
+ * server starts); otherwise a free one is taken.
+ */
+export async function startBackOffice(
+  env: Record<string, string> = {},
+  options: { port?: number } = {},
+): Promise<BackOffice> {
   if (!existsSync(join(appDist, 'index.html'))) {
     throw new Error(`No built app in ${appDist}: run "npm run build -w app" first.`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'zavri-e2e-'));
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,

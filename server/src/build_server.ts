@@ -15,6 +15,7 @@ import { AssignmentStore } from './domain/assignment_store.ts';
 import { CodeAttempts } from './domain/code_attempts.ts';
 import { installBodyKindCheck } from './http/body_kind.ts';
 import { capConnectionsPerAddress, closeStalledBodies } from './http/connection_limits.ts';
+import { DEFAULT_CORS_ORIGINS, installCors } from './http/cors.ts';
 import { installErrorHandler } from './http/error_handler.ts';
 import { HttpError } from './http/http_error.ts';
 import { assignmentRoutes } from './routes/assignment_routes.ts';
@@ -75,6 +76,8 @@ export interface ServerOptions {
   /** The clock; tests fix it. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** Origins whose pages may call the API (the Android web view's). Default https://localhost. */
+  corsOrigins?: readonly string[];
 }
 
 export type ZavriServer = FastifyInstance & { db: Db };
@@ -150,6 +153,7 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     }
   });
   installErrorHandler(app);
+  installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   await app.register(multipart, {
     limits: {
       fileSize: maxPhotoBytes,

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import type { ServerOptions } from './build_server.ts';
+import { parseCorsOrigins } from './http/cors.ts';
 import { DEFAULT_DRIVER_PASSWORD, DEFAULT_OFFICE_PASSWORD } from './seed/demo_seed.ts';
 
 export interface Settings {
@@ -60,6 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
         office: env.DEMO_OFFICE_PASSWORD || DEFAULT_OFFICE_PASSWORD,
       },
       seed: env.SEED !== '0',
+      corsOrigins: parseCorsOrigins(env.CORS_ORIGINS),
     },
   };
 }

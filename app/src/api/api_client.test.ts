@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from './api_client';
+import { TransportFailure } from '../platform/http_transport';
+import { ApiClient, ApiException, isTransportFailure } from './api_client';
 import { real, stringifyJson, type JsonValue } from './json';
 import { startRecordingServer, type RecordingServer } from './recording_server';
 
@@ -66,7 +67,9 @@ describe('reply handling', () => {
     [299, '[1]', 'value [1]'],
     [200, '', 'value {}'],
     [200, 'null', 'value null'],
-    [200, 'not json', 'value {}'],
+    [200, 'not json', 'other UnreadableReply'],
+    [200, '<html><body>Welcome</body></html>', 'other UnreadableReply'],
+    [200, ' \n', 'value {}'],
     [300, '{}', 'ApiException errorRequestFailed:300'],
     [300, '{"error":"moved"}', 'ApiException moved'],
     [401, '{"error":"x"}', 'ApiException errorSessionExpired'],
@@ -93,7 +96,7 @@ describe('reply handling', () => {
     [
       'application/json; charset=utf-8',
       new Uint8Array([0x22, 0xff, 0x22]),
-      'other ReplyDecodingError',
+      'other UnreadableReply',
     ],
     ['text/plain', new Uint8Array([0x22, 0xe9, 0x22]), 'value "é"'],
     [undefined, new Uint8Array([0x22, 0xe9, 0x22]), 'value "é"'],
@@ -103,7 +106,7 @@ describe('reply handling', () => {
     [
       'application/json; charset=us-ascii',
       new Uint8Array([0x22, 0xe9, 0x22]),
-      'other ReplyDecodingError',
+      'other UnreadableReply',
     ],
     ['application/json; charset=x-unknown', utf8('"é"'), 'value "Ã©"'],
   ])('content type %s decodes %j as %s', async (contentType, body, expected) => {
@@ -111,11 +114,12 @@ describe('reply handling', () => {
     expect(await outcome(api.get('/api/x'))).toBe(expected);
   });
 
-  it('lets transport failures through as they are', async () => {
+  it('reports a refused connection as a transport failure, not a reply', async () => {
     const gone = await startRecordingServer();
     await gone.close();
     const error: unknown = await new ApiClient(gone.origin).get('/api/x').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(TransportFailure);
+    expect(isTransportFailure(error)).toBe(true);
     expect(error).not.toBeInstanceOf(ApiException);
   });
 });

@@ -3,13 +3,16 @@
  * multipart uploads with the session's bearer token, every reply turned into
  * its decoded JSON value or an {@link ApiException} carrying a message key.
  *
- * Transport failures (no network, refused connection) reach the caller as the
- * transport's own error, not as an ApiException: the login screen tells the
- * two apart. No time limit and no retry are added on purpose; a driver on a
- * slow line would rather wait than send an outcome twice.
+ * Transport failures (no network, refused connection, a stalled line) reach
+ * the caller as a TransportFailure, not as an ApiException: screens tell the
+ * two apart. No overall time limit and no retry are added on purpose; a driver
+ * on a slow line would rather wait than send an outcome twice.
  */
+import { TransportFailure, type HttpReply, type HttpTransport } from '../platform/http_transport';
+import { WebHttpTransport } from '../platform/web_http_transport';
 import { parseJson, stringifyJson, type JsonInput, type JsonValue } from './json';
-import { buildMultipartBody, type MultipartPart } from './multipart_body';
+import { multipartChunks, type MultipartPart } from './multipart_body';
+import { UnreadableReply } from '../models/unreadable_reply';
 import { decodeReplyBody } from './reply_decoding';
 
 /** The one error type of server access; `error` is a message key or a server text. */
@@ -40,25 +43,20 @@ export type JsonBody = { [key: string]: JsonInput };
 
 const jpegType = 'image/jpeg';
 
-/** A reply as read off the wire, before decoding. */
-interface RawReply {
-  status: number;
-  contentType: string | null;
-  body: Uint8Array;
-}
-
 /** Turns a whole reply into its JSON value or the matching ApiException. */
-export function handleReply(reply: RawReply): JsonValue {
-  const text = decodeReplyBody(reply.body, reply.contentType);
+export function handleReply(reply: HttpReply): JsonValue {
+  const ok = reply.status >= 200 && reply.status <= 299;
   let value: JsonValue = {};
-  if (text !== '') {
-    try {
-      value = parseJson(text);
-    } catch {
-      // An unparsable body counts as an empty object; callers check the shape they need.
-    }
+  let readable = true;
+  try {
+    const text = decodeReplyBody(reply.body, reply.contentType);
+    // An empty body counts as an empty object: a step that succeeded may say nothing more.
+    if (text.trim() !== '') value = parseJson(text);
+  } catch {
+    readable = false;
   }
-  if (reply.status >= 200 && reply.status <= 299) return value;
+  if (ok && !readable) throw new UnreadableReply(`status ${reply.status} reply is not JSON`);
+  if (ok) return value;
   if (reply.status === 401) throw new ApiException('errorSessionExpired');
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const error = (value as { [key: string]: JsonValue }).error;
@@ -67,73 +65,25 @@ export function handleReply(reply: RawReply): JsonValue {
   throw new ApiException(`errorRequestFailed:${reply.status}`);
 }
 
-const transportFailures = new WeakSet<object>();
-
 /**
  * True for a failure of the connection itself (no network, refused, broken
- * mid-reply), as opposed to a reply the server gave. The error still reaches
- * callers as the HTTP client raised it; this only lets screens word it.
+ * mid-reply, stalled), as opposed to a reply the server gave; screens word it
+ * as the no-server message.
  */
 export function isTransportFailure(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && transportFailures.has(error);
-}
-
-/** Runs one exchange with the server, noting a rejection as a transport failure. */
-async function overTheWire(exchange: () => Promise<RawReply>): Promise<RawReply> {
-  try {
-    return await exchange();
-  } catch (error) {
-    if (typeof error === 'object' && error !== null) transportFailures.add(error);
-    throw error;
-  }
-}
-
-async function readFetchReply(response: Response): Promise<RawReply> {
-  return {
-    status: response.status,
-    contentType: response.headers.get('content-type'),
-    body: new Uint8Array(await response.arrayBuffer()),
-  };
-}
-
-/** Sends with XMLHttpRequest so the upload's progress can be reported. */
-function sendWithProgress(
-  url: string,
-  headers: Record<string, string>,
-  body: Uint8Array<ArrayBuffer>,
-  onProgress: (fraction: number) => void,
-): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('POST', url);
-    xhr.responseType = 'arraybuffer';
-    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
-    xhr.upload.onprogress = (event) => {
-      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
-    };
-    xhr.onload = () => {
-      const response: unknown = xhr.response;
-      resolve({
-        status: xhr.status,
-        contentType: xhr.getResponseHeader('content-type'),
-        body: response instanceof ArrayBuffer ? new Uint8Array(response) : new Uint8Array(),
-      });
-    };
-    // Same shape as fetch's network failure, so callers see one kind of transport error.
-    xhr.onerror = () => reject(new TypeError('Network request failed'));
-    xhr.onabort = () => reject(new TypeError('Network request aborted'));
-    xhr.send(body);
-  });
+  return error instanceof TransportFailure;
 }
 
 export class ApiClient {
   /** Bearer token of the signed-in session; only the session state writes it. */
   token: string | undefined;
   readonly baseUrl: string;
+  readonly transport: HttpTransport;
 
   /** `baseUrl` is an origin without a trailing slash; paths are appended to it as they are. */
-  constructor(baseUrl: string) {
+  constructor(baseUrl: string, transport: HttpTransport = new WebHttpTransport()) {
     this.baseUrl = baseUrl;
+    this.transport = transport;
   }
 
   /** Built anew for each call, so a request keeps the token it started with. */
@@ -187,17 +137,19 @@ export class ApiClient {
         bytes: photo,
       });
     });
-    const { contentType, body } = buildMultipartBody(parts);
+    const { contentType, chunks } = multipartChunks(parts);
     const headers: Record<string, string> = {};
     if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
     headers['Content-Type'] = contentType;
-    const url = this._url(path);
-    const progress = options.onUploadProgress;
-    const reply = await overTheWire(async () =>
-      progress !== undefined && typeof XMLHttpRequest !== 'undefined'
-        ? sendWithProgress(url, headers, body, progress)
-        : readFetchReply(await fetch(url, { method: 'POST', headers, body })),
-    );
+    const reply = await this.transport.send({
+      method: 'POST',
+      url: this._url(path),
+      headers,
+      body: { kind: 'multipart', chunks },
+      ...(options.onUploadProgress === undefined
+        ? {}
+        : { onUploadProgress: options.onUploadProgress }),
+    });
     return handleReply(reply);
   }
 
@@ -206,10 +158,13 @@ export class ApiClient {
     path: string,
     body: JsonBody | undefined,
   ): Promise<JsonValue> {
-    const init: RequestInit = { method, headers: this._headers };
-    if (body !== undefined) init.body = stringifyJson(body);
-    const url = this._url(path);
-    return handleReply(await overTheWire(async () => readFetchReply(await fetch(url, init))));
+    const reply = await this.transport.send({
+      method,
+      url: this._url(path),
+      headers: this._headers,
+      ...(body === undefined ? {} : { body: { kind: 'text', text: stringifyJson(body) } }),
+    });
+    return handleReply(reply);
   }
 
   /** The base followed by the path as given; the path's query is not re-encoded. */

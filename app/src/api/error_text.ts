@@ -1,9 +1,10 @@
+import type { DiagnosticLog } from '../platform/platform';
 import { ApiException, isTransportFailure } from './api_client';
 
 /**
  * The text form of anything caught: an ApiException's message key (or server
- * text), another error's message, or the value itself. Screens pass it to
- * `apiError`; the diagnostic log writes it after its prefix.
+ * text), another error's message, or the value itself. The diagnostic log
+ * writes it after its prefix.
  */
 export function errorText(error: unknown): string {
   if (error instanceof ApiException) return error.error;
@@ -11,11 +12,23 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+let diagnostics: DiagnosticLog | undefined;
+
+/** Where `shownErrorText` writes what it keeps from the driver; the app state sets it at start. */
+export function setDiagnosticLog(log: DiagnosticLog | undefined): void {
+  diagnostics = log;
+}
+
 /**
- * What a screen passes to `apiError` for a caught failure: as `errorText`,
- * except that a lost connection becomes "errorNoServer", so the driver reads
- * a sentence in their language rather than the web view's own English.
+ * What a screen keeps (and words with `apiError` when it renders) for a caught
+ * failure: a lost connection becomes "errorNoServer" and the server's refusals
+ * stay as they came. Anything else (a reply that could not be read, a fault of
+ * the app) becomes "errorReplyUnreadable": its English detail is for the
+ * diagnostic log, not the driver.
  */
 export function shownErrorText(error: unknown): string {
-  return isTransportFailure(error) ? 'errorNoServer' : errorText(error);
+  if (isTransportFailure(error)) return 'errorNoServer';
+  if (error instanceof ApiException) return error.error;
+  diagnostics?.write(`[reply] unreadable: ${errorText(error)}`);
+  return 'errorReplyUnreadable';
 }

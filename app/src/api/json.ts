@@ -87,13 +87,18 @@ function typeError(what: string, expected: string, value: unknown): TypeError {
 /** An integer member; a real such as 7.0, null or a missing member is a type error. */
 export function asInt(value: JsonValue | undefined, what = 'value'): number {
   if (!isJsonInteger(value)) throw typeError(what, 'integer', value);
-  return Number(value.value);
+  const n = Number(value.value);
+  // Beyond 2^53 two different ids would read as one number.
+  if (!Number.isSafeInteger(n)) throw new TypeError(`${what}: integer out of range`);
+  return n;
 }
 
-/** Any JSON number as a JS number. */
+/** Any JSON number as a finite JS number; one too large for a double (1e400) is a type error. */
 export function asNumber(value: JsonValue | undefined, what = 'value'): number {
   if (!isJsonNumber(value)) throw typeError(what, 'number', value);
-  return Number(value.value);
+  const n = Number(value.value);
+  if (!Number.isFinite(n)) throw new TypeError(`${what}: number out of range`);
+  return n;
 }
 
 export function asText(value: JsonValue | undefined, what = 'value'): string {

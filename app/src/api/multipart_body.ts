@@ -24,10 +24,11 @@ function newBoundary(): string {
   return `----zavri${Array.from(random, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
-export function buildMultipartBody(
+/** The body as its pieces in order, so a transport can send or store them without joining them. */
+export function multipartChunks(
   parts: MultipartPart[],
   boundary = newBoundary(),
-): MultipartBody {
+): { contentType: string; chunks: Uint8Array[] } {
   const encoder = new TextEncoder();
   const chunks: Uint8Array[] = [];
   for (const part of parts) {
@@ -40,11 +41,19 @@ export function buildMultipartBody(
     chunks.push(encoder.encode('\r\n'));
   }
   chunks.push(encoder.encode(`--${boundary}--\r\n`));
+  return { contentType: `multipart/form-data; boundary=${boundary}`, chunks };
+}
+
+export function buildMultipartBody(
+  parts: MultipartPart[],
+  boundary = newBoundary(),
+): MultipartBody {
+  const { contentType, chunks } = multipartChunks(parts, boundary);
   const body = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
   let offset = 0;
   for (const chunk of chunks) {
     body.set(chunk, offset);
     offset += chunk.length;
   }
-  return { contentType: `multipart/form-data; boundary=${boundary}`, body };
+  return { contentType, body };
 }

@@ -12,6 +12,7 @@ const tables: Readonly<Record<string, Readonly<Partial<Record<string, string>>>>
 };
 
 const requestFailedPrefix = 'errorRequestFailed:';
+const maxShownErrorLength = 300;
 
 // First-strong isolate and its closing mark. In a right-to-left text an inserted number, amount,
 // phone number or code would otherwise take its neighbours' direction: a minus sign or a "#"
@@ -56,7 +57,9 @@ export class AppLocalizations {
       const pieces = error.split(':');
       return this.lookup('errorRequestFailed', { code: pieces[pieces.length - 1] });
     }
-    return this.lookup(error);
+    const text = this.lookup(error);
+    // A server's own text is shown as sent, but a runaway one must not fill the screen.
+    return text.length > maxShownErrorLength ? `${text.slice(0, maxShownErrorLength)}…` : text;
   }
 
   /** The label of a delivery status value; an unknown status is shown as it is. */
@@ -72,6 +75,8 @@ export class AppLocalizations {
    * number is isolated so that a minus sign stays in front of it.
    */
   formatIqd(amount: number): string {
+    // Decoding keeps non-finite amounts out; should one slip through, it must not throw in a render.
+    if (!Number.isFinite(amount)) return `? ${this.lookup('currencyIqd')}`;
     const digits = groupThousands(BigInt(roundHalfAwayFromZero(amount)).toString());
     const number = this.isRightToLeft ? isolateStart + digits + isolateEnd : digits;
     return `${number} ${this.lookup('currencyIqd')}`;
@@ -82,7 +87,13 @@ export class AppLocalizations {
   }
 
   private lookup(key: string, params?: MessageParams): string {
-    let text = tables[this.languageCode]?.[key] ?? tables.en[key] ?? key;
+    let text =
+      ownText(
+        Object.hasOwn(tables, this.languageCode) ? tables[this.languageCode] : undefined,
+        key,
+      ) ??
+      ownText(tables.en, key) ??
+      key;
     if (params === undefined) return text;
     for (const [name, value] of Object.entries(params)) {
       const filled = this.isRightToLeft ? isolateStart + value + isolateEnd : String(value);
@@ -90,6 +101,19 @@ export class AppLocalizations {
     }
     return text;
   }
+}
+
+/**
+ * The table's own text for `key`. A key such as "__proto__" or "toString" (a server may send any
+ * "error" text) must not reach the object's built-in members.
+ */
+function ownText(
+  table: Readonly<Partial<Record<string, string>>> | undefined,
+  key: string,
+): string | undefined {
+  if (table === undefined || !Object.hasOwn(table, key)) return undefined;
+  const text = table[key];
+  return typeof text === 'string' ? text : undefined;
 }
 
 function roundHalfAwayFromZero(amount: number): number {

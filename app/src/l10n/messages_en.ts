@@ -211,6 +211,10 @@ export const messagesEn = {
   errOtpTooManyTries:
     'Too many wrong confirmation codes for this delivery. Wait up to 15 minutes, then try again.',
   errorSignInWait: 'Too many failed sign-ins. Wait a little, then try again.',
+  errorReplyUnreadable: "The server's reply can't be read. Try again, or ask the office to check.",
+  stopsUnreadable: "{count} stops can't be read and are not shown. Ask the office to check them.",
+  screenFailed: 'Something went wrong on this screen. Your other work is safe.',
+  tryAgain: 'Try again',
 } as const;
 
 /** Every key of the catalogue. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { asObject, parseJson } from '../api/json';
+import { UnreadableReply } from './unreadable_reply';
 import {
   DeliveryAssignment,
   itemDesc,
@@ -10,19 +11,21 @@ import {
   itemUom,
 } from './delivery_assignment';
 
+/** The stop of `jsonText`, with an id of 1 unless the case is about the id. */
 function view(jsonText: string): DeliveryAssignment {
-  return DeliveryAssignment.fromJson(asObject(parseJson(jsonText)));
+  const json = asObject(parseJson(jsonText));
+  if (!('id' in json)) json.id = parseJson('1');
+  return DeliveryAssignment.fromJson(json);
 }
 
 type Accessor = Exclude<keyof DeliveryAssignment, 'json'>;
 
-describe('DeliveryAssignment accessors', () => {
-  // [accessor, assignment JSON, expected value, or TypeError]
+describe('DeliveryAssignment members', () => {
+  // [member, assignment JSON, expected value, or TypeError: the stop (or, for items, its lines) is refused]
   const cases: [Accessor, string, unknown][] = [
     ['id', '{"id": 12}', 12],
     ['id', '{"id": 12.0}', TypeError],
     ['id', '{"id": null}', TypeError],
-    ['id', '{}', TypeError],
     ['id', '{"id": "12"}', TypeError],
     ['status', '{}', 'assigned'],
     ['status', '{"status": null}', 'assigned'],
@@ -57,6 +60,12 @@ describe('DeliveryAssignment accessors', () => {
     ['amountToCollect', '{}', 0],
     ['amountToCollect', '{"amountToCollect": null}', 0],
     ['amountToCollect', '{"amountToCollect": "15000"}', TypeError],
+    ['amountToCollect', '{"amountToCollect": 1e400}', TypeError],
+    ['latitude', '{"latitude": -1e400}', TypeError],
+    ['id', '{"id": 9007199254740993}', TypeError],
+    ['customer', '{"customer": {"name": "x"}}', TypeError],
+    ['customer', '{"customer": true}', TypeError],
+    ['customer', `{"customer": "${'ش'.repeat(600)}"}`, `${'ش'.repeat(500)}…`],
     ['requireOtp', '{"require_otp": true}', true],
     ['requireOtp', '{"require_otp": 1}', false],
     ['requireOtp', '{"require_otp": "true"}', false],
@@ -68,12 +77,25 @@ describe('DeliveryAssignment accessors', () => {
     ['saleItems', '{}', []],
     ['saleItems', '{"items": [{"type": "ruin"}]}', []],
     ['saleItems', '{"items": [1]}', TypeError],
+    ['items', '{"items": [{"id": 1, "type": "sale"}, {"id": 1, "type": "sale"}]}', TypeError],
+    ['items', '{"items": [{"id": 1, "type": "sale", "qty": 1e400}]}', TypeError],
+    ['items', '{"items": [{"id": 1, "type": "sale", "total": "30000"}]}', TypeError],
+    ['items', '{"items": [{"id": 1, "type": "sale", "price": 2.5e9999}]}', TypeError],
+    ['items', '{"items": [{"id": "1", "type": "sale"}]}', TypeError],
   ];
 
   it.each(cases)('%s of %s gives %o', (accessor, json, expected) => {
+    const lines = accessor === 'items' || accessor === 'saleItems';
+    if (expected === TypeError && !lines) {
+      // Refused when the reply is read, never later while a screen renders.
+      expect(() => view(json)).toThrow(UnreadableReply);
+      return;
+    }
     const assignment = view(json);
     if (expected === TypeError) {
-      expect(() => assignment[accessor]).toThrow(TypeError);
+      expect(() => assignment[accessor]).toThrow(UnreadableReply);
+      // Unreadable lines leave the rest of the stop readable.
+      expect(assignment.id).toBeDefined();
     } else {
       expect(assignment[accessor]).toEqual(expected);
     }
@@ -87,18 +109,10 @@ describe('DeliveryAssignment accessors', () => {
     expect(assignment.saleItems).not.toBe(assignment.saleItems);
   });
 
-  it('checks an item only when it is read', () => {
-    const items = view('{"items": [{"id": 1}, "oops"]}').items;
-    expect(items).toHaveLength(2);
-    expect(itemId(items[0])).toBe(1);
-    expect(() => items[1]).toThrow(TypeError);
-    expect(() => items.map(itemId)).toThrow(TypeError);
-  });
-
-  it('reads the object as it is now, not as it was', () => {
-    const assignment = view('{"status": "accepted"}');
-    assignment.json.status = 'arrived';
-    expect(assignment.status).toBe('arrived');
+  it('refuses a stop that is not an object or has no id', () => {
+    for (const text of ['null', '[]', '"stop"', '5', '{}', '{"customer": "Shop"}']) {
+      expect(() => DeliveryAssignment.fromJson(parseJson(text))).toThrow(UnreadableReply);
+    }
   });
 });
 

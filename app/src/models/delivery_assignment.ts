@@ -1,8 +1,10 @@
 /**
- * One stop of the driver's route as the server sent it. The view wraps the
- * decoded object without copying or checking it: each accessor reads its
- * member anew and fails with a TypeError when the server sent the wrong JSON
- * type, at the moment it is read.
+ * One stop of the driver's route, decoded from the server's object when the
+ * reply is loaded: every member is read and checked once, so a stop that
+ * renders can no longer fail while rendering. A stop whose own members are
+ * of the wrong type is refused as a whole ({@link UnreadableReply}); a stop
+ * whose item lines are unreadable keeps its other members, and reading its
+ * items fails, which the screens that need them show as their message.
  */
 import {
   asArray,
@@ -16,83 +18,100 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../api/json';
+import { readOrRefuse, UnreadableReply } from './unreadable_reply';
 
-/** Read-only view over one assignment object as the server sent it. */
+type Items = { ok: true; items: readonly JsonObject[] } | { ok: false; problem: string };
+
+/**
+ * Longest text shown from one member. A runaway value (a whole export pasted
+ * into a name) would otherwise take seconds to lay out on a phone.
+ */
+export const maxShownTextLength = 500;
+
+function shown(text: string | undefined): string | undefined {
+  if (text === undefined || text.length <= maxShownTextLength) return text;
+  return `${text.slice(0, maxShownTextLength)}…`;
+}
+
+/** A stop as the server sent it, read once. */
 export class DeliveryAssignment {
   readonly json: JsonObject;
+  readonly id: number;
+  readonly status: string;
+  readonly customer: string;
+  readonly customerPhone: string | undefined;
+  readonly deliveryAddress: string | undefined;
+  readonly latitude: number | undefined;
+  readonly longitude: number | undefined;
+  readonly instructions: string | undefined;
+  /** Shown as sent; never parsed. */
+  readonly date: string | undefined;
+  readonly orderNo: number | undefined;
+  readonly docno: string | undefined;
+  readonly amountToCollect: number;
+  /** Only the JSON literal true asks for a code; 1 or "true" do not. */
+  readonly requireOtp: boolean;
+  private readonly _items: Items;
+
   private constructor(json: JsonObject) {
     this.json = json;
+    this.id = asInt(json.id, 'id');
+    this.status = optText(json.status, 'status') ?? 'assigned';
+    this.customer = shown(optText(json.customer, 'customer')) ?? '';
+    this.customerPhone = optText(json.customer_phone, 'customer_phone');
+    this.deliveryAddress = shown(optText(json.delivery_address, 'delivery_address'));
+    this.latitude = optNumber(json.latitude, 'latitude');
+    this.longitude = optNumber(json.longitude, 'longitude');
+    this.instructions = shown(optText(json.instructions, 'instructions'));
+    this.date = optText(json.date, 'date');
+    this.orderNo = optInt(json.order_no, 'order_no');
+    this.docno = shown(optText(json.docno, 'docno'));
+    this.amountToCollect = optNumber(json.amountToCollect, 'amountToCollect') ?? 0;
+    this.requireOtp = json.require_otp === true;
+    this._items = decodeItems(json.items);
   }
-  static fromJson(json: JsonObject): DeliveryAssignment {
-    return new DeliveryAssignment(json);
+
+  /** Reads a stop object; a member of the wrong type refuses it with an {@link UnreadableReply}. */
+  static fromJson(json: JsonValue | undefined): DeliveryAssignment {
+    return readOrRefuse('assignment', () => new DeliveryAssignment(asObject(json, 'stop')));
   }
-  get id(): number {
-    return asInt(this.json.id, 'id');
+
+  /** The item lines; throws an {@link UnreadableReply} when any of them could not be read. */
+  get items(): readonly JsonObject[] {
+    if (!this._items.ok) throw new UnreadableReply(this._items.problem);
+    return this._items.items;
   }
-  get status(): string {
-    return optText(this.json.status, 'status') ?? 'assigned';
-  }
-  get customer(): string {
-    return optText(this.json.customer, 'customer') ?? '';
-  }
-  get customerPhone(): string | undefined {
-    return optText(this.json.customer_phone, 'customer_phone');
-  }
-  get deliveryAddress(): string | undefined {
-    return optText(this.json.delivery_address, 'delivery_address');
-  }
-  get latitude(): number | undefined {
-    return optNumber(this.json.latitude, 'latitude');
-  }
-  get longitude(): number | undefined {
-    return optNumber(this.json.longitude, 'longitude');
-  }
-  get instructions(): string | undefined {
-    return optText(this.json.instructions, 'instructions');
-  }
-  /** Shown as sent; never parsed. */
-  get date(): string | undefined {
-    return optText(this.json.date, 'date');
-  }
-  get orderNo(): number | undefined {
-    return optInt(this.json.order_no, 'order_no');
-  }
-  get docno(): string | undefined {
-    return optText(this.json.docno, 'docno');
-  }
-  get amountToCollect(): number {
-    return optNumber(this.json.amountToCollect, 'amountToCollect') ?? 0;
-  }
-  /** Only the JSON literal true asks for a code; 1 or "true" do not. */
-  get requireOtp(): boolean {
-    return this.json.require_otp === true;
-  }
-  /**
-   * The item lines. Each element is checked as it is read, so one bad element
-   * fails only the code that reaches it.
-   */
-  get items(): JsonObject[] {
-    const raw = this.json.items;
-    if (raw === null || raw === undefined) return [];
-    return checkedItems(asArray(raw, 'items'));
-  }
+
   /** A new list on each call: the lines whose "type" is "sale", in their order. */
   get saleItems(): JsonObject[] {
     return this.items.filter((item) => item.type === 'sale');
   }
 }
 
-/** A view of the array whose element reads check that each element is an object. */
-function checkedItems(raw: JsonValue[]): JsonObject[] {
-  return new Proxy(raw, {
-    get(target, key, receiver) {
-      if (typeof key === 'string' && /^(0|[1-9]\d*)$/.test(key)) {
-        const index = Number(key);
-        if (index < target.length) return asObject(target[index], `items[${index}]`);
-      }
-      return Reflect.get(target, key, receiver);
-    },
-  }) as JsonObject[];
+/**
+ * Every line an object; every sale line (the ones the screens read) with an
+ * integer id no other sale line has, and finite numbers. Two lines with one
+ * id would take each other's changes.
+ */
+function decodeItems(raw: JsonValue | undefined): Items {
+  if (raw === null || raw === undefined) return { ok: true, items: [] };
+  try {
+    const seen = new Set<number>();
+    const items = asArray(raw, 'items').map((element, index) => {
+      const item = asObject(element, `items[${index}]`);
+      if (item.type !== 'sale') return item;
+      const id = itemId(item);
+      if (seen.has(id)) throw new TypeError(`items[${index}]: id ${id} repeated`);
+      seen.add(id);
+      itemQty(item);
+      itemPrice(item);
+      itemTotal(item);
+      return item;
+    });
+    return { ok: true, items: Object.freeze(items) };
+  } catch (error) {
+    return { ok: false, problem: error instanceof Error ? error.message : String(error) };
+  }
 }
 
 /** The line's item id; a real or missing id is a TypeError. */

@@ -6,6 +6,8 @@ import { createCapacitorCamera } from './capacitor_camera';
 import { CapacitorLocation } from './capacitor_location';
 import { CapacitorPush } from './capacitor_push';
 import { createSecureStore, PreferencesStore } from './capacitor_stores';
+import { NativeHttpTransport } from './native_http_transport';
+import { WebHttpTransport } from './web_http_transport';
 import type { AppControl, DiagnosticLog, Platform, UrlLauncher } from './platform';
 
 const urlLauncher: UrlLauncher = {
@@ -49,5 +51,7 @@ export function createCapacitorPlatform(): Platform {
     urlLauncher,
     appControl,
     log,
+    // The web view's own fetch would need CORS from the server; the native stack does not.
+    http: Capacitor.isNativePlatform() ? new NativeHttpTransport() : new WebHttpTransport(),
   };
 }

@@ -19,6 +19,7 @@ import type {
   PushSubscription,
   UrlLauncher,
 } from './platform';
+import { FakeHttpTransport } from './fake_http_transport';
 
 /** A tiny JPEG (start and end markers around a JFIF header), enough for type checks. */
 export const fakeJpeg = new Uint8Array([
@@ -226,6 +227,7 @@ export interface FakePlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   appControl: FakeAppControl;
   log: FakeLog;
+  http: FakeHttpTransport;
   readonly calls: CallLog;
   /** Resolves once `entry` has been recorded `count` times in all. */
   waitForCall(entry: string, count?: number): Promise<void>;
@@ -290,6 +292,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     urlLauncher: new FakeUrlLauncher(calls),
     appControl: new FakeAppControl(calls),
     log: new FakeLog(),
+    http: new FakeHttpTransport(),
     calls,
     waitForCall,
   };

@@ -79,6 +79,8 @@ export interface DiagnosticLog {
   write(line: string): void;
 }
 
+import type { HttpTransport } from './http_transport';
+
 export interface Platform {
   /** The platform's name as shown in "device_ref", e.g. "android" or "web". */
   name: string;
@@ -90,4 +92,6 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   appControl: AppControl;
   log: DiagnosticLog;
+  /** Every request to the back office goes through it. */
+  http: HttpTransport;
 }

@@ -5,7 +5,8 @@
  */
 import { useEffect, useState } from 'react';
 import { endpoints } from '../api/endpoints';
-import { isJsonObject } from '../api/json';
+import type { JsonValue } from '../api/json';
+import { UnreadableReply } from '../models/unreadable_reply';
 import { shownErrorText } from '../api/error_text';
 import { DeliveryAssignment } from '../models/delivery_assignment';
 import { useAppState } from '../state/app_state_context';
@@ -25,14 +26,20 @@ export function takeHandedOffAssignment(id: number): DeliveryAssignment | undefi
   return assignment;
 }
 
-/** Loads one assignment by id; a reply that is not an object is a failure. */
+/**
+ * Loads one assignment by id. A reply that is not a readable stop, or is
+ * another stop than the one asked for, is refused: the screen's buttons act
+ * on the id they were opened with.
+ */
 export async function loadAssignment(
-  get: (path: string) => Promise<unknown>,
+  get: (path: string) => Promise<JsonValue>,
   id: number,
 ): Promise<DeliveryAssignment> {
-  const reply = await get(endpoints.assignment(id));
-  if (!isJsonObject(reply)) throw new TypeError('The assignment reply is not a JSON object');
-  return DeliveryAssignment.fromJson(reply);
+  const assignment = DeliveryAssignment.fromJson(await get(endpoints.assignment(id)));
+  if (assignment.id !== id) {
+    throw new UnreadableReply(`assignment: asked for ${id}, got ${assignment.id}`);
+  }
+  return assignment;
 }
 
 export interface AssignmentForScreen {
@@ -72,8 +79,7 @@ export function useAssignmentForScreen(id: number): AssignmentForScreen {
       },
       (error: unknown) => {
         if (open) {
-          const text = l10n.apiError(shownErrorText(error));
-          setState({ id, assignment: undefined, loading: false, error: text });
+          setState({ id, assignment: undefined, loading: false, error: shownErrorText(error) });
         }
       },
     );
@@ -84,7 +90,9 @@ export function useAssignmentForScreen(id: number): AssignmentForScreen {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [appState, id]);
 
-  return { assignment: current.assignment, loading: current.loading, error: current.error };
+  // Kept as carried and worded here, so a language switch rewords it.
+  const error = current.error === undefined ? undefined : l10n.apiError(current.error);
+  return { assignment: current.assignment, loading: current.loading, error };
 }
 
 function initialState(id: number): AssignmentForScreen & { id: number } {

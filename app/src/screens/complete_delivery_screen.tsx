@@ -1,5 +1,6 @@
 /** Records a stop delivered in full, with the recipient's name, signature, photos and code. */
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import { useKeptState } from '../hooks/use_kept_entries';
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircle, person, shieldCheckmark } from 'ionicons/icons';
 import { endpoints } from '../api/endpoints';
@@ -10,11 +11,7 @@ import {
   PhotoAddBox,
   PhotoThumbStrip,
 } from '../widgets/delivery_form_widgets';
-import {
-  SignatureField,
-  signatureDataUrl,
-  useSignatureController,
-} from '../widgets/signature_field';
+import { SignatureController, SignatureField, signatureDataUrl } from '../widgets/signature_field';
 import { completeFields, validateComplete } from './complete_delivery_form';
 import { newClientRef } from './client_ref';
 import {
@@ -37,13 +34,13 @@ function _FieldLabel(props: { label: string }): ReactElement {
 }
 
 export default function CompleteDeliveryScreen(): ReactElement {
-  const screen = useOutcomeScreen('deliveryCompleted');
-  const { assignmentId, loaded, l10n, photos, submission } = screen;
+  const screen = useOutcomeScreen('deliveryCompleted', 'delivered');
+  const { assignmentId, loaded, l10n, photos, submission, kept } = screen;
   const t = l10n.t.bind(l10n);
-  const [recipient, setRecipient] = useState('');
-  const [code, setCode] = useState('');
-  const [notes, setNotes] = useState('');
-  const signature = useSignatureController();
+  const [recipient, setRecipient] = useKeptState(kept, 'recipient', '');
+  const [code, setCode] = useKeptState(kept, 'code', '');
+  const [notes, setNotes] = useKeptState(kept, 'notes', '');
+  const [signature] = useKeptState(kept, 'signature', () => new SignatureController());
   const requireOtp = loaded.assignment?.requireOtp ?? false;
 
   const _submit = () => {

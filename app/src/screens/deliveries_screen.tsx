@@ -25,16 +25,18 @@ import {
   stopsCountText,
   type DeliveryTab,
 } from './deliveries_screen_logic';
-import { assignmentsFromReply } from './home_screen_logic';
+import { readAssignmentList } from './home_screen_logic';
+import { UnreadableStopsNotice } from '../components/unreadable_stops_notice';
 import './deliveries_screen.css';
 
 export default function DeliveriesScreen() {
-  const { api } = useAppState();
+  const { api, platform } = useAppState();
   const l10n = useL10n();
   const router = useIonRouter();
 
   const [statusFilter, setStatusFilter] = useState<DeliveryTab['filter']>('');
   const [stops, setStops] = useState<DeliveryAssignment[]>([]);
+  const [unreadable, setUnreadable] = useState(0);
   // The filter the next load sends; a ref so a tab tap and its load agree at once.
   const filterRef = useRef<DeliveryTab['filter']>('');
 
@@ -44,8 +46,11 @@ export default function DeliveriesScreen() {
     error,
     load: _load,
   } = useLatestLoad(
-    async () => assignmentsFromReply(await api.get(assignmentsPath(filterRef.current))),
-    setStops,
+    async () => readAssignmentList(await api.get(assignmentsPath(filterRef.current)), platform.log),
+    (list) => {
+      setStops(list.stops);
+      setUnreadable(list.unreadable);
+    },
   );
 
   useReloadOnReturn(_load);
@@ -100,6 +105,7 @@ export default function DeliveriesScreen() {
         className="zavri-deliveries-content"
         errorClassName="zavri-deliveries-error"
       >
+        <UnreadableStopsNotice count={unreadable} />
         {stops.length === 0 ? (
           <p className="zavri-deliveries-empty">{l10n.t('noDeliveriesHere')}</p>
         ) : (

@@ -3,7 +3,7 @@
  * status offers, how the status track is drawn, what each workflow request
  * carries, and how the detail screen writes quantities and references.
  */
-import type { JsonBody } from '../api/api_client';
+import { ApiException, type JsonBody } from '../api/api_client';
 import { endpoints } from '../api/endpoints';
 import { optNumber, real, type JsonObject } from '../api/json';
 import type { MessageKey } from '../l10n/app_localizations';
@@ -216,7 +216,7 @@ export function readSaleLines(assignment: DeliveryAssignment): SaleLine[] {
   try {
     return assignment.saleItems.map(saleLine);
   } catch {
-    throw new Error(itemsUnreadable);
+    throw new ApiException(itemsUnreadable);
   }
 }
 

@@ -38,18 +38,23 @@ import {
   rescheduleRange,
   validateFail,
 } from './fail_delivery_form';
+import { useKeptState } from '../hooks/use_kept_entries';
 import { OutcomeFooter, OutcomeNotes, OutcomePage, useOutcomeScreen } from './outcome_screen_parts';
 import './fail_delivery_screen.css';
 
 export default function FailDeliveryScreen(): ReactElement {
-  const screen = useOutcomeScreen('failedReported');
-  const { assignmentId, loaded, l10n, photos, submission } = screen;
+  const screen = useOutcomeScreen('failedReported', 'failed_delivery');
+  const { assignmentId, loaded, l10n, photos, submission, kept } = screen;
   const t = l10n.t.bind(l10n);
   // The date picker is the toolkit's: its buttons and month names are the toolkit's texts.
   const toolkit = toolkitTextsFor(l10n.locale);
-  const [_reason, setReason] = useState(defaultFailReason);
-  const [notes, setNotes] = useState('');
-  const [_rescheduleDate, setRescheduleDate] = useState<Date | undefined>(undefined);
+  const [_reason, setReason] = useKeptState(kept, 'reason', defaultFailReason);
+  const [notes, setNotes] = useKeptState(kept, 'notes', '');
+  const [_rescheduleDate, setRescheduleDate] = useKeptState<Date | undefined>(
+    kept,
+    'rescheduleDate',
+    undefined,
+  );
   const [reasonSheetOpen, setReasonSheetOpen] = useState(false);
   // The picker's range is fixed when it opens, from the clock at that moment.
   const [picker, setPicker] = useState<ReturnType<typeof rescheduleRange> | undefined>(undefined);

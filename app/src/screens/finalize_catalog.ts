@@ -22,8 +22,12 @@ export function parseCatalog(reply: JsonValue): CatalogProduct[] {
     const id = entry['id'];
     if (!isJsonInteger(id)) throw new TypeError('catalogue entry without an integer id');
     const price = entry['price'];
-    if (price !== undefined && price !== null && !isJsonNumber(price)) {
-      throw new TypeError('catalogue price is not a number');
+    if (
+      price !== undefined &&
+      price !== null &&
+      !(isJsonNumber(price) && Number.isFinite(Number(price.value)))
+    ) {
+      throw new TypeError('catalogue price is not a finite number');
     }
     products.push({
       id: Number(id.value),

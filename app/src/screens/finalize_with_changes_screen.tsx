@@ -27,6 +27,7 @@ import { useParams } from 'react-router';
 import { ApiException } from '../api/api_client';
 import { endpoints } from '../api/endpoints';
 import { isJsonObject } from '../api/json';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_context';
 import type { DeliveryAssignment } from '../models/delivery_assignment';
 import { routes } from '../navigation';
@@ -129,7 +130,8 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
   const [catalogLoaded, setCatalogLoaded] = useState(false);
   const [notes, setNotes] = useState('');
   const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  // Worded when shown, so a language switch rewords it.
+  const [error, setError] = useState<((l10n: AppLocalizations) => string) | undefined>(undefined);
   const [attempt, setAttempt] = useState(0);
 
   const mounted = useRef(true);
@@ -216,7 +218,10 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
         fileName: 'proof.jpg',
       });
       const path = isJsonObject(reply) ? reply['path'] : undefined;
-      if (typeof path !== 'string') throw new ApiException(l10n.t('finalizeUploadFailed'));
+      // A proof without a path to name it is no proof: the office could not find the photo.
+      if (typeof path !== 'string' || path.trim() === '') {
+        throw new ApiException('finalizeUploadFailed');
+      }
       if (!mounted.current) return;
       update((lines) => proofUploaded(lines, target, path, bytes, at));
     } catch (failure) {
@@ -254,7 +259,10 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
     setAttempt((n) => n + 1);
     const checked = validateLines(current.lines, (type) => l10n.t(typeLabelKey(type)));
     if (!checked.ok) {
-      setError(l10n.t(checked.problem.key, checked.problem.params));
+      setError(() => (words: AppLocalizations) => {
+        const again = validateLines(current.lines, (type) => words.t(typeLabelKey(type)));
+        return again.ok ? '' : words.t(again.problem.key, again.problem.params);
+      });
       return;
     }
     setError(undefined);
@@ -270,7 +278,11 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
       if (mounted.current) closeScreen();
     } catch (failure) {
       if (mounted.current) {
-        setError(`${l10n.t('finalizeErrorPrefix')} ${l10n.apiError(shownErrorText(failure))}`);
+        const carried = shownErrorText(failure);
+        setError(
+          () => (words: AppLocalizations) =>
+            `${words.t('finalizeErrorPrefix')} ${words.apiError(carried)}`,
+        );
       }
     } finally {
       if (mounted.current) setSubmitting(false);
@@ -361,7 +373,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
 
           {error !== undefined && (
             <div className="fz-error">
-              <FormErrorBanner message={error} attempt={attempt} />
+              <FormErrorBanner message={error(l10n)} attempt={attempt} />
             </div>
           )}
         </div>

@@ -28,6 +28,7 @@ import {
 import { useHomeMenu } from '../widgets/home_menu_sheet';
 import { useLatestLoad, type LatestLoad } from '../widgets/latest_only';
 import { LoadedBody } from '../widgets/latest_only_body';
+import { UnreadableStopsNotice } from '../components/unreadable_stops_notice';
 import { useReloadOnReturn } from '../widgets/use_reload_on_return';
 import { dashboardFigures, loadHomeData, splitStops, type HomeData } from './home_screen_logic';
 import { phoneLink, stopMapLink } from './stop_links';
@@ -40,6 +41,7 @@ export default function HomeScreen() {
 
   const [dashboard, setDashboard] = useState<JsonObject | undefined>(undefined);
   const [stops, setStops] = useState<DeliveryAssignment[]>([]);
+  const [unreadable, setUnreadable] = useState(0);
   const locationPinged = useRef(false);
   const mounted = useRef(true);
 
@@ -60,10 +62,12 @@ export default function HomeScreen() {
       loadHomeData(
         () => api.get(endpoints.dashboard),
         () => api.get(endpoints.myAssignments()),
+        appState.platform.log,
       ),
     (data: HomeData) => {
       setDashboard(data.dashboard);
       setStops(data.stops);
+      setUnreadable(data.unreadable);
       if (!locationPinged.current) {
         locationPinged.current = true;
         // Asks for permission only now that the driver sees the day; never waited for.
@@ -140,6 +144,7 @@ export default function HomeScreen() {
         errorClassName="zavri-home-error"
       >
         <div className="zavri-home-cards">
+          <UnreadableStopsNotice count={unreadable} />
           <ProgressCard {...dashboardFigures(dashboard)} />
           <RoutePreview stopCount={stops.length} />
           {next ? (

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UnreadableReply } from '../models/unreadable_reply';
 import { ApiException } from '../api/api_client';
 import { parseJson, type JsonObject } from '../api/json';
 import { DeliveryAssignment } from '../models/delivery_assignment';
@@ -150,9 +151,26 @@ describe('loading both replies', () => {
 
   it.each([
     ['a dashboard that is a list', '[]', '[]'],
-    ['assignments that are an object', '{}', '{}'],
-    ['assignments holding a number', '{}', '[{"id": 1}, 2]'],
-  ])('rejects %s', async (_, dashboard, stops) => {
-    await expect(loadHomeData(ok(dashboard), ok(stops))).rejects.toBeInstanceOf(TypeError);
+    ['a dashboard without its day', '{}', '[]'],
+    ['a dashboard whose day is a number', '{"today": 3}', '[]'],
+    ['assignments that are an object', '{"today": {}}', '{}'],
+    ['assignments that are null', '{"today": {}}', 'null'],
+  ])('refuses %s as unreadable', async (_, dashboard, stops) => {
+    await expect(loadHomeData(ok(dashboard), ok(stops))).rejects.toBeInstanceOf(UnreadableReply);
+  });
+
+  it('keeps the stops it can read, counts the others and logs why', async () => {
+    const lines: string[] = [];
+    const data = await loadHomeData(
+      ok('{"today": {}}'),
+      ok(
+        '[{"id": 1}, 2, {"id": "two"}, {"id": 3, "customer": 5}, {"id": 1}, {"id": 4, "amountToCollect": 1e400}, {"id": 5}]',
+      ),
+      { write: (line) => lines.push(line) },
+    );
+    expect(data.stops.map((s) => s.id)).toEqual([1, 5]);
+    expect(data.unreadable).toBe(5);
+    expect(lines).toHaveLength(5);
+    expect(lines[0]).toMatch(/^\[reply\] stop skipped: \[1\] assignment: stop: expected object/);
   });
 });

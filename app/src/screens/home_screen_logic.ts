@@ -4,7 +4,10 @@
  * Pure functions, so the rules are tested without rendering anything.
  */
 import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue } from '../api/json';
-import { DeliveryAssignment } from '../models/delivery_assignment';
+import { decodeAssignmentList, type AssignmentList } from '../models/assignment_list';
+import type { DeliveryAssignment } from '../models/delivery_assignment';
+import { UnreadableReply } from '../models/unreadable_reply';
+import type { DiagnosticLog } from '../platform/platform';
 
 export interface DashboardFigures {
   completed: number;
@@ -32,7 +35,9 @@ function numberMember(parent: JsonObject, key: string): number {
 
 function wholeCount(parent: JsonObject, key: string): number {
   // Math.trunc turns -0.5 into -0; counts are shown as text, so keep a plain 0.
-  return Math.trunc(numberMember(parent, key)) + 0;
+  const count = Math.trunc(numberMember(parent, key)) + 0;
+  // A count no day can have (1e308) would make the sums overflow; it reads as missing.
+  return Number.isSafeInteger(count) ? count : 0;
 }
 
 export function dashboardFigures(dashboard: JsonObject | undefined): DashboardFigures {
@@ -91,24 +96,18 @@ export function upNextPinNumber(index: number): number {
   return index + 2;
 }
 
-/** Reads the assignments reply: it must be an array of objects. */
-export function assignmentsFromReply(reply: JsonValue): DeliveryAssignment[] {
-  if (!Array.isArray(reply)) throw new TypeError('Assignments reply is not a list');
-  return reply.map((element) => {
-    if (!isJsonObject(element)) throw new TypeError('Assignments reply holds a non-object');
-    return DeliveryAssignment.fromJson(element);
-  });
-}
-
-/** Reads the dashboard reply: it must be an object. */
+/** Reads the dashboard reply: an object with its "today" figures. */
 export function dashboardFromReply(reply: JsonValue): JsonObject {
-  if (!isJsonObject(reply)) throw new TypeError('Dashboard reply is not an object');
+  if (!isJsonObject(reply)) throw new UnreadableReply('dashboard: expected an object');
+  if (!isJsonObject(reply.today)) throw new UnreadableReply('dashboard: "today" is not an object');
   return reply;
 }
 
 export interface HomeData {
   dashboard: JsonObject;
   stops: DeliveryAssignment[];
+  /** Stops of the reply that could not be read. */
+  unreadable: number;
 }
 
 /**
@@ -119,14 +118,21 @@ export interface HomeData {
 export async function loadHomeData(
   getDashboard: () => Promise<JsonValue>,
   getStops: () => Promise<JsonValue>,
+  log?: DiagnosticLog,
 ): Promise<HomeData> {
   const [dashboardReply, stopsReply] = await Promise.allSettled([getDashboard(), getStops()]);
   if (dashboardReply.status === 'rejected') throw dashboardReply.reason;
   if (stopsReply.status === 'rejected') throw stopsReply.reason;
-  return {
-    dashboard: dashboardFromReply(dashboardReply.value),
-    stops: assignmentsFromReply(stopsReply.value),
-  };
+  const dashboard = dashboardFromReply(dashboardReply.value);
+  const list = readAssignmentList(stopsReply.value, log);
+  return { dashboard, stops: list.stops, unreadable: list.unreadable };
+}
+
+/** The assignments reply decoded; each stop it could not read leaves one line in the log. */
+export function readAssignmentList(reply: JsonValue, log?: DiagnosticLog): AssignmentList {
+  const list = decodeAssignmentList(reply);
+  for (const problem of list.problems) log?.write(`[reply] stop skipped: ${problem}`);
+  return list;
 }
 
 /** Where pin k (from 1) of the route preview sits, from the area's top-left corner. */

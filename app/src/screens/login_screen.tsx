@@ -18,7 +18,7 @@ import {
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useL10n } from '../l10n/l10n_context';
 import { useAppState } from '../state/app_state_context';
-import { checkCredentials, loginErrorText } from './login_screen_logic';
+import { checkCredentials, loginError } from './login_screen_logic';
 import './login_screen.css';
 
 const logoUrl = `${import.meta.env.BASE_URL}assets/zavri-logo.png`;
@@ -39,7 +39,8 @@ export default function LoginScreen() {
   const [password, setPassword] = useState('');
   const [_busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [errorText, setErrorText] = useState<string | undefined>();
+  // The failure as carried (a message key or a server text), worded when shown.
+  const [error, setError] = useState<string | undefined>();
   const passwordInput = useRef<HTMLIonInputElement>(null);
   const mounted = useRef(true);
   // A second Enter press while the first request runs must not start another.
@@ -56,16 +57,16 @@ export default function LoginScreen() {
     if (busyRef.current) return;
     const check = checkCredentials(username, password);
     if (!check.ok) {
-      setErrorText(l10n.t(check.errorKey));
+      setError(check.errorKey);
       return;
     }
     busyRef.current = true;
     setBusy(true);
-    setErrorText(undefined);
+    setError(undefined);
     try {
       await appState.login(check.username, check.password);
     } catch (failure) {
-      if (mounted.current) setErrorText(loginErrorText(l10n, failure));
+      if (mounted.current) setError(loginError(failure));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -156,10 +157,10 @@ export default function LoginScreen() {
                 <IonIcon icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
               </button>
             </IonInput>
-            {errorText !== undefined && (
+            {error !== undefined && (
               <div className="login-screen__error" role="alert">
                 <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-                <span>{errorText}</span>
+                <span>{l10n.apiError(error)}</span>
               </div>
             )}
             <IonButton

@@ -22,6 +22,10 @@ export function checkCredentials(usernameText: string, passwordText: string): Cr
  * server could not be used.
  */
 export function loginErrorText(l10n: AppLocalizations, failure: unknown): string {
-  if (failure instanceof ApiException) return l10n.apiError(failure.error);
-  return l10n.t('errorNoServer');
+  return l10n.apiError(loginError(failure));
+}
+
+/** What the login screen keeps for a failed sign-in, worded when it renders. */
+export function loginError(failure: unknown): string {
+  return failure instanceof ApiException ? failure.error : 'errorNoServer';
 }

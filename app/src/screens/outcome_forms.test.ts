@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ApiException } from '../api/api_client';
+import { wasAlreadyRecorded } from './lost_reply';
 import { parseJson, stringifyJson, type JsonObject } from '../api/json';
 import { DeliveryAssignment } from '../models/delivery_assignment';
 import {
@@ -217,4 +219,32 @@ describe('fail form', () => {
       ['lng', '2.0'],
     ]);
   });
+});
+
+describe('a lost reply is not a conflict', () => {
+  const stopIn = (status: string) => () =>
+    Promise.resolve(DeliveryAssignment.fromJson(parseJson(`{"id": 7, "status": "${status}"}`)));
+  const cases: [string, unknown, () => Promise<DeliveryAssignment>, boolean][] = [
+    [
+      'moved on to the status sent',
+      new ApiException('errorStopChanged'),
+      stopIn('delivered'),
+      true,
+    ],
+    ['moved on elsewhere', new ApiException('errorStopChanged'), stopIn('cancelled'), false],
+    ['another refusal', new ApiException('errOtpWrong'), stopIn('delivered'), false],
+    ['a lost connection', new TypeError('offline'), stopIn('delivered'), false],
+    [
+      'moved on but the reload fails',
+      new ApiException('errorStopChanged'),
+      () => Promise.reject(new TypeError('offline')),
+      false,
+    ],
+  ];
+  it.each(cases)(
+    'a refusal when the stop %s counts as recorded: %s',
+    async (_, failure, reload, recorded) => {
+      expect(await wasAlreadyRecorded(failure, reload, 'delivered')).toBe(recorded);
+    },
+  );
 });

@@ -33,6 +33,7 @@ import {
   StickyFormFooter,
 } from '../widgets/delivery_form_widgets';
 import { usePhotoList, type PhotoList } from '../widgets/photo_capture';
+import { useKeptEntries, useKeptState, type KeptEntries } from '../hooks/use_kept_entries';
 import { useAssignmentForScreen, type AssignmentForScreen } from './assignment_handoff';
 import {
   useCloseOutcome,
@@ -47,6 +48,8 @@ export interface OutcomeScreen {
   l10n: AppLocalizations;
   photos: PhotoList;
   submission: OutcomeSubmission;
+  /** The form's entries, kept when it is left while the submission is in flight. */
+  kept: KeptEntries;
   /** Leaves the form without sending anything. */
   close: () => void;
 }
@@ -54,17 +57,26 @@ export interface OutcomeScreen {
 /**
  * What every outcome form starts from: the stop named in the route, its
  * photos, and the submission that confirms with `successKey` and closes.
+ * `sentStatus` is the status the server moves the stop to on success.
  */
-export function useOutcomeScreen(successKey: MessageKey): OutcomeScreen {
+export function useOutcomeScreen(successKey: MessageKey, sentStatus: string): OutcomeScreen {
   const { id } = useParams<{ id: string }>();
   const assignmentId = Number(id);
   const appState = useAppState();
+  const keptKey = `${sentStatus}:${assignmentId}`;
+  const submission = useOutcomeSubmission(assignmentId, successKey, sentStatus, keptKey);
+  // Kept while an upload is in flight, and after one failed: the driver has yet to send them.
+  const kept = useKeptEntries(keptKey, submission.submitting || submission.errorText !== undefined);
+  const [keptPhotos] = useKeptState<Uint8Array[]>(kept, 'photos', []);
+  const photos = usePhotoList(appState.platform.camera, keptPhotos);
+  kept.current.set('photos', photos.photos);
   return {
     assignmentId,
     loaded: useAssignmentForScreen(assignmentId),
     l10n: useL10n(),
-    photos: usePhotoList(appState.platform.camera),
-    submission: useOutcomeSubmission(assignmentId, successKey),
+    photos,
+    submission,
+    kept,
     close: useCloseOutcome(assignmentId),
   };
 }

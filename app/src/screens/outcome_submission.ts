@@ -6,6 +6,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useIonRouter } from '@ionic/react';
 import type { MultipartOptions } from '../api/api_client';
+import { loadAssignment } from './assignment_handoff';
+import { wasAlreadyRecorded } from './lost_reply';
+import { dropKeptEntries } from '../hooks/use_kept_entries';
 import type { MessageKey } from '../l10n/messages_en';
 import { useL10n } from '../l10n/l10n_context';
 import { routes } from '../navigation';
@@ -60,6 +63,9 @@ export function useCloseOutcome(assignmentId: number): () => void {
 export function useOutcomeSubmission(
   assignmentId: number,
   successKey: MessageKey,
+  sentStatus: string,
+  /** The form's kept entries, dropped once the submission has gone through. */
+  keptKey?: string,
 ): OutcomeSubmission {
   const appState = useAppState();
   const l10n = useL10n();
@@ -104,7 +110,13 @@ export function useOutcomeSubmission(
             if (open.current) setProgress(uploadPercent(fraction));
           },
         };
-        await appState.api.postMultipart(request.path, options);
+        try {
+          await appState.api.postMultipart(request.path, options);
+        } catch (failure) {
+          const reload = () => loadAssignment((path) => appState.api.get(path), assignmentId);
+          if (!(await wasAlreadyRecorded(failure, reload, sentStatus))) throw failure;
+        }
+        if (keptKey !== undefined) dropKeptEntries(keptKey);
         if (!open.current) return;
         void showMessage({ message: l10n.t(successKey) });
         close();
@@ -118,7 +130,7 @@ export function useOutcomeSubmission(
         }
       }
     },
-    [appState, close, l10n, showMessage, successKey],
+    [appState, assignmentId, close, keptKey, l10n, sentStatus, showMessage, successKey],
   );
 
   return {

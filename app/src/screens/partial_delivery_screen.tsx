@@ -1,5 +1,6 @@
 /** Records a stop delivered in part: per-item quantities, a reason, photos, optional proof. */
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
+import { useKeptState } from '../hooks/use_kept_entries';
 import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
 import { chevronDown, cube, person } from 'ionicons/icons';
 import { endpoints } from '../api/endpoints';
@@ -14,11 +15,7 @@ import {
   QtyStepper,
   _display,
 } from '../widgets/delivery_form_widgets';
-import {
-  SignatureField,
-  signatureDataUrl,
-  useSignatureController,
-} from '../widgets/signature_field';
+import { SignatureField, signatureDataUrl, SignatureController } from '../widgets/signature_field';
 import { newClientRef } from './client_ref';
 import { failReasons } from './fail_delivery_form';
 import {
@@ -41,22 +38,22 @@ import {
 import './partial_delivery_screen.css';
 
 export default function PartialDeliveryScreen(): ReactElement {
-  const screen = useOutcomeScreen('partialSubmitted');
-  const { assignmentId, loaded, l10n, photos, submission } = screen;
+  const screen = useOutcomeScreen('partialSubmitted', 'partially_delivered');
+  const { assignmentId, loaded, l10n, photos, submission, kept } = screen;
   const t = l10n.t.bind(l10n);
   const [presentSheet] = useIonActionSheet();
-  const [lines, setLines] = useState<PartialLines | undefined>(undefined);
-  const [reason, setReason] = useState('');
-  const [recipient, setRecipient] = useState('');
-  const [notes, setNotes] = useState('');
-  const signature = useSignatureController();
+  const [lines, setLines] = useKeptState<PartialLines | undefined>(kept, 'lines', undefined);
+  const [reason, setReason] = useKeptState(kept, 'reason', '');
+  const [recipient, setRecipient] = useKeptState(kept, 'recipient', '');
+  const [notes, setNotes] = useKeptState(kept, 'notes', '');
+  const [signature] = useKeptState(kept, 'signature', () => new SignatureController());
 
   // The lines are made once, from the assignment the screen opened with.
   const assignment = loaded.assignment;
   useEffect(() => {
     if (!assignment) return;
     setLines((current) => current ?? readPartialLines(() => assignment.saleItems));
-  }, [assignment]);
+  }, [assignment, setLines]);
 
   const items = lines && 'items' in lines ? lines.items : [];
 

@@ -7,7 +7,7 @@
  * The bearer token lives in the platform's secure store; the other session
  * keys and the language live in the plain preference store.
  */
-import { errorText } from '../api/error_text';
+import { errorText, setDiagnosticLog } from '../api/error_text';
 import { ApiClient, ApiException, type JsonBody } from '../api/api_client';
 import { endpoints } from '../api/endpoints';
 import { asText, isJsonObject, real } from '../api/json';
@@ -56,6 +56,7 @@ export class AppState {
   constructor(platform: Platform, api: ApiClient) {
     this.platform = platform;
     this.api = api;
+    setDiagnosticLog(platform.log);
   }
 
   get isLoggedIn(): boolean {

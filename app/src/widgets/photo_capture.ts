@@ -21,8 +21,8 @@ export interface PhotoList {
 }
 
 /** The photo list of one form, fed by `camera`. */
-export function usePhotoList(camera: CameraService): PhotoList {
-  const [photos, setPhotos] = useState<Uint8Array[]>([]);
+export function usePhotoList(camera: CameraService, initial: Uint8Array[] = []): PhotoList {
+  const [photos, setPhotos] = useState<Uint8Array[]>(initial);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
