@@ -208,6 +208,14 @@ export const messagesEn = {
   errorStopChanged: 'This stop has changed meanwhile. Go back and open it again.',
   failRescheduleInvalid: 'Pick a reschedule date from today on, within a year.',
   errorItemsUnreadable: "This delivery's items can't be read. Ask the office to check the order.",
+  // Screen-reader names that put a value into a phrase: each language places the value and joins
+  // the words its own way (Kurdish links a verb noun to its object with -ی).
+  failReasonChosen: 'Failure reason: {reason}',
+  failRescheduleChosen: 'Reschedule date: {date}',
+  clearRescheduleDate: 'Clear reschedule date',
+  decreaseNamed: 'Decrease {name}',
+  increaseNamed: 'Increase {name}',
+  finalizeErrorMessage: 'Error: {message}',
 } as const;
 
 /** Every key of the catalogue. */
