@@ -47,7 +47,10 @@ describe('the catalogue', () => {
   // A Kurdish word that serves two meanings makes a button and a status read alike: "accept"
   // and "collect cash" once shared one verb, "assigned" and "marked" one participle.
   it.each([
-    [['acceptDelivery', 'status_accepted'], ['toCollect', 'amountToCollect', 'recipient']],
+    [
+      ['acceptDelivery', 'status_accepted'],
+      ['toCollect', 'amountToCollect', 'recipient'],
+    ],
     [['tabAssigned', 'status_assigned', 'partialAssignedBadge'], ['finalizeErrPhotoRequired']],
   ] as const)('keeps the Kurdish words of %j apart from those of %j', (ours, others) => {
     const words = (key: keyof typeof messagesEn) =>

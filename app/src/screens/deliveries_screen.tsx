@@ -1,13 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonCard, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import { locationSharp, navigateOutline, trailSignOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useL10n } from '../l10n/l10n_context';
@@ -27,6 +18,7 @@ import {
 } from './deliveries_screen_logic';
 import { assignmentsFromReply } from './home_screen_logic';
 import './deliveries_screen.css';
+import { ScreenBackButton } from '../widgets/screen_back_button';
 
 export default function DeliveriesScreen() {
   const { api } = useAppState();
@@ -62,9 +54,7 @@ export default function DeliveriesScreen() {
     <IonPage className="zavri-deliveries">
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.home} />
-          </IonButtons>
+          <ScreenBackButton defaultHref={routes.home} />
           <div className="zavri-deliveries-title">
             <h1>{l10n.t('myDeliveries')}</h1>
             <p>{l10n.t('deliveriesSubtitle')}</p>

@@ -104,7 +104,7 @@ export default function FailDeliveryScreen(): ReactElement {
             type="button"
             className="fail-select ion-activatable"
             aria-haspopup="dialog"
-            aria-label={`${t('failReasonLabel')}: ${t(failReasonKey(_reason))}`}
+            aria-label={t('failReasonChosen', { reason: t(failReasonKey(_reason)) })}
             onClick={() => setReasonSheetOpen(true)}
           >
             <span className="fail-select-text">{t(failReasonKey(_reason))}</span>
@@ -123,7 +123,7 @@ export default function FailDeliveryScreen(): ReactElement {
               className="fail-select fail-date-field"
               aria-label={
                 _rescheduleDate
-                  ? `${t('failRescheduleDate')}: ${_dateIso(_rescheduleDate)}`
+                  ? t('failRescheduleChosen', { date: _dateIso(_rescheduleDate) })
                   : t('failReschedulePlaceholder')
               }
               onClick={_pickDate}
@@ -141,7 +141,7 @@ export default function FailDeliveryScreen(): ReactElement {
               <button
                 type="button"
                 className="zf-icon-btn fail-date-clear"
-                aria-label={`${t('clear')} ${t('failRescheduleDate')}`}
+                aria-label={t('clearRescheduleDate')}
                 onClick={() => setRescheduleDate(undefined)}
               >
                 <IonIcon icon={closeCircle} aria-hidden="true" />

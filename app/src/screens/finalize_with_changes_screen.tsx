@@ -6,9 +6,7 @@
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
@@ -68,6 +66,7 @@ import {
   type ProofTarget,
 } from './finalize_proofs';
 import './finalize_with_changes_screen.css';
+import { ScreenBackButton } from '../widgets/screen_back_button';
 
 const footerId = 'finalize-footer';
 
@@ -84,9 +83,7 @@ export default function FinalizeWithChangesScreen(): ReactElement {
     <IonPage className="finalize-screen">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.detail(id)} />
-          </IonButtons>
+          <ScreenBackButton defaultHref={routes.detail(id)} />
           <IonTitle>{l10n.t('deliveryTitle')}</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -270,7 +267,9 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
       if (mounted.current) closeScreen();
     } catch (failure) {
       if (mounted.current) {
-        setError(`${l10n.t('finalizeErrorPrefix')} ${l10n.apiError(shownErrorText(failure))}`);
+        setError(
+          l10n.t('finalizeErrorMessage', { message: l10n.apiError(shownErrorText(failure)) }),
+        );
       }
     } finally {
       if (mounted.current) setSubmitting(false);
