@@ -174,6 +174,7 @@ export default function FailDeliveryScreen(): ReactElement {
             breakpoints={[0, 0.75, 1]}
             handle
             className="fail-reason-sheet"
+            aria-label={t('failReasonLabel')}
           >
             <IonContent>
               <IonList lines="none" aria-label={t('failReasonLabel')}>
@@ -201,6 +202,7 @@ export default function FailDeliveryScreen(): ReactElement {
             isOpen={picker !== undefined}
             onDidDismiss={() => setPicker(undefined)}
             className="fail-date-modal"
+            aria-label={t('failRescheduleDate')}
           >
             {picker && (
               <IonDatetime
