@@ -36,7 +36,10 @@ async function overlayShown(page: Page, selector: string): Promise<Locator> {
   const overlay = page.locator(`${selector}:not(.overlay-hidden)`).last();
   await expect(overlay).toBeVisible();
   await page.waitForFunction(
-    (sel) => [...document.querySelectorAll(sel)].every((el) => el.getAnimations({ subtree: true }).length === 0),
+    (sel) =>
+      [...document.querySelectorAll(sel)].every(
+        (el) => el.getAnimations({ subtree: true }).length === 0,
+      ),
     selector,
   );
   return overlay;
