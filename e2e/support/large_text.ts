@@ -25,9 +25,8 @@ export async function setTextZoom(page: Page, percent: number): Promise<void> {
       visit(document);
       return found;
     };
-    let observer: MutationObserver | undefined;
     const apply = () => {
-      observer?.disconnect();
+      observer.disconnect();
       // Undo, read every size as the styles give it, then set them all: a
       // child read after its parent had grown would grow twice.
       for (const el of zoomed) el.style.removeProperty('font-size');
@@ -39,7 +38,7 @@ export async function setTextZoom(page: Page, percent: number): Promise<void> {
         el.style.setProperty('font-size', `${sizes[i] * factor}px`, 'important');
         zoomed.add(el);
       });
-      observer?.observe(document, {
+      observer.observe(document, {
         subtree: true,
         childList: true,
         attributes: true,
@@ -55,9 +54,9 @@ export async function setTextZoom(page: Page, percent: number): Promise<void> {
         apply();
       });
     };
-    observer = new MutationObserver(schedule);
+    const observer = new MutationObserver(schedule);
     const start = () => {
-      observer?.observe(document, { subtree: true, childList: true });
+      observer.observe(document, { subtree: true, childList: true });
       schedule();
     };
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);

@@ -51,11 +51,8 @@ for (const percent of [130, 200]) {
         await settled(page);
         const where = `${name} at ${percent} % (${language})`;
         await expectTextFits(page, where);
+        // Taken before the reach check scrolls: the screen as it opens.
         if (percent === 200) {
-          await onTop(page)
-            .locator('ion-content')
-            .evaluate((c) => c.scrollToTop?.(0));
-          await settled(page);
           await saveScreenshot(page, testInfo, `large-text-${percent}-${name}-${language}`);
         }
         await expectButtonsReachable(page, where);
