@@ -210,9 +210,9 @@ export const messagesEn = {
   errorItemsUnreadable: "This delivery's items can't be read. Ask the office to check the order.",
   // Screen-reader names that put a value into a phrase: each language places the value and joins
   // the words its own way (Kurdish links a verb noun to its object with -ی).
-  failReasonChosen: 'Failure reason: {reason}',
-  failRescheduleChosen: 'Reschedule date: {date}',
-  clearRescheduleDate: 'Clear reschedule date',
+  failReasonChosen: 'Failure Reason: {reason}',
+  failRescheduleChosen: 'Reschedule Date: {date}',
+  clearRescheduleDate: 'Clear Reschedule Date',
   decreaseNamed: 'Decrease {name}',
   increaseNamed: 'Increase {name}',
   finalizeErrorMessage: 'Error: {message}',
