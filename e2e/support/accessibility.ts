@@ -45,15 +45,24 @@ export async function expectNoSeriousViolations(page: Page, where: string): Prom
 }
 
 /**
- * Ionic's date picker marks the chosen day with aria-selected on a plain
- * button, which ARIA does not allow there; the markup is the toolkit's own and
- * screen readers still announce the day. Nothing else is let through.
+ * Faults inside Ionic's date picker, whose markup is the toolkit's own: it
+ * marks the chosen day with aria-selected on a plain button, which ARIA does
+ * not allow there, and names its month switch by the month alone while it
+ * also shows an arrow. Screen readers still announce both. Nothing else is
+ * let through.
  */
+const toolkitFaults: [rule: string, part: RegExp][] = [
+  [
+    'aria-allowed-attr',
+    /class="calendar-day[^"]*"[^>]*aria-selected|aria-selected[^>]*class="calendar-day/,
+  ],
+  ['label-content-name-mismatch', /class="calendar-month-year-toggle/],
+];
+
 function isKnownToolkitFault(rule: string, html: string, target: unknown[]): boolean {
   return (
-    rule === 'aria-allowed-attr' &&
     JSON.stringify(target).includes('ion-datetime') &&
-    /class="calendar-day[^"]*"[^>]*aria-selected|aria-selected[^>]*class="calendar-day/.test(html)
+    toolkitFaults.some(([faultRule, part]) => faultRule === rule && part.test(html))
   );
 }
 

@@ -31,17 +31,25 @@ async function stopWith(api: ServerSession, status: string): Promise<number> {
   return stops[0].id as number;
 }
 
-/** Waits until an overlay has finished opening, so axe sees it whole. */
-async function overlayShown(page: Page, selector: string): Promise<Locator> {
+/**
+ * Runs `open` and waits until the overlay it opens has finished its entrance
+ * (Ionic's "didPresent"), so axe sees it whole and not half faded in.
+ */
+async function overlayShown(
+  page: Page,
+  selector: string,
+  open: () => Promise<unknown>,
+): Promise<Locator> {
+  await page.evaluate(() => {
+    const w = window as unknown as { presented?: Promise<void> };
+    w.presented = new Promise((done) =>
+      document.addEventListener('didPresent', () => done(), { once: true }),
+    );
+  });
+  await open();
+  await page.evaluate(() => (window as unknown as { presented?: Promise<void> }).presented);
   const overlay = page.locator(`${selector}:not(.overlay-hidden)`).last();
   await expect(overlay).toBeVisible();
-  await page.waitForFunction(
-    (sel) =>
-      [...document.querySelectorAll(sel)].every(
-        (el) => el.getAnimations({ subtree: true }).length === 0,
-      ),
-    selector,
-  );
   return overlay;
 }
 
@@ -54,6 +62,8 @@ for (const language of ['en', 'ckb'] as const satisfies Language[]) {
 
   test.describe(`in ${language === 'en' ? 'English' : 'Kurdish'}`, () => {
     test.beforeEach(async ({ context }) => {
+      // Each journey runs axe over many screens: on a busy machine that takes its time.
+      test.slow();
       await setDeviceLanguages(context, [language]);
       await grantGeolocation(context);
     });
@@ -77,11 +87,13 @@ for (const language of ['en', 'ckb'] as const satisfies Language[]) {
       await expect(page.getByTestId('progress-card')).toBeVisible();
       await expectAccessible(page, language, 'home');
 
-      await page.getByRole('button', { name: t.menuLabel }).click();
-      await overlayShown(page, 'ion-action-sheet');
+      await overlayShown(page, 'ion-action-sheet', () =>
+        page.getByRole('button', { name: t.menuLabel }).click(),
+      );
       await expectAccessible(page, language, 'home menu');
-      await page.getByRole('button', { name: t.languageLabel }).click();
-      await overlayShown(page, 'ion-alert');
+      await overlayShown(page, 'ion-alert', () =>
+        page.getByRole('button', { name: t.languageLabel }).click(),
+      );
       await expectAccessible(page, language, 'language dialog');
       await page.locator('ion-alert').getByRole('button', { name: t.cancel }).click();
       await overlayGone(page, 'ion-alert');
@@ -107,14 +119,16 @@ for (const language of ['en', 'ckb'] as const satisfies Language[]) {
       await expect(onTop(page).locator('.detail-header-card')).toBeVisible();
       await expectAccessible(page, language, 'detail of a started route');
 
-      await onTop(page).getByRole('button', { name: t.iveArrived }).click();
-      await overlayShown(page, 'ion-alert');
+      await overlayShown(page, 'ion-alert', () =>
+        onTop(page).getByRole('button', { name: t.iveArrived }).click(),
+      );
       await expectAccessible(page, language, 'far from location dialog');
       await page.locator('ion-alert').getByRole('button', { name: t.cancel }).click();
       await overlayGone(page, 'ion-alert');
 
-      await onTop(page).getByRole('button', { name: t.cancelAssignment }).click();
-      await overlayShown(page, 'ion-alert');
+      await overlayShown(page, 'ion-alert', () =>
+        onTop(page).getByRole('button', { name: t.cancelAssignment }).click(),
+      );
       await expectAccessible(page, language, 'cancel assignment dialog');
       await page.locator('ion-alert').getByRole('button', { name: t.no, exact: true }).click();
       await overlayGone(page, 'ion-alert');
@@ -157,8 +171,9 @@ for (const language of ['en', 'ckb'] as const satisfies Language[]) {
 
       const partial = await openForm(t.partialDelivery, t.partialDelivery);
       await expectAccessible(page, language, 'partial form');
-      await partial.getByRole('button', { name: t.partialReasonPlaceholder }).click();
-      await overlayShown(page, 'ion-action-sheet');
+      await overlayShown(page, 'ion-action-sheet', () =>
+        partial.getByRole('button', { name: t.partialReasonPlaceholder }).click(),
+      );
       await expectAccessible(page, language, 'partial reason sheet');
       await page.locator('ion-action-sheet').getByRole('button', { name: t.cancel }).click();
       await overlayGone(page, 'ion-action-sheet');
@@ -166,16 +181,18 @@ for (const language of ['en', 'ckb'] as const satisfies Language[]) {
 
       const fail = await openForm(t.reportFailed, t.failTitle);
       await expectAccessible(page, language, 'fail form');
-      await fail.getByRole('button', { name: new RegExp(`^${t.failReasonLabel}`) }).click();
-      await overlayShown(page, 'ion-modal.fail-reason-sheet');
+      await overlayShown(page, 'ion-modal.fail-reason-sheet', () =>
+        fail.getByRole('button', { name: new RegExp(`^${t.failReasonLabel}`) }).click(),
+      );
       await expectAccessible(page, language, 'fail reason sheet');
       await page
         .locator('ion-modal.fail-reason-sheet')
         .getByText(t.failReasonWrongAddress, { exact: true })
         .click();
       await overlayGone(page, 'ion-modal.fail-reason-sheet');
-      await fail.getByRole('button', { name: t.failReschedulePlaceholder }).click();
-      await overlayShown(page, 'ion-modal.fail-date-modal');
+      await overlayShown(page, 'ion-modal.fail-date-modal', () =>
+        fail.getByRole('button', { name: t.failReschedulePlaceholder }).click(),
+      );
       await expectAccessible(page, language, 'reschedule date picker');
       await page.keyboard.press('Escape');
       await overlayGone(page, 'ion-modal.fail-date-modal');

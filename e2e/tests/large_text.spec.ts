@@ -35,6 +35,8 @@ for (const percent of [130, 200]) {
       context,
       serverAs,
     }, testInfo) => {
+      // Three screens, each measured text by text and button by button.
+      test.slow();
       await setDeviceLanguages(context, [language]);
       await grantGeolocation(context);
       await setTextZoom(page, percent);
