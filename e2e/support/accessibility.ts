@@ -20,13 +20,18 @@ export async function expectNoSeriousViolations(page: Page, where: string): Prom
   // A phone has no hovering pointer: the mouse that Playwright's clicks leave
   // over a button would show a hover shade no driver ever sees.
   await page.mouse.move(0, 0);
-  // A tap's ripple washes a button out while it fades; it is gone within a moment.
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('ion-ripple-effect')].every(
-        (ripple) => ripple.shadowRoot?.querySelector('.ripple-effect') == null,
-      ) && document.querySelectorAll('.ion-activated').length === 0,
-  );
+  // A tap's ripple washes a button out while it fades; it is gone within a
+  // moment. Ionic draws it in the control's shadow DOM.
+  await page.waitForFunction(() => {
+    const fading = (root: Document | ShadowRoot): boolean =>
+      [...root.querySelectorAll('*')].some(
+        (el) =>
+          el.classList.contains('ion-activated') ||
+          (el.tagName === 'ION-RIPPLE-EFFECT' && el.shadowRoot?.querySelector('.ripple-effect')) ||
+          (el.shadowRoot !== null && fading(el.shadowRoot)),
+      );
+    return !fading(document);
+  });
   const results = await new AxeBuilder({ page }).withTags(axeTags).analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
