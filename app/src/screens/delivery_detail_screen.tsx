@@ -324,7 +324,11 @@ export default function DeliveryDetailScreen() {
                   <div className="detail-item-desc" dir="auto">
                     {line.description}
                   </div>
-                  <div className="detail-item-qty">{line.quantity}</div>
+                  {/* Isolated: "6.00 pack" keeps its order and the line keeps the
+                      screen's alignment. */}
+                  <div className="detail-item-qty">
+                    <bdi>{line.quantity}</bdi>
+                  </div>
                 </div>
                 <div className="detail-item-total">{l10n.formatIqd(line.total)}</div>
               </li>
