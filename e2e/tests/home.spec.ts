@@ -3,12 +3,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { messagesCkb } from '../../app/src/l10n/messages_ckb.ts';
 import { messagesEn } from '../../app/src/l10n/messages_en.ts';
+import { palette } from '../../app/src/theme/palette.ts';
 import { expect, saveScreenshot, signIn, test } from '../fixtures.ts';
 
 interface Dashboard {
   today?: { completed?: number; pending?: number; outForDelivery?: number; distanceKm?: number };
   cash?: { collectedToday?: number };
 }
+
+/** "#267252" as the browser reports it: "rgb(38, 114, 82)". */
+const cssRgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
 // Kurdish texts carry invisible direction isolates around filled-in values.
 const plain = (text: string) => text.replace(/[\u2068\u2069]/g, '').trim();
@@ -80,7 +85,10 @@ test('the home screen shows the server’s figures for the day and its next stop
     const box = (await home(page).getByRole('button', { name, exact: true }).boundingBox())!;
     expect([name, box.width >= 48, box.height >= 48]).toEqual([name, true, true]);
   }
-  await expect(next.locator('.zavri-call-button ion-icon')).toHaveCSS('color', 'rgb(47, 143, 103)');
+  await expect(next.locator('.zavri-call-button ion-icon')).toHaveCSS(
+    'color',
+    cssRgb(palette.green),
+  );
   expect(new Set(await metricLabelTops(page)).size).toBe(1);
   await saveScreenshot(page, testInfo, 'home-en');
 });

@@ -351,7 +351,7 @@ test.describe('in Kurdish', () => {
     await fillLogin(page, accounts.driver1);
     await button(page, 'چوونەژوورەوە').click();
     await page.waitForURL('**/home');
-    await openOutcome(page, stop.id, 'گەیاندنی بەشێک', 'گەیاندنی بەشێک');
+    await openOutcome(page, stop.id, ckb.partialDelivery, ckb.partialDelivery);
     const form = visibleForm(page);
     const cards = form.getByTestId('partial-item');
     await expect(cards).toHaveCount(items.length);

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Request } from '@playwright/test';
+import { messagesCkb } from '../../app/src/l10n/messages_ckb.ts';
 import { messagesEn } from '../../app/src/l10n/messages_en.ts';
 import {
   denyGeolocation,
@@ -404,11 +405,11 @@ test('the detail reads right to left in Kurdish', async ({ page, context, server
   const label = await page.locator('.detail-collect span').boundingBox();
   const amount = await page.locator('.detail-collect strong').boundingBox();
   expect(label && amount && amount.x < label.x).toBe(true);
-  // The toolkit's back button keeps its English word, but as a word, at the
-  // start (the right), pointing right, and big enough for a thumb.
+  // The back button is the arrow alone, named in Kurdish, at the start (the
+  // right), pointing right, and big enough for a thumb.
   const back = page.locator('.delivery-detail-screen ion-back-button').filter({ visible: true });
-  await expect(back).toHaveText('Back');
-  await expect(back).toHaveCSS('text-transform', 'none');
+  await expect(back).toHaveText('');
+  await expect(back.getByRole('button')).toHaveAccessibleName(messagesCkb.back);
   const backBox = await back.boundingBox();
   const title = await page.locator('.detail-title').filter({ visible: true }).boundingBox();
   expect(backBox && title && backBox.x > title.x).toBe(true);

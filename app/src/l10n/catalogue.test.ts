@@ -17,9 +17,12 @@ describe('the catalogue', () => {
     }
   });
 
-  it('writes every Kurdish text in Arabic script, apart from the Latin title', () => {
+  it('writes every Kurdish text in Arabic script, apart from the Latin title and "English"', () => {
+    // English is named in English in both languages, so a driver who cannot read the Kurdish
+    // menu still finds the way back.
+    expect(messagesCkb.languageEnglish).toBe(messagesEn.languageEnglish);
     for (const [key, text] of Object.entries(messagesCkb)) {
-      if (key === 'appTitle') continue;
+      if (key === 'appTitle' || key === 'languageEnglish') continue;
       expect(text.replace(/\{\w+\}/g, ''), key).not.toMatch(/[A-Za-z]/);
       expect(text, key).toMatch(/[\u0600-\u06FF]/);
     }
@@ -38,6 +41,35 @@ describe('the catalogue', () => {
       for (const sign of ['✎', '#']) {
         expect(kurdish.includes(sign), `${key} ${sign}`).toBe(english.includes(sign));
       }
+    }
+  });
+
+  // A Kurdish word that serves two meanings makes a button and a status read alike: "accept"
+  // and "collect cash" once shared one verb, "assigned" and "marked" one participle.
+  it.each([
+    [
+      ['acceptDelivery', 'status_accepted'],
+      ['toCollect', 'amountToCollect', 'recipient'],
+    ],
+    [['tabAssigned', 'status_assigned', 'partialAssignedBadge'], ['finalizeErrPhotoRequired']],
+  ] as const)('keeps the Kurdish words of %j apart from those of %j', (ours, others) => {
+    const words = (key: keyof typeof messagesEn) =>
+      messagesCkb[key]
+        .replace(/\{\w+\}/g, '')
+        .split(/[\s.,:،«»()]+/)
+        .filter((word) => word.length > 2);
+    // Compared by stem: "وەرگرتنی" is "وەرگرتن" with the linking -ی.
+    const theirs = others.flatMap(words);
+    const shared = (word: string) =>
+      theirs.filter((other) => word.startsWith(other) || other.startsWith(word));
+    for (const key of ours) {
+      expect(words(key).flatMap(shared), key).toEqual([]);
+    }
+  });
+
+  it('spells the word for "completed" one way throughout', () => {
+    for (const [key, text] of Object.entries(messagesCkb)) {
+      expect(text, key).not.toMatch(/تەواو بوو/);
     }
   });
 });

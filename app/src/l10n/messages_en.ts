@@ -215,6 +215,14 @@ export const messagesEn = {
   stopsUnreadable: "{count} stops can't be read and are not shown. Ask the office to check them.",
   screenFailed: 'Something went wrong on this screen. Your other work is safe.',
   tryAgain: 'Try again',
+  // Screen-reader names that put a value into a phrase: each language places the value and joins
+  // the words its own way (Kurdish links a verb noun to its object with -ی).
+  failReasonChosen: 'Failure Reason: {reason}',
+  failRescheduleChosen: 'Reschedule Date: {date}',
+  clearRescheduleDate: 'Clear Reschedule Date',
+  decreaseNamed: 'Decrease {name}',
+  increaseNamed: 'Increase {name}',
+  finalizeErrorMessage: 'Error: {message}',
 } as const;
 
 /** Every key of the catalogue. */

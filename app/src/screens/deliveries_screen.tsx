@@ -1,13 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonCard, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import { locationSharp, navigateOutline, trailSignOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useL10n } from '../l10n/l10n_context';
@@ -28,6 +19,7 @@ import {
 import { readAssignmentList } from './home_screen_logic';
 import { UnreadableStopsNotice } from '../components/unreadable_stops_notice';
 import './deliveries_screen.css';
+import { ScreenBackButton } from '../widgets/screen_back_button';
 
 export default function DeliveriesScreen() {
   const { api, platform } = useAppState();
@@ -67,9 +59,7 @@ export default function DeliveriesScreen() {
     <IonPage className="zavri-deliveries">
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.home} />
-          </IonButtons>
+          <ScreenBackButton defaultHref={routes.home} />
           <div className="zavri-deliveries-title">
             <h1>{l10n.t('myDeliveries')}</h1>
             <p>{l10n.t('deliveriesSubtitle')}</p>

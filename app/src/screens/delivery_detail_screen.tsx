@@ -1,9 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -58,6 +56,7 @@ import {
   type TransitionName,
 } from './delivery_workflow';
 import './delivery_detail_screen.css';
+import { ScreenBackButton } from '../widgets/screen_back_button';
 
 interface Loaded {
   assignment: DeliveryAssignment;
@@ -267,14 +266,14 @@ export default function DeliveryDetailScreen() {
       <section className="detail-header-card">
         <div className="detail-customer">
           <IonIcon icon={storefront} aria-hidden="true" />
-          <h2>{view.customer}</h2>
+          <h2 dir="auto">{view.customer}</h2>
         </div>
         <p className="detail-reference">
           <HeaderLine reference={orderReference(view, t)} date={view.date} />
         </p>
         <p className="detail-address">
           <IonIcon icon={location} aria-hidden="true" />
-          <span>{view.address ?? t('noAddressOnFile')}</span>
+          <span dir="auto">{view.address ?? t('noAddressOnFile')}</span>
         </p>
       </section>
 
@@ -309,7 +308,7 @@ export default function DeliveryDetailScreen() {
       {view.instructions !== undefined && view.instructions !== '' && (
         <div className="detail-sand-box detail-instructions">
           <IonIcon icon={informationCircle} aria-hidden="true" />
-          <p>{view.instructions}</p>
+          <p dir="auto">{view.instructions}</p>
         </div>
       )}
 
@@ -322,8 +321,14 @@ export default function DeliveryDetailScreen() {
             {view.lines.map((line, index) => (
               <li key={index} className="detail-item">
                 <div>
-                  <div className="detail-item-desc">{line.description}</div>
-                  <div className="detail-item-qty">{line.quantity}</div>
+                  <div className="detail-item-desc" dir="auto">
+                    {line.description}
+                  </div>
+                  {/* Isolated: "6.00 pack" keeps its order and the line keeps the
+                      screen's alignment. */}
+                  <div className="detail-item-qty">
+                    <bdi>{line.quantity}</bdi>
+                  </div>
                 </div>
                 <div className="detail-item-total">{l10n.formatIqd(line.total)}</div>
               </li>
@@ -382,9 +387,7 @@ export default function DeliveryDetailScreen() {
     <IonPage className="delivery-detail-screen">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.home} />
-          </IonButtons>
+          <ScreenBackButton defaultHref={routes.home} />
           <IonTitle>
             <div className="detail-title">{t('deliveryDetails')}</div>
             <div className="detail-subtitle">{t('deliveryDetailsSubtitle')}</div>
@@ -398,7 +401,7 @@ export default function DeliveryDetailScreen() {
           </div>
         ) : _error !== undefined ? (
           <div className="detail-centre">
-            <p className="detail-error" role="alert">
+            <p className="detail-error" role="alert" dir="auto">
               {l10n.apiError(_error)}
             </p>
           </div>

@@ -109,7 +109,7 @@ export default function FailDeliveryScreen(): ReactElement {
             type="button"
             className="fail-select ion-activatable"
             aria-haspopup="dialog"
-            aria-label={`${t('failReasonLabel')}: ${t(failReasonKey(_reason))}`}
+            aria-label={t('failReasonChosen', { reason: t(failReasonKey(_reason)) })}
             onClick={() => setReasonSheetOpen(true)}
           >
             <span className="fail-select-text">{t(failReasonKey(_reason))}</span>
@@ -128,7 +128,7 @@ export default function FailDeliveryScreen(): ReactElement {
               className="fail-select fail-date-field"
               aria-label={
                 _rescheduleDate
-                  ? `${t('failRescheduleDate')}: ${_dateIso(_rescheduleDate)}`
+                  ? t('failRescheduleChosen', { date: _dateIso(_rescheduleDate) })
                   : t('failReschedulePlaceholder')
               }
               onClick={_pickDate}
@@ -146,7 +146,7 @@ export default function FailDeliveryScreen(): ReactElement {
               <button
                 type="button"
                 className="zf-icon-btn fail-date-clear"
-                aria-label={`${t('clear')} ${t('failRescheduleDate')}`}
+                aria-label={t('clearRescheduleDate')}
                 onClick={() => setRescheduleDate(undefined)}
               >
                 <IonIcon icon={closeCircle} aria-hidden="true" />
@@ -179,6 +179,7 @@ export default function FailDeliveryScreen(): ReactElement {
             breakpoints={[0, 0.75, 1]}
             handle
             className="fail-reason-sheet"
+            aria-label={t('failReasonLabel')}
           >
             <IonContent>
               <IonList lines="none" aria-label={t('failReasonLabel')}>
@@ -206,6 +207,7 @@ export default function FailDeliveryScreen(): ReactElement {
             isOpen={picker !== undefined}
             onDidDismiss={() => setPicker(undefined)}
             className="fail-date-modal"
+            aria-label={t('failRescheduleDate')}
           >
             {picker && (
               <IonDatetime

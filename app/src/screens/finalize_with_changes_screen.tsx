@@ -6,9 +6,7 @@
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
@@ -69,6 +67,7 @@ import {
   type ProofTarget,
 } from './finalize_proofs';
 import './finalize_with_changes_screen.css';
+import { ScreenBackButton } from '../widgets/screen_back_button';
 
 const footerId = 'finalize-footer';
 
@@ -85,9 +84,7 @@ export default function FinalizeWithChangesScreen(): ReactElement {
     <IonPage className="finalize-screen">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.detail(id)} />
-          </IonButtons>
+          <ScreenBackButton defaultHref={routes.detail(id)} />
           <IonTitle>{l10n.t('deliveryTitle')}</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -281,7 +278,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
         const carried = shownErrorText(failure);
         setError(
           () => (words: AppLocalizations) =>
-            `${words.t('finalizeErrorPrefix')} ${words.apiError(carried)}`,
+            words.t('finalizeErrorMessage', { message: words.apiError(carried) }),
         );
       }
     } finally {

@@ -124,7 +124,9 @@ export default function HomeScreen() {
               <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{l10n.t('appTitle')}</IonTitle>
+          <IonTitle>
+            <span className="zavri-home-title">{l10n.t('appTitle')}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               onClick={runLogout}

@@ -6,9 +6,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { useParams } from 'react-router';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
@@ -41,6 +39,7 @@ import {
   type OutcomeSubmission,
 } from './outcome_submission';
 import './outcome_screens.css';
+import { ScreenBackButton } from '../widgets/screen_back_button';
 
 export interface OutcomeScreen {
   assignmentId: number;
@@ -97,9 +96,7 @@ export function OutcomePage(props: {
     <IonPage className={`outcome-screen ${props.className}`}>
       <IonHeader className="ion-no-border">
         <IonToolbar className="outcome-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.detail(props.assignmentId)} text="" />
-          </IonButtons>
+          <ScreenBackButton defaultHref={routes.detail(props.assignmentId)} />
           <IonTitle className="outcome-title">{t('deliveryTitle')}</IonTitle>
         </IonToolbar>
       </IonHeader>

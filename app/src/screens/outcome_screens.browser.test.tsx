@@ -110,7 +110,10 @@ describe('CompleteDeliveryScreen', () => {
     await expect.element(busy).not.toBeInTheDocument();
     api.progress(0.424);
     await expect.element(page.getByRole('button', { name: '42%' })).toBeDisabled();
-    await expect.element(page.getByRole('button', { name: 'Back', exact: true })).toBeDisabled();
+    // The footer's Back (the top bar's arrow carries the same name).
+    await expect
+      .element(page.getByRole('button', { name: 'Back', exact: true }).last())
+      .toBeDisabled();
     api.progress(1);
     await expect.element(page.getByRole('button', { name: '100%' })).toBeDisabled();
 
@@ -150,13 +153,14 @@ describe('PartialDeliveryScreen', () => {
       locale: 'ckb',
     });
     const rice = page.getByRole('group', { name: 'Rice' });
-    const plus = rice.getByRole('button', { name: 'زیادکردن گەیەندراو' });
+    // The verb noun links to what it acts on with -ی; the column's name sits in an isolate.
+    const plus = rice.getByRole('button', { name: 'زیادکردنی \u2068گەیەندراو\u2069' });
     await userEvent.click(plus);
     await userEvent.click(plus);
     await userEvent.click(plus);
     const delivered = rice.getByRole('status').first();
     await expect.element(delivered).toHaveTextContent('2.50 kg');
-    await userEvent.click(rice.getByRole('button', { name: 'کەمکردنەوە گەیەندراو' }));
+    await userEvent.click(rice.getByRole('button', { name: 'کەمکردنەوەی \u2068گەیەندراو\u2069' }));
     await expect.element(delivered).toHaveTextContent('1.50 kg');
     await expect.element(rice.getByRole('status').last()).toHaveTextContent('1 kg');
   });

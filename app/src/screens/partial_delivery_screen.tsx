@@ -112,7 +112,9 @@ export default function PartialDeliveryScreen(): ReactElement {
       >
         <div className="partial-item-head">
           <IonIcon icon={cube} className="partial-item-icon" aria-hidden="true" />
-          <span className="partial-item-desc">{item.desc}</span>
+          <span className="partial-item-desc" dir="auto">
+            {item.desc}
+          </span>
           {FormBadge.requiredGreen(
             t('partialAssignedBadge', { qty: _display(item.qty), uom: item.uom }),
           )}

@@ -79,7 +79,8 @@ export function buildZavriTheme() {
       cardRadius: 14,
       fieldRadius: 12,
       fieldPadding: { inline: 15, block: 14 },
-      fieldHint: '#9996A0',
+      // Placeholders are text too: darker than the first #9996A0, which read 2.9:1 on white.
+      fieldHint: '#737078',
       filledButton: { minHeight: 50, paddingInline: 20, paddingBlock: 14, radius: 12 },
       outlinedButton: { minHeight: 48, paddingInline: 18, paddingBlock: 13, radius: 12 },
       textButton: { paddingInline: 14, paddingBlock: 12, radius: 10 },

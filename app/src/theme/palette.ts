@@ -1,13 +1,18 @@
-/** The app's named colours. Screens and components refer to these names only. */
+/**
+ * The app's named colours. Screens and components refer to these names only.
+ * Green, amber, teal and slate are darker than the brand sheet's first values (#2F8F67, #B8722C,
+ * #3A8F8C, #6F7380): white text on them, and they on their pale tints, fell short of the 4.5:1
+ * contrast that small text needs in the sun.
+ */
 export const palette = {
   rose: '#A73D49',
   navy: '#111D3A',
-  green: '#2F8F67',
-  amber: '#B8722C',
+  green: '#267252',
+  amber: '#935B23',
   dangerRed: '#8D303B',
   error: '#B42338',
-  teal: '#3A8F8C',
-  slate: '#6F7380',
+  teal: '#2E7270',
+  slate: '#595C66',
   ink: '#1C2233',
   border: '#EAE3E5',
   softBorder: '#E0D7D9',

@@ -8,6 +8,7 @@ import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { add, alertCircle, camera, closeCircle, person, remove } from 'ionicons/icons';
 import { useL10n } from '../l10n/l10n_context';
+import type { MessageKey } from '../l10n/app_localizations';
 import { palette } from '../theme/palette';
 import { useThumbnailUrls } from './photo_capture';
 import './delivery_form_widgets.css';
@@ -66,7 +67,9 @@ export function CustomerIdentityCard(props: { name: string; avatarColor: string 
       <span className="zf-avatar" style={{ background: props.avatarColor }} aria-hidden="true">
         <IonIcon icon={person} />
       </span>
-      <span className="zf-customer-name">{props.name}</span>
+      <span className="zf-customer-name" dir="auto">
+        {props.name}
+      </span>
     </div>
   );
 }
@@ -177,7 +180,10 @@ export function FormErrorBanner(props: { message: string; attempt?: number }): R
   return (
     <div className="zf-error-banner" role="alert" ref={banner}>
       <IonIcon icon={alertCircle} className="zf-error-icon" aria-hidden="true" />
-      <span className="zf-error-text">{props.message}</span>
+      {/* A server's own wording may be English inside a Kurdish screen: it keeps its order. */}
+      <span className="zf-error-text" dir="auto">
+        {props.message}
+      </span>
     </div>
   );
 }
@@ -238,14 +244,14 @@ export interface QtyStepperProps {
 /** Shows a value between a minus and a plus; the owner decides the steps and the limits. */
 export function QtyStepper(props: QtyStepperProps): ReactElement {
   const l10n = useL10n();
-  const named = (key: 'decreaseQuantity' | 'increaseQuantity') =>
-    props.label ? `${l10n.t(key)} ${props.label}` : l10n.t(key);
+  const named = (plain: 'decreaseQuantity' | 'increaseQuantity', withName: MessageKey) =>
+    props.label ? l10n.t(withName, { name: props.label }) : l10n.t(plain);
   return (
     <div className="zf-stepper">
       <_StepBtn
         icon={remove}
         onTap={props.onMinus}
-        label={props.minusLabel ?? named('decreaseQuantity')}
+        label={props.minusLabel ?? named('decreaseQuantity', 'decreaseNamed')}
       />
       {/* Number and unit are isolated apart, as the catalogue's texts place them, so in
           right to left the number stands first, as it does in "Assigned 4 bag". */}
@@ -261,7 +267,7 @@ export function QtyStepper(props: QtyStepperProps): ReactElement {
       <_StepBtn
         icon={add}
         onTap={props.onPlus}
-        label={props.plusLabel ?? named('increaseQuantity')}
+        label={props.plusLabel ?? named('increaseQuantity', 'increaseNamed')}
       />
     </div>
   );

@@ -92,22 +92,21 @@ function TypeControl(props: { value: string; onChanged: (type: string) => void }
   );
 }
 
-/** The quantity of a line; the owner applies the step rules. */
+/** The quantity of a line; the owner applies the step rules. Its buttons name the line's item. */
 function LineStepper(props: {
   qty: number;
   uom: string;
+  desc: string;
   onMinus: () => void;
   onPlus: () => void;
 }): ReactElement {
-  const l10n = useL10n();
   return (
     <QtyStepper
       value={props.qty}
       unit={props.uom}
       onMinus={props.onMinus}
       onPlus={props.onPlus}
-      minusLabel={l10n.t('decreaseQuantity')}
-      plusLabel={l10n.t('increaseQuantity')}
+      label={props.desc}
     />
   );
 }
@@ -139,7 +138,9 @@ export function ExistingLineCard(props: {
           onIonChange={(event) => props.onIncluded(event.detail.checked)}
         />
         <div className="fz-card-title">
-          <strong className="fz-desc">{line.desc}</strong>
+          <strong className="fz-desc" dir="auto">
+            {line.desc}
+          </strong>
           <span className="fz-meta">
             {/* The quantity is isolated so it reads as on the stepper in either direction. */}
             {l10n.t('finalizeOrderedLabel')} <bdi>{`${fmtQty(line.orderedQty)} ${line.uom}`}</bdi>
@@ -151,6 +152,7 @@ export function ExistingLineCard(props: {
       {line.included && (
         <div className="fz-card-body">
           <LineStepper
+            desc={line.desc}
             qty={line.qty}
             uom={line.uom}
             onMinus={props.onMinus}
@@ -191,7 +193,9 @@ export function AddedLineCard(props: {
   return (
     <section className="fz-card" data-testid="finalize-added-line">
       <div className="fz-card-head">
-        <strong className="fz-desc fz-card-title">{line.desc}</strong>
+        <strong className="fz-desc fz-card-title" dir="auto">
+          {line.desc}
+        </strong>
         {/* The stepper's button, in the form's danger colours. */}
         <span className="fz-delete">
           <_StepBtn
@@ -202,7 +206,13 @@ export function AddedLineCard(props: {
         </span>
       </div>
       <div className="fz-card-body">
-        <LineStepper qty={line.qty} uom={line.uom} onMinus={props.onMinus} onPlus={props.onPlus} />
+        <LineStepper
+          qty={line.qty}
+          uom={line.uom}
+          desc={line.desc}
+          onMinus={props.onMinus}
+          onPlus={props.onPlus}
+        />
         <span className="fz-meta">
           <bdi>{unitPrice(l10n.formatIqd(line.price), line.uom)}</bdi>
         </span>
@@ -222,7 +232,9 @@ export function CatalogResultRow(props: {
   return (
     <li className="fz-result">
       <div className="fz-result-text">
-        <strong className="fz-desc">{product.name}</strong>
+        <strong className="fz-desc" dir="auto">
+          {product.name}
+        </strong>
         <span className="fz-meta">
           <bdi>{unitPrice(l10n.formatIqd(product.price), product.uom)}</bdi>
         </span>

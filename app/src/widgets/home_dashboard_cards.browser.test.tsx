@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
+// The app's palette variables: the cards' borders and colours come from them.
+import '../theme/app_theme.css';
 import { parseJson, type JsonObject } from '../api/json';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { L10nContext } from '../l10n/l10n_context';

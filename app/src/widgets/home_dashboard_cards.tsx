@@ -83,6 +83,11 @@ export function ProgressCard(props: ProgressCardProps) {
       <div
         className="zavri-progress-track"
         role="progressbar"
+        aria-label={l10n.t('todaysProgress')}
+        aria-valuetext={l10n.t('ofTotal', {
+          completed: String(props.completed),
+          total: String(props.total),
+        })}
         aria-valuemin={0}
         aria-valuemax={props.total}
         aria-valuenow={props.completed}

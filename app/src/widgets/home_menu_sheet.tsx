@@ -47,6 +47,8 @@ export function useHomeMenu(onLogout: () => void): () => void {
         type: 'radio' as const,
         label: l10n.t(choice.label),
         value: choice.value,
+        // "English" stays English on a Kurdish screen; a screen reader reads it in that voice.
+        ...(choice.value === 'en' ? { attributes: { lang: 'en' } } : {}),
         checked: choice.value === selected,
         handler: () => {
           // The dialog closes first, so the new language renders without it.
@@ -60,6 +62,8 @@ export function useHomeMenu(onLogout: () => void): () => void {
   return useCallback(() => {
     void presentSheet({
       cssClass: 'zavri-home-menu',
+      // The sheet has no heading of its own: screen readers announce it by this name.
+      htmlAttributes: { 'aria-label': l10n.t('menuLabel') },
       buttons: [
         { text: l10n.t('languageLabel'), icon: globeOutline, data: 'language' },
         {

@@ -42,7 +42,7 @@ export function LoadedBody(props: LoadedBodyProps) {
           <IonSpinner />
         </div>
       ) : props.error !== undefined ? (
-        <p className={`zavri-loaded-body-error ${props.errorClassName}`} role="alert">
+        <p className={`zavri-loaded-body-error ${props.errorClassName}`} role="alert" dir="auto">
           {l10n.apiError(props.error)}
         </p>
       ) : (

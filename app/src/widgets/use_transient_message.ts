@@ -21,7 +21,11 @@ export function useTransientMessage(): (options: ToastOptions) => Promise<void> 
     async (options: ToastOptions) => {
       await dismiss();
       if (!mounted.current) return;
-      await present({ duration: 2500, position: 'bottom', ...options });
+      // A server's own wording (often English) inside a Kurdish screen keeps its own order: an
+      // isolate around the message lets it take the direction of its first letter.
+      const message =
+        typeof options.message === 'string' ? `\u2068${options.message}\u2069` : options.message;
+      await present({ duration: 2500, position: 'bottom', ...options, message });
     },
     [present, dismiss],
   );
