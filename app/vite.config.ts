@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { checkApiBaseUrl } from './build/api_base_url';
 import { ionicComponentModules } from './build/ionic_component_modules';
+import { ionicDeferredElements } from './build/ionic_deferred_elements';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -12,7 +13,9 @@ export default defineConfig(({ mode }) => {
     // Without the per-component modules every Ionic element a lazy screen uses would be
     // in the start-up chunk; the benchmark's untrimmed build leaves both steps out.
     plugins:
-      process.env.ZAVRI_IONIC_SIDE_EFFECTS === '1' ? [react()] : [react(), ionicComponentModules()],
+      process.env.ZAVRI_IONIC_SIDE_EFFECTS === '1'
+        ? [react()]
+        : [react(), ionicComponentModules(), ionicDeferredElements()],
     define: { __API_BASE_URL__: JSON.stringify(apiBaseUrl) },
     server: { proxy: { '/api': apiProxyTarget } },
     build: {
@@ -26,6 +29,9 @@ export default defineConfig(({ mode }) => {
                 // Ionic's component modules register custom elements only when
                 // imported through the React wrappers, so unused ones can be dropped.
                 moduleSideEffects: (id: string) => !id.includes('@ionic/core/components/'),
+                // @ionic/react builds its navigation wrappers (IonNav, IonTabs, IonTabBar,
+                // ...) with these without marking the calls pure; unused ones can go.
+                manualPureFunctions: ['createForwardRef', 'createReactComponent'],
               },
             },
     },

@@ -1,6 +1,7 @@
 import { IonRouterOutlet } from '@ionic/react';
 import { lazy, Suspense, type ComponentType } from 'react';
 import { matchPath, Navigate, Route } from 'react-router-dom';
+import { loadDeferredElements } from './deferred_ionic_elements';
 import { routePatterns, routes } from './navigation';
 import { useAppState } from './state/app_state_context';
 
@@ -65,7 +66,9 @@ export async function preloadScreens(): Promise<void> {
 export async function preloadFirstScreens(pathname: string, signedIn: boolean): Promise<void> {
   if (!signedIn) return preload(['login', 'home']);
   const match = signedInScreens.find((name) => matchPath(routePatterns[name], pathname) !== null);
-  return preload([match ?? 'home', 'login']);
+  // Screens past home have a back button, among the elements the first screens do without.
+  const elements = match === undefined || match === 'home' ? undefined : loadDeferredElements();
+  await Promise.all([preload([match ?? 'home', 'login']), elements?.catch(() => undefined)]);
 }
 
 type SignedInScreen = Exclude<keyof typeof screens, 'login'>;
