@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { checkApiBaseUrl } from './build/api_base_url';
 import { ionicComponentModules } from './build/ionic_component_modules';
 import { ionicDeferredElements } from './build/ionic_deferred_elements';
+import { ioniconModules } from './build/ionicon_modules';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -15,7 +16,7 @@ export default defineConfig(({ mode }) => {
     plugins:
       process.env.ZAVRI_IONIC_SIDE_EFFECTS === '1'
         ? [react()]
-        : [react(), ionicComponentModules(), ionicDeferredElements()],
+        : [react(), ionicComponentModules(), ionicDeferredElements(), ioniconModules()],
     define: { __API_BASE_URL__: JSON.stringify(apiBaseUrl) },
     server: { proxy: { '/api': apiProxyTarget } },
     build: {

@@ -17,6 +17,7 @@ import { useAppState } from '../state/app_state_context';
 import { useLatestLoad } from '../widgets/latest_only';
 import { LoadedBody } from '../widgets/latest_only_body';
 import { useReloadOnReturn } from '../widgets/use_reload_on_return';
+import { VirtualList } from '../widgets/virtual_list';
 import {
   _statusColor,
   assignmentsPath,
@@ -103,13 +104,16 @@ export default function DeliveriesScreen() {
         {stops.length === 0 ? (
           <p className="zavri-deliveries-empty">{l10n.t('noDeliveriesHere')}</p>
         ) : (
-          <ul className="zavri-deliveries-list">
-            {stops.map((stop) => (
-              <li key={stop.id}>
-                <DeliveryCard stop={stop} onOpen={() => openStop(stop)} />
-              </li>
-            ))}
-          </ul>
+          <VirtualList
+            className="zavri-deliveries-list"
+            items={stops}
+            itemKey={(stop) => stop.id}
+            renderItem={(stop) => <DeliveryCard stop={stop} onOpen={() => openStop(stop)} />}
+            estimateSize={92}
+            gap={8}
+            paddingStart={8}
+            paddingEnd={16}
+          />
         )}
       </LoadedBody>
     </IonPage>
