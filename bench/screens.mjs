@@ -28,7 +28,9 @@ function openScreen(page, tap, ready) {
       const bench = window.__bench;
       const find = () => {
         return [...document.querySelectorAll(tap.selector)].find(
-          (el) => (tap.text === undefined || el.textContent.trim() === tap.text) && el.getBoundingClientRect().height > 0,
+          (el) =>
+            (tap.text === undefined || el.textContent.trim() === tap.text) &&
+            el.getBoundingClientRect().height > 0,
         );
       };
       await bench.when('tap-target', () => find() !== undefined);
@@ -79,9 +81,16 @@ function scrollFrames(page) {
 async function listFigures(browser, url, state) {
   const { context, page } = await phonePage(browser, { storageState: state });
   await page.goto(url + '/home');
-  await page.evaluate((sel) => window.__bench.when('home', () => window.__bench.shown(sel)), homeReady);
+  await page.evaluate(
+    (sel) => window.__bench.when('home', () => window.__bench.shown(sel)),
+    homeReady,
+  );
   await page.waitForTimeout(1500);
-  const open = await openScreen(page, { selector: '.zavri-home ion-button', text: 'See all' }, listReady);
+  const open = await openScreen(
+    page,
+    { selector: '.zavri-home ion-button', text: 'See all' },
+    listReady,
+  );
   const elements = await elementCount(page);
   const frames = await scrollFrames(page);
   await context.close();
@@ -108,7 +117,9 @@ async function cameraPhoto(browser) {
 
 /** The renderer's resident memory, from the operating system. */
 async function rendererBytes(session) {
-  const { processInfo } = await session.send('SystemInfo.getProcessInfo').catch(() => ({ processInfo: [] }));
+  const { processInfo } = await session
+    .send('SystemInfo.getProcessInfo')
+    .catch(() => ({ processInfo: [] }));
   const renderers = processInfo.filter((p) => p.type === 'renderer');
   let total = 0;
   for (const { id } of renderers) {
@@ -127,9 +138,16 @@ async function screenOpenings(browser, url, state, photoPath) {
   const browserSession = await context.browser().newBrowserCDPSession();
   const figures = {};
   await page.goto(url + '/home');
-  await page.evaluate((sel) => window.__bench.when('home', () => window.__bench.shown(sel)), homeReady);
+  await page.evaluate(
+    (sel) => window.__bench.when('home', () => window.__bench.shown(sel)),
+    homeReady,
+  );
   await page.waitForTimeout(1500);
-  figures.list = await openScreen(page, { selector: '.zavri-home ion-button', text: 'See all' }, listReady);
+  figures.list = await openScreen(
+    page,
+    { selector: '.zavri-home ion-button', text: 'See all' },
+    listReady,
+  );
   // An out-for-delivery stop: its detail screen offers every outcome form.
   figures.detail = await page.evaluate(async () => {
     const bench = window.__bench;
@@ -140,7 +158,8 @@ async function screenOpenings(browser, url, state, photoPath) {
     card.click();
     const shownAt = await bench.when('detail', () =>
       [...document.querySelectorAll('.delivery-detail-screen ion-button')].some(
-        (b) => b.textContent.trim() === 'Complete Delivery' && bench.shown('.delivery-detail-screen'),
+        (b) =>
+          b.textContent.trim() === 'Complete Delivery' && bench.shown('.delivery-detail-screen'),
       ),
     );
     await new Promise((resolve) => setTimeout(resolve, 600));
@@ -153,14 +172,25 @@ async function screenOpenings(browser, url, state, photoPath) {
     ['finalize', '✎ Finalize with Changes', '.finalize-screen .fz-title'],
   ];
   for (const [name, label, ready] of forms) {
-    figures[name] = await openScreen(page, { selector: '.delivery-detail-screen ion-button', text: label }, ready);
-    if (name === 'complete') figures.thumbnails = await thumbnails(page, session, browserSession, photoPath);
+    figures[name] = await openScreen(
+      page,
+      { selector: '.delivery-detail-screen ion-button', text: label },
+      ready,
+    );
+    if (name === 'complete')
+      figures.thumbnails = await thumbnails(page, session, browserSession, photoPath);
     await page.evaluate(() => history.back());
     await page.evaluate(() =>
-      window.__bench.when('back', () =>
-        [...document.querySelectorAll('.delivery-detail-screen ion-button')].some(
-          (b) => b.textContent.trim() === 'Complete Delivery' && b.getBoundingClientRect().height > 0,
-        ) && !document.querySelector('.outcome-screen:not(.ion-page-hidden), .finalize-screen:not(.ion-page-hidden)'),
+      window.__bench.when(
+        'back',
+        () =>
+          [...document.querySelectorAll('.delivery-detail-screen ion-button')].some(
+            (b) =>
+              b.textContent.trim() === 'Complete Delivery' && b.getBoundingClientRect().height > 0,
+          ) &&
+          !document.querySelector(
+            '.outcome-screen:not(.ion-page-hidden), .finalize-screen:not(.ion-page-hidden)',
+          ),
       ),
     );
     await page.waitForTimeout(800);
@@ -197,7 +227,8 @@ async function thumbnails(page, session, browserSession, photoPath) {
   await page.waitForTimeout(500);
   await session.send('HeapProfiler.collectGarbage');
   const withPhotos = await rendererBytes(browserSession);
-  for (let i = 0; i < count; i++) await page.locator('.complete-delivery-screen .zf-thumb-remove').first().click();
+  for (let i = 0; i < count; i++)
+    await page.locator('.complete-delivery-screen .zf-thumb-remove').first().click();
   await page.waitForTimeout(1000);
   await session.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(500);
@@ -219,36 +250,68 @@ try {
   };
   const lists = { 50: [], 2000: [] };
   for (let i = 0; i < runs; i++) {
-    for (const length of [50, 2000]) lists[length].push(await listFigures(browser, backOffice.url, states[length]));
+    for (const length of [50, 2000])
+      lists[length].push(await listFigures(browser, backOffice.url, states[length]));
   }
   const openings = [];
-  for (let i = 0; i < runs; i++) openings.push(await screenOpenings(browser, backOffice.url, states.driver1, photoPath));
+  for (let i = 0; i < runs; i++)
+    openings.push(await screenOpenings(browser, backOffice.url, states.driver1, photoPath));
 
   console.log(`screens at 4x CPU, Pixel 7 profile, medians of ${runs} runs`);
   const m = (length, pick) => median(lists[length].map(pick));
   const open50 = m(50, (r) => r.elapsed);
   const open2000 = m(2000, (r) => r.elapsed);
-  report('list open: 2,000 stops / 50 stops', `${(open2000 / open50).toFixed(2)}x (${ms(open2000)} vs ${ms(open50)})`, '<= 2x', open2000 / open50 <= 2);
+  report(
+    'list open: 2,000 stops / 50 stops',
+    `${(open2000 / open50).toFixed(2)}x (${ms(open2000)} vs ${ms(open50)})`,
+    '<= 2x',
+    open2000 / open50 <= 2,
+  );
   const el50 = m(50, (r) => r.elements);
   const el2000 = m(2000, (r) => r.elements);
-  report('list elements: 2,000 stops / 50 stops', `${(el2000 / el50).toFixed(2)}x (${el2000} vs ${el50})`, '<= 1.2x (bounded)', el2000 / el50 <= 1.2);
+  report(
+    'list elements: 2,000 stops / 50 stops',
+    `${(el2000 / el50).toFixed(2)}x (${el2000} vs ${el50})`,
+    '<= 1.2x (bounded)',
+    el2000 / el50 <= 1.2,
+  );
   for (const length of [50, 2000]) {
     const frame = m(length, (r) => r.frames.median);
-    report(`list scroll, ${length} stops: median frame`, `${ms(frame)} (p90 ${ms(m(length, (r) => r.frames.p90))})`, '< 20 ms', frame < 20);
+    report(
+      `list scroll, ${length} stops: median frame`,
+      `${ms(frame)} (p90 ${ms(m(length, (r) => r.frames.p90))})`,
+      '< 20 ms',
+      frame < 20,
+    );
   }
   for (const name of ['list', 'detail', 'complete', 'partial', 'fail', 'finalize']) {
     const longest = median(openings.map((o) => o[name].longest));
-    report(`opening ${name}: longest task`, `${ms(longest)} (shown in ${ms(median(openings.map((o) => o[name].elapsed)))})`, '<= 150 ms', longest <= 150);
+    report(
+      `opening ${name}: longest task`,
+      `${ms(longest)} (shown in ${ms(median(openings.map((o) => o[name].elapsed)))})`,
+      '<= 150 ms',
+      longest <= 150,
+    );
   }
   const thumbTimes = openings.flatMap((o) => o.thumbnails.times.map((t) => t.elapsed));
   const thumb = median(thumbTimes);
-  report('thumbnail shown after the photo (4000x3000 JPEG)', `${ms(thumb)} (max ${ms(Math.max(...thumbTimes))})`, '<= 200 ms', thumb <= 200);
+  report(
+    'thumbnail shown after the photo (4000x3000 JPEG)',
+    `${ms(thumb)} (max ${ms(Math.max(...thumbTimes))})`,
+    '<= 200 ms',
+    thumb <= 200,
+  );
   const thumbTask = median(openings.flatMap((o) => o.thumbnails.times.map((t) => t.longest)));
   console.log(`      longest task while a thumbnail is made: ${ms(thumbTask)}`);
   const grown = median(openings.map((o) => o.thumbnails.withPhotos - o.thumbnails.before));
   const kept = median(openings.map((o) => o.thumbnails.after - o.thumbnails.before));
   const mb = (n) => `${(n / 1048576).toFixed(1)} MB`;
-  report('memory kept after photos removed / grown with them', `${(kept / Math.max(grown, 1)).toFixed(2)} (${mb(kept)} of ${mb(grown)})`, '<= 0.5', kept / Math.max(grown, 1) <= 0.5);
+  report(
+    'memory kept after photos removed / grown with them',
+    `${(kept / Math.max(grown, 1)).toFixed(2)} (${mb(kept)} of ${mb(grown)})`,
+    '<= 0.5',
+    kept / Math.max(grown, 1) <= 0.5,
+  );
 } finally {
   await browser.close();
   await backOffice.stop();

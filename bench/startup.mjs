@@ -76,7 +76,12 @@ function snapshot() {
 
 /** Serves the static copies, and the build's files for their images and fonts. */
 function startStaticServer(appDist, pages) {
-  const types = { '.css': 'text/css', '.png': 'image/png', '.woff2': 'font/woff2', '.woff': 'font/woff' };
+  const types = {
+    '.css': 'text/css',
+    '.png': 'image/png',
+    '.woff2': 'font/woff2',
+    '.woff': 'font/woff',
+  };
   const server = createServer((request, response) => {
     const path = new URL(request.url, 'http://x').pathname;
     if (pages.has(path)) {
@@ -87,14 +92,18 @@ function startStaticServer(appDist, pages) {
     const file = join(appDist, normalize(path));
     try {
       if (!file.startsWith(appDist) || !statSync(file).isFile()) throw new Error('not a file');
-      response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+      response.writeHead(200, {
+        'content-type': types[extname(file)] ?? 'application/octet-stream',
+      });
       response.end(readFileSync(file));
     } catch {
       response.writeHead(404).end();
     }
   });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${server.address().port}`, server })),
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${server.address().port}`, server }),
+    ),
   );
 }
 
@@ -113,8 +122,19 @@ async function openCold(browser, url, ready, storageState) {
     const scripts = performance
       .getEntriesByType('resource')
       .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
-      .map((entry) => ({ path: new URL(entry.name).pathname, end: entry.responseEnd, start: entry.startTime }));
-    return { longest: window.__bench.longestSince(0), longestBefore: Math.max(0, ...window.__bench.longTasks.filter((t) => t.start < at).map((t) => t.duration)), scripts };
+      .map((entry) => ({
+        path: new URL(entry.name).pathname,
+        end: entry.responseEnd,
+        start: entry.startTime,
+      }));
+    return {
+      longest: window.__bench.longestSince(0),
+      longestBefore: Math.max(
+        0,
+        ...window.__bench.longTasks.filter((t) => t.start < at).map((t) => t.duration),
+      ),
+      scripts,
+    };
   }, shownAt);
   await context.close();
   return { shownAt, ...figures };
@@ -173,7 +193,10 @@ try {
       storageState: name === 'home' ? signedIn : undefined,
     });
     await page.goto(backOffice.url + screen.path);
-    await page.evaluate((sel) => window.__bench.when('ready', () => window.__bench.shown(sel)), screen.ready);
+    await page.evaluate(
+      (sel) => window.__bench.when('ready', () => window.__bench.shown(sel)),
+      screen.ready,
+    );
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(800);
     copies.set(`/static_${name}.html`, await page.evaluate(snapshot));
@@ -185,8 +208,12 @@ try {
   for (let i = 0; i < runs; i++) {
     for (const [name, screen] of Object.entries(screens)) {
       const state = name === 'home' ? signedIn : undefined;
-      results[name].copy.push(await openCold(browser, `${staticSite.url}/static_${name}.html`, screen.ready));
-      results[name].app.push(await openCold(browser, backOffice.url + screen.path, screen.ready, state));
+      results[name].copy.push(
+        await openCold(browser, `${staticSite.url}/static_${name}.html`, screen.ready),
+      );
+      results[name].app.push(
+        await openCold(browser, backOffice.url + screen.path, screen.ready, state),
+      );
     }
   }
 
@@ -199,16 +226,30 @@ try {
   for (const name of Object.keys(screens)) {
     const app = median(results[name].app.map((r) => r.shownAt));
     const copy = median(results[name].copy.map((r) => r.shownAt));
-    report(`${name} visible: app / static copy`, `${(app / copy).toFixed(2)}x (${ms(app)} vs ${ms(copy)})`, '<= 3x', app / copy <= 3);
+    report(
+      `${name} visible: app / static copy`,
+      `${(app / copy).toFixed(2)}x (${ms(app)} vs ${ms(copy)})`,
+      '<= 3x',
+      app / copy <= 3,
+    );
     const longest = median(results[name].app.map((r) => r.longestBefore));
     report(`${name}: longest task before usable`, ms(longest), '< 200 ms', longest < 200);
     const before = median(
-      results[name].app.map((r) => r.scripts.filter((s) => s.end <= r.shownAt).reduce((n, s) => n + gz(s.path), 0)),
+      results[name].app.map((r) =>
+        r.scripts.filter((s) => s.end <= r.shownAt).reduce((n, s) => n + gz(s.path), 0),
+      ),
     );
     const after = median(
-      results[name].app.map((r) => r.scripts.filter((s) => s.end > r.shownAt).reduce((n, s) => n + gz(s.path), 0)),
+      results[name].app.map((r) =>
+        r.scripts.filter((s) => s.end > r.shownAt).reduce((n, s) => n + gz(s.path), 0),
+      ),
     );
-    report(`${name}: gzipped JS fetched before usable`, kb(before), '<= 150 kB', before <= 150 * 1024);
+    report(
+      `${name}: gzipped JS fetched before usable`,
+      kb(before),
+      '<= 150 kB',
+      before <= 150 * 1024,
+    );
     console.log(`      ${name}: gzipped JS fetched after usable (when idle)      ${kb(after)}`);
   }
 

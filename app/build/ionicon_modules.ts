@@ -18,7 +18,9 @@ const resolvedPrefix = `\0${virtualPrefix}`;
 /** Every `export const name = "...";` of the icons module, by name. */
 export function iconDefinitions(iconsSource: string): Map<string, string> {
   const icons = new Map<string, string>();
-  for (const [line, name] of iconsSource.matchAll(/^export const ([A-Za-z0-9_$]+) = "[^"\n]*";?$/gm))
+  for (const [line, name] of iconsSource.matchAll(
+    /^export const ([A-Za-z0-9_$]+) = "[^"\n]*";?$/gm,
+  ))
     icons.set(name, line);
   return icons;
 }

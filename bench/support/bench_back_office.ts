@@ -20,9 +20,9 @@ const now = new Date();
 const today = localDate(now);
 // The bench drivers sign in with driver1's password: its stored hash is copied,
 // so the bench does not depend on how passwords are hashed.
-const template = db
-  .prepare("SELECT password_hash FROM users WHERE username = 'driver1'")
-  .get() as { password_hash: string };
+const template = db.prepare("SELECT password_hash FROM users WHERE username = 'driver1'").get() as {
+  password_hash: string;
+};
 db.transaction(() => {
   const addUser = db.prepare(
     `INSERT INTO users (username, full_name, role, password_hash, created_at)
@@ -38,8 +38,12 @@ db.transaction(() => {
   );
   for (const length of routeLengths) {
     const driverId = Number(
-      addUser.run(`bench${length}`, `Bench driver ${length}`, template.password_hash, now.toISOString())
-        .lastInsertRowid,
+      addUser.run(
+        `bench${length}`,
+        `Bench driver ${length}`,
+        template.password_hash,
+        now.toISOString(),
+      ).lastInsertRowid,
     );
     for (let i = 0; i < length; i++) {
       const customerId = Number(
@@ -53,8 +57,16 @@ db.transaction(() => {
         ).lastInsertRowid,
       );
       const status = statuses[i % statuses.length];
-      addStop.run(driverId, customerId, today, i + 1, 90000 + length * 10 + i, status,
-        i % 4 === 0 ? 0 : 25000 + i * 250, now.toISOString());
+      addStop.run(
+        driverId,
+        customerId,
+        today,
+        i + 1,
+        90000 + length * 10 + i,
+        status,
+        i % 4 === 0 ? 0 : 25000 + i * 250,
+        now.toISOString(),
+      );
     }
   }
 })();

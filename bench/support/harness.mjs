@@ -31,7 +31,11 @@ export async function startBenchServer(appDist) {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(repoRoot, 'bench/support/bench_back_office.ts')],
-    { cwd: repoRoot, env: { ...process.env, BENCH_APP_DIST: appDist }, stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      cwd: repoRoot,
+      env: { ...process.env, BENCH_APP_DIST: appDist },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
   const lines = createInterface({ input: child.stdout });
   const url = await new Promise((resolve, reject) => {
@@ -89,7 +93,10 @@ function pageProbe() {
     const box = element.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;
     for (let node = element; node; node = node.parentElement ?? node.getRootNode().host) {
-      if (node.classList?.contains('ion-page-invisible') || node.classList?.contains('ion-page-hidden'))
+      if (
+        node.classList?.contains('ion-page-invisible') ||
+        node.classList?.contains('ion-page-hidden')
+      )
         return false;
       const style = getComputedStyle(node);
       if (style.visibility === 'hidden' || Number(style.opacity) < 0.99 || style.display === 'none')
@@ -105,7 +112,11 @@ function pageProbe() {
 
 /** A phone context and page, CPU slowed by `slowdown`; `session` is its DevTools session. */
 export async function phonePage(browser, { slowdown = cpuSlowdown, storageState } = {}) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'en-US', storageState });
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'en-US',
+    storageState,
+  });
   await context.addInitScript(pageProbe);
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
@@ -119,7 +130,7 @@ export async function signedInState(browser, baseUrl, username) {
   await page.goto(baseUrl + '/login');
   await page.locator('input[autocomplete="username"]').fill(username);
   await page.locator('input[autocomplete="current-password"]').fill(benchPassword);
-  await page.locator(".login-screen__submit").click();
+  await page.locator('.login-screen__submit').click();
   await page.waitForURL('**/home');
   const state = await context.storageState();
   await context.close();
@@ -134,7 +145,9 @@ export const median = (values) => {
 
 /** One line of the report: the figure, its target, and whether it meets it. */
 export function report(label, figure, target, meets) {
-  console.log(`${meets ? 'ok   ' : 'SHORT'} ${label.padEnd(52)} ${figure.padEnd(28)} target ${target}`);
+  console.log(
+    `${meets ? 'ok   ' : 'SHORT'} ${label.padEnd(52)} ${figure.padEnd(28)} target ${target}`,
+  );
 }
 
 export const ms = (n) => `${Math.round(n)} ms`;

@@ -24,7 +24,9 @@ export function lazyCamera(): CameraService {
 }
 
 export function lazyLocation(): LocationService {
-  const location = once(() => import('./capacitor_location').then((m) => new m.CapacitorLocation()));
+  const location = once(() =>
+    import('./capacitor_location').then((m) => new m.CapacitorLocation()),
+  );
   return {
     checkPermission: async () => (await location()).checkPermission(),
     requestPermission: async () => (await location()).requestPermission(),

@@ -9,7 +9,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { locationSharp, navigateOutline, trailSignOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { useL10n } from '../l10n/l10n_context';
 import type { DeliveryAssignment } from '../models/delivery_assignment';
 import { routes } from '../navigation';
@@ -57,7 +57,11 @@ export default function DeliveriesScreen() {
     void _load();
   };
 
-  const openStop = (stop: DeliveryAssignment) => router.push(routes.detail(stop.id));
+  // Stable, so the cards the list keeps need not render again while it scrolls.
+  const openStop = useCallback(
+    (stop: DeliveryAssignment) => router.push(routes.detail(stop.id)),
+    [router],
+  );
 
   return (
     <IonPage className="zavri-deliveries">
@@ -108,7 +112,7 @@ export default function DeliveriesScreen() {
             className="zavri-deliveries-list"
             items={stops}
             itemKey={(stop) => stop.id}
-            renderItem={(stop) => <DeliveryCard stop={stop} onOpen={() => openStop(stop)} />}
+            renderItem={(stop) => <DeliveryCard stop={stop} onOpen={openStop} />}
             estimateSize={92}
             gap={8}
             paddingStart={8}
@@ -120,13 +124,16 @@ export default function DeliveriesScreen() {
   );
 }
 
-function DeliveryCard(props: { stop: DeliveryAssignment; onOpen: () => void }) {
+const DeliveryCard = memo(function DeliveryCard(props: {
+  stop: DeliveryAssignment;
+  onOpen: (stop: DeliveryAssignment) => void;
+}) {
   const l10n = useL10n();
-  const { stop } = props;
+  const { stop, onOpen } = props;
   const amount = stop.amountToCollect;
   const status = stop.status;
   return (
-    <IonCard button className="zavri-delivery-card" onClick={props.onOpen}>
+    <IonCard button className="zavri-delivery-card" onClick={() => onOpen(stop)}>
       <div className="zavri-delivery-row">
         <span className="zavri-delivery-tile" aria-hidden="true">
           <IonIcon icon={locationSharp} />
@@ -159,4 +166,4 @@ function DeliveryCard(props: { stop: DeliveryAssignment; onOpen: () => void }) {
       </div>
     </IonCard>
   );
-}
+});

@@ -61,6 +61,9 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     paddingStart: props.paddingStart,
     paddingEnd: props.paddingEnd,
     overscan: props.overscan ?? 8,
+    // Rows follow the scroll in React's own time: rendering them inside every scroll event
+    // would block the frame.
+    useFlushSync: false,
     scrollMargin: offset,
     // Before the scrolling element is known, the first screenful renders as if it were the window.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
