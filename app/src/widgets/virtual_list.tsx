@@ -65,8 +65,9 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     // would block the frame.
     useFlushSync: false,
     scrollMargin: offset,
-    // Before the scrolling element is known, the first screenful renders as if it were the window.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // Rows wait for the scrolling element: measured against nothing, rows laid out before the
+    // page is would each seem to leave room for more, and a long list would render in full.
+    enabled: scroller !== null,
   });
 
   return (
