@@ -236,6 +236,38 @@ async function thumbnails(page, session, browserSession, photoPath) {
   return { times, before, withPhotos, after };
 }
 
+/** The screen openings' and thumbnails' lines of the report. */
+function reportOpenings(openings) {
+  for (const name of ['list', 'detail', 'complete', 'partial', 'fail', 'finalize']) {
+    const longest = median(openings.map((o) => o[name].longest));
+    report(
+      `opening ${name}: longest task`,
+      `${ms(longest)} (shown in ${ms(median(openings.map((o) => o[name].elapsed)))})`,
+      '<= 150 ms',
+      longest <= 150,
+    );
+  }
+  const thumbTimes = openings.flatMap((o) => o.thumbnails.times.map((t) => t.elapsed));
+  const thumb = median(thumbTimes);
+  report(
+    'thumbnail shown after the photo (4000x3000 JPEG)',
+    `${ms(thumb)} (max ${ms(Math.max(...thumbTimes))})`,
+    '<= 200 ms',
+    thumb <= 200,
+  );
+  const thumbTask = median(openings.flatMap((o) => o.thumbnails.times.map((t) => t.longest)));
+  console.log(`      longest task while a thumbnail is made: ${ms(thumbTask)}`);
+  const grown = median(openings.map((o) => o.thumbnails.withPhotos - o.thumbnails.before));
+  const kept = median(openings.map((o) => o.thumbnails.after - o.thumbnails.before));
+  const mb = (n) => `${(n / 1048576).toFixed(1)} MB`;
+  report(
+    'memory kept after photos removed / grown with them',
+    `${(kept / Math.max(grown, 1)).toFixed(2)} (${mb(kept)} of ${mb(grown)})`,
+    '<= 0.5',
+    kept / Math.max(grown, 1) <= 0.5,
+  );
+}
+
 const appDist = buildApp();
 const backOffice = await startBenchServer(appDist);
 const browser = await launchBrowser();
@@ -254,7 +286,9 @@ try {
       lists[length].push(await listFigures(browser, backOffice.url, states[length]));
   }
   const openings = [];
-  for (let i = 0; i < runs; i++)
+  // `--list-only` measures the list alone, for quick turns while working on it.
+  const listOnly = process.argv.includes('--list-only');
+  for (let i = 0; i < (listOnly ? 0 : runs); i++)
     openings.push(await screenOpenings(browser, backOffice.url, states.driver1, photoPath));
 
   console.log(`screens at 4x CPU, Pixel 7 profile, medians of ${runs} runs`);
@@ -284,34 +318,7 @@ try {
       frame < 20,
     );
   }
-  for (const name of ['list', 'detail', 'complete', 'partial', 'fail', 'finalize']) {
-    const longest = median(openings.map((o) => o[name].longest));
-    report(
-      `opening ${name}: longest task`,
-      `${ms(longest)} (shown in ${ms(median(openings.map((o) => o[name].elapsed)))})`,
-      '<= 150 ms',
-      longest <= 150,
-    );
-  }
-  const thumbTimes = openings.flatMap((o) => o.thumbnails.times.map((t) => t.elapsed));
-  const thumb = median(thumbTimes);
-  report(
-    'thumbnail shown after the photo (4000x3000 JPEG)',
-    `${ms(thumb)} (max ${ms(Math.max(...thumbTimes))})`,
-    '<= 200 ms',
-    thumb <= 200,
-  );
-  const thumbTask = median(openings.flatMap((o) => o.thumbnails.times.map((t) => t.longest)));
-  console.log(`      longest task while a thumbnail is made: ${ms(thumbTask)}`);
-  const grown = median(openings.map((o) => o.thumbnails.withPhotos - o.thumbnails.before));
-  const kept = median(openings.map((o) => o.thumbnails.after - o.thumbnails.before));
-  const mb = (n) => `${(n / 1048576).toFixed(1)} MB`;
-  report(
-    'memory kept after photos removed / grown with them',
-    `${(kept / Math.max(grown, 1)).toFixed(2)} (${mb(kept)} of ${mb(grown)})`,
-    '<= 0.5',
-    kept / Math.max(grown, 1) <= 0.5,
-  );
+  if (!listOnly) reportOpenings(openings);
 } finally {
   await browser.close();
   await backOffice.stop();

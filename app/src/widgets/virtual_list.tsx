@@ -6,7 +6,7 @@
  * the rest.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -29,7 +29,13 @@ interface IonContentElement extends HTMLElement {
 }
 
 export function VirtualList<T>(props: VirtualListProps<T>) {
-  const { items, itemKey } = props;
+  const { items, estimateSize } = props;
+  // The callers' key function may be new at each render; the list's own stays the same as long
+  // as the items do, or the virtualizer would lay out every row again at every scroll frame.
+  const itemKey = useRef(props.itemKey);
+  itemKey.current = props.itemKey;
+  const getItemKey = useCallback((index: number) => itemKey.current(items[index]), [items]);
+  const getEstimate = useCallback(() => estimateSize, [estimateSize]);
   const listRef = useRef<HTMLUListElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   // Where the list starts within the scrolled content.
@@ -55,8 +61,8 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
-    estimateSize: () => props.estimateSize,
-    getItemKey: (index) => itemKey(items[index]),
+    estimateSize: getEstimate,
+    getItemKey,
     gap: props.gap,
     paddingStart: props.paddingStart,
     paddingEnd: props.paddingEnd,
