@@ -58,13 +58,13 @@ export async function preloadScreens(): Promise<void> {
 }
 
 /**
- * Loads the chunks of the screen the app opens on at `pathname` and of the
- * one a session change there leads to: login and home for a signed-out
- * driver (a sign-in replaces login with home at once), the path's own screen
- * (home for the entry paths) for a signed-in one.
+ * Loads the chunks of the screen the app opens on at `pathname`: login for a
+ * signed-out driver, the path's own screen (home for the entry paths) and
+ * login for a signed-in one. Home, which a sign-in leads to, loads with the
+ * rest once login shows: the seconds a driver takes to type are plenty.
  */
 export async function preloadFirstScreens(pathname: string, signedIn: boolean): Promise<void> {
-  if (!signedIn) return preload(['login', 'home']);
+  if (!signedIn) return preload(['login']);
   const match = signedInScreens.find((name) => matchPath(routePatterns[name], pathname) !== null);
   // Screens past home have a back button, among the elements the first screens do without.
   const elements = match === undefined || match === 'home' ? undefined : loadDeferredElements();
