@@ -5,6 +5,7 @@ import { HardwareBack } from './widgets/use_hardware_back';
 import { keepFocusedFieldVisible } from './widgets/keep_focused_field_visible';
 import { AppRoutes, preloadFirstScreens, preloadScreens } from './app_routes';
 import { loadDeferredElements } from './deferred_ionic_elements';
+import { preloadLazyServices } from './platform/lazy_services';
 import { AppLocalizations } from './l10n/app_localizations';
 import { L10nContext, resolveLocale, textDirection } from './l10n/l10n_context';
 import { loadMessages } from './l10n/message_tables';
@@ -14,11 +15,15 @@ import { useAppState } from './state/app_state_context';
 
 export const appTitle = 'ZAVRI DRIVER';
 
-/** Everything the first screen did not need: the other screens, Ionic elements and language. */
+/**
+ * Everything the first screen did not need: the other screens, Ionic elements, the camera and
+ * location plugins and the other language.
+ */
 async function preloadRest(): Promise<void> {
   await Promise.allSettled([
     preloadScreens(),
     loadDeferredElements(),
+    preloadLazyServices(),
     loadMessages('en'),
     loadMessages('ckb'),
   ]);

@@ -6,6 +6,14 @@
  */
 import type { CameraService, LocationService } from './platform';
 
+const cameraModule = () => import('./capacitor_camera');
+const locationModule = () => import('./capacitor_location');
+
+/** Fetches both plugins' code ahead of the first call, for when the app is idle. */
+export async function preloadLazyServices(): Promise<void> {
+  await Promise.all([cameraModule(), locationModule()]);
+}
+
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
   return () => {
@@ -19,14 +27,12 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 export function lazyCamera(): CameraService {
-  const camera = once(() => import('./capacitor_camera').then((m) => m.createCapacitorCamera()));
+  const camera = once(() => cameraModule().then((m) => m.createCapacitorCamera()));
   return { takePhoto: async () => (await camera()).takePhoto() };
 }
 
 export function lazyLocation(): LocationService {
-  const location = once(() =>
-    import('./capacitor_location').then((m) => new m.CapacitorLocation()),
-  );
+  const location = once(() => locationModule().then((m) => new m.CapacitorLocation()));
   return {
     checkPermission: async () => (await location()).checkPermission(),
     requestPermission: async () => (await location()).requestPermission(),
