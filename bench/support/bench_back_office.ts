@@ -14,7 +14,20 @@ const routeLengths = [50, 2000];
 const statuses = ['assigned', 'accepted', 'out_for_delivery', 'delivered', 'failed_delivery'];
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zavri-bench-'));
-const app = await buildServer({ dataDir, staticDir: process.env.BENCH_APP_DIST });
+// Room for the upload benchmark's twenty camera photos in one submit.
+const app = await buildServer({
+  dataDir,
+  staticDir: process.env.BENCH_APP_DIST,
+  maxRequestBytes: 200 * 1024 * 1024,
+});
+// When each outcome upload's first bytes arrived (its headers were read), for the upload
+// benchmark to set against the tap that sent it: measured here, nothing sits in between.
+const uploadArrivals: number[] = [];
+app.server.prependListener('request', (request) => {
+  if (request.method === 'POST' && /\/(complete|partial|fail)$/.test(request.url ?? ''))
+    uploadArrivals.push(Date.now());
+});
+app.get('/bench/upload-arrivals', async () => ({ arrivals: uploadArrivals }));
 const db = app.db;
 const now = new Date();
 const today = localDate(now);
