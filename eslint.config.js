@@ -28,6 +28,11 @@ export default tseslint.config(
     },
   },
   {
+    // Benchmarks hand some of their functions to the page they measure.
+    files: ['bench/**/*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}', 'office/src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },

@@ -4,6 +4,8 @@ import type { Plugin } from 'vite';
 import { buildInfoFile } from './build/android_guard.mjs';
 import { checkApiBaseUrl } from './build/api_base_url';
 import { ionicComponentModules } from './build/ionic_component_modules';
+import { ionicDeferredElements } from './build/ionic_deferred_elements';
+import { ioniconModules } from './build/ionicon_modules';
 
 /** Leaves the server address in the build, where the Android sync step checks it. */
 function buildInfo(apiBaseUrl: string): Plugin {
@@ -30,7 +32,13 @@ export default defineConfig(({ mode }) => {
     plugins:
       process.env.ZAVRI_IONIC_SIDE_EFFECTS === '1'
         ? [react(), buildInfo(apiBaseUrl)]
-        : [react(), ionicComponentModules(), buildInfo(apiBaseUrl)],
+        : [
+            react(),
+            ionicComponentModules(),
+            ionicDeferredElements(),
+            ioniconModules(),
+            buildInfo(apiBaseUrl),
+          ],
     define: { __API_BASE_URL__: JSON.stringify(apiBaseUrl) },
     server: { proxy: { '/api': apiProxyTarget } },
     build: {
@@ -44,6 +52,9 @@ export default defineConfig(({ mode }) => {
                 // Ionic's component modules register custom elements only when
                 // imported through the React wrappers, so unused ones can be dropped.
                 moduleSideEffects: (id: string) => !id.includes('@ionic/core/components/'),
+                // @ionic/react builds its navigation wrappers (IonNav, IonTabs, IonTabBar,
+                // ...) with these without marking the calls pure; unused ones can go.
+                manualPureFunctions: ['createForwardRef', 'createReactComponent'],
               },
             },
     },

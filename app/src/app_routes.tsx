@@ -2,6 +2,7 @@ import { IonRouterOutlet } from '@ionic/react';
 import { lazy, Suspense, type ComponentType } from 'react';
 import { matchPath, Navigate, Route } from 'react-router-dom';
 import { ScreenBoundary } from './components/screen_boundary';
+import { loadDeferredElements } from './deferred_ionic_elements';
 import { routePatterns, routes } from './navigation';
 import { useAppState } from './state/app_state_context';
 
@@ -58,15 +59,17 @@ export async function preloadScreens(): Promise<void> {
 }
 
 /**
- * Loads the chunks of the screen the app opens on at `pathname` and of the
- * one a session change there leads to: login and home for a signed-out
- * driver (a sign-in replaces login with home at once), the path's own screen
- * (home for the entry paths) for a signed-in one.
+ * Loads the chunks of the screen the app opens on at `pathname`: login for a
+ * signed-out driver, the path's own screen (home for the entry paths) and
+ * login for a signed-in one. Home, which a sign-in leads to, loads with the
+ * rest once login shows: the seconds a driver takes to type are plenty.
  */
 export async function preloadFirstScreens(pathname: string, signedIn: boolean): Promise<void> {
-  if (!signedIn) return preload(['login', 'home']);
+  if (!signedIn) return preload(['login']);
   const match = signedInScreens.find((name) => matchPath(routePatterns[name], pathname) !== null);
-  return preload([match ?? 'home', 'login']);
+  // Screens past home have a back button, among the elements the first screens do without.
+  const elements = match === undefined || match === 'home' ? undefined : loadDeferredElements();
+  await Promise.all([preload([match ?? 'home', 'login']), elements?.catch(() => undefined)]);
 }
 
 type SignedInScreen = Exclude<keyof typeof screens, 'login'>;

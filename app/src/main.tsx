@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './theme/app_theme.css';
 import { ApiClient } from './api/api_client';
 import { resolveLocale } from './l10n/locale_resolution';
+import { loadMessages } from './l10n/message_tables';
 import { ionicConfigFor } from './l10n/material_localizations_ckb';
 import { createCapacitorPlatform } from './platform/capacitor_platform';
 import { AppState } from './state/app_state';
@@ -11,6 +12,9 @@ import { setUpPush } from './startup_push';
 import { ZavriDriverApp } from './zavri_driver_app';
 
 async function main(): Promise<void> {
+  // The device language's texts are most likely the ones the first screen shows: their fetch
+  // starts now, beside the session's restore, instead of after it.
+  void loadMessages(resolveLocale(undefined, navigator.languages)).catch(() => undefined);
   // The toolkit's texts are the same in both languages, so the device's language serves here.
   setupIonicReact(ionicConfigFor(resolveLocale(undefined, navigator.languages)));
   const platform = createCapacitorPlatform();

@@ -27,6 +27,36 @@ function ProgressScreen() {
 }
 
 /**
+ * Runs `task` once the screen just rendered has painted and the main thread
+ * has a moment free (at most `limitMs` later), so that loading the rest of the
+ * app never competes with showing the first screen. Returns the cancel.
+ */
+export function whenIdleAfterPaint(task: () => void, limitMs = 1500): () => void {
+  let cancelled = false;
+  let idle: number | undefined;
+  const frame = requestAnimationFrame(() => {
+    // The second frame: the first one's paint is done.
+    requestAnimationFrame(() => {
+      if (cancelled) return;
+      const run = () => {
+        if (!cancelled) task();
+      };
+      idle =
+        typeof requestIdleCallback === 'function'
+          ? requestIdleCallback(run, { timeout: limitMs })
+          : window.setTimeout(run, 50);
+    });
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+    if (idle === undefined) return;
+    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+    else window.clearTimeout(idle);
+  };
+}
+
+/**
  * Moves the whole app to login or home whenever the session and the screen
  * shown stop agreeing (after login, logout, or a restore that failed), with
  * the stack cleared so that back cannot return to the other side.
@@ -49,8 +79,9 @@ function SessionNavigator() {
  * Shows a progress screen until the saved session has been restored (or
  * given up) and the first screen can be shown, then the app's screens, kept
  * in step with the session. `preloadFirst` loads what the first screen needs
- * for the path the app opened on; `preloadRest` runs once that screen shows,
- * so the rest of the app loads while the driver looks at it.
+ * for the path the app opened on; `preloadRest` runs once that screen has
+ * painted and the app is idle, so the rest of the app loads while the driver
+ * looks at it.
  */
 export function StartupGate(props: {
   children: ReactNode;
@@ -77,7 +108,8 @@ export function StartupGate(props: {
   }, [state, preloadFirst, openedOn]);
 
   useEffect(() => {
-    if (ready) void preloadRest?.();
+    if (!ready || !preloadRest) return;
+    return whenIdleAfterPaint(() => void preloadRest());
   }, [ready, preloadRest]);
 
   if (!ready) return <ProgressScreen />;

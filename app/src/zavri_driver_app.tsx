@@ -1,16 +1,34 @@
 import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useLayoutEffect, useMemo } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { HardwareBack } from './widgets/use_hardware_back';
 import { keepFocusedFieldVisible } from './widgets/keep_focused_field_visible';
 import { AppRoutes, preloadFirstScreens, preloadScreens } from './app_routes';
+import { loadDeferredElements } from './deferred_ionic_elements';
+import { preloadLazyServices } from './platform/lazy_services';
 import { AppLocalizations } from './l10n/app_localizations';
 import { L10nContext, resolveLocale, textDirection } from './l10n/l10n_context';
 import { RootBoundary } from './components/screen_boundary';
+import { loadMessages } from './l10n/message_tables';
+import { useLoadedLocale } from './l10n/use_loaded_locale';
 import { StartupGate } from './startup_gate';
 import { useAppState } from './state/app_state_context';
 
 export const appTitle = 'ZAVRI DRIVER';
+
+/**
+ * Everything the first screen did not need: the other screens, Ionic elements, the camera and
+ * location plugins and the other language.
+ */
+async function preloadRest(): Promise<void> {
+  await Promise.allSettled([
+    preloadScreens(),
+    loadDeferredElements(),
+    preloadLazyServices(),
+    loadMessages('en'),
+    loadMessages('ckb'),
+  ]);
+}
 
 function deviceLanguages(): readonly string[] {
   return typeof navigator === 'undefined' ? [] : (navigator.languages ?? []);
@@ -22,9 +40,23 @@ function deviceLanguages(): readonly string[] {
  */
 export function ZavriDriverApp() {
   const state = useAppState();
-  const locale = resolveLocale(state.locale, deviceLanguages());
+  // Until the chosen language's table has loaded, the texts stay in the language shown before
+  // (before the first table, the start-up gate shows only its progress).
+  const wanted = resolveLocale(state.locale, deviceLanguages());
+  const locale = useLoadedLocale(wanted) ?? wanted;
   const l10n = useMemo(() => new AppLocalizations(locale), [locale]);
   const dir = textDirection(locale);
+
+  // The first screen waits for its chunk and for the table of the language it shows.
+  const preloadFirst = useCallback(
+    async (pathname: string, signedIn: boolean) => {
+      const table = loadMessages(resolveLocale(state.locale, deviceLanguages())).catch(() => {
+        // Shown with the keys rather than not at all; a later language change loads again.
+      });
+      await Promise.all([preloadFirstScreens(pathname, signedIn), table]);
+    },
+    [state],
+  );
 
   useLayoutEffect(() => {
     const root = document.documentElement;
@@ -41,7 +73,7 @@ export function ZavriDriverApp() {
         <IonApp>
           <IonReactRouter>
             <HardwareBack />
-            <StartupGate preloadFirst={preloadFirstScreens} preloadRest={preloadScreens}>
+            <StartupGate preloadFirst={preloadFirst} preloadRest={preloadRest}>
               <AppRoutes />
             </StartupGate>
           </IonReactRouter>

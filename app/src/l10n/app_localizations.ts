@@ -1,15 +1,10 @@
-import { messagesCkb } from './messages_ckb';
-import { messagesEn, type MessageKey } from './messages_en';
+import type { MessageKey } from './messages_en';
 import { languageCodeOf } from './locale_resolution';
+import { loadedMessages } from './message_tables';
 
 export type { MessageKey } from './messages_en';
 /** Placeholder name to the value put in its place; numbers are written in decimal. */
 export type MessageParams = Record<string, string | number>;
-
-const tables: Readonly<Record<string, Readonly<Partial<Record<string, string>>>>> = {
-  en: messagesEn,
-  ckb: messagesCkb,
-};
 
 const requestFailedPrefix = 'errorRequestFailed:';
 const maxShownErrorLength = 300;
@@ -21,7 +16,8 @@ const isolateStart = '\u2068';
 const isolateEnd = '\u2069';
 
 /**
- * Lookup of the catalogue for one locale ("en" or "ckb"; any other language reads English).
+ * Lookup of the catalogue for one locale ("en" or "ckb"; any other language reads English),
+ * in the tables loaded so far (see message_tables.ts).
  *
  * In Kurdish every filled placeholder value is wrapped in a first-strong isolate (U+2068 …
  * U+2069), so values keep their own reading order inside the right-to-left sentence; the marks
@@ -87,13 +83,10 @@ export class AppLocalizations {
   }
 
   private lookup(key: string, params?: MessageParams): string {
+    // A table not loaded yet reads as missing: the app root waits for the table before it
+    // shows a language, so only code outside the screens can meet that.
     let text =
-      ownText(
-        Object.hasOwn(tables, this.languageCode) ? tables[this.languageCode] : undefined,
-        key,
-      ) ??
-      ownText(tables.en, key) ??
-      key;
+      ownText(loadedMessages(this.languageCode), key) ?? ownText(loadedMessages('en'), key) ?? key;
     if (params === undefined) return text;
     for (const [name, value] of Object.entries(params)) {
       const filled = this.isRightToLeft ? isolateStart + value + isolateEnd : String(value);

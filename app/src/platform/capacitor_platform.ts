@@ -2,12 +2,11 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { createCapacitorCamera } from './capacitor_camera';
-import { CapacitorLocation } from './capacitor_location';
 import { CapacitorPush } from './capacitor_push';
 import { createSecureStore, PreferencesStore } from './capacitor_stores';
 import { NativeHttpTransport } from './native_http_transport';
 import { WebHttpTransport } from './web_http_transport';
+import { lazyCamera, lazyLocation } from './lazy_services';
 import type { AppControl, DiagnosticLog, Platform, UrlLauncher } from './platform';
 
 const urlLauncher: UrlLauncher = {
@@ -43,8 +42,8 @@ export function createCapacitorPlatform(): Platform {
   const preferences = new PreferencesStore();
   return {
     name: Capacitor.getPlatform(),
-    location: new CapacitorLocation(),
-    camera: createCapacitorCamera(),
+    location: lazyLocation(),
+    camera: lazyCamera(),
     preferences,
     secureStore: createSecureStore(preferences),
     push: new CapacitorPush(),

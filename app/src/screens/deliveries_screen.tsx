@@ -1,6 +1,6 @@
 import { IonCard, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import { locationSharp, navigateOutline, trailSignOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { useL10n } from '../l10n/l10n_context';
 import type { DeliveryAssignment } from '../models/delivery_assignment';
 import { routes } from '../navigation';
@@ -8,6 +8,7 @@ import { useAppState } from '../state/app_state_context';
 import { useLatestLoad } from '../widgets/latest_only';
 import { LoadedBody } from '../widgets/latest_only_body';
 import { useReloadOnReturn } from '../widgets/use_reload_on_return';
+import { VirtualList } from '../widgets/virtual_list';
 import {
   _statusColor,
   assignmentsPath,
@@ -53,7 +54,11 @@ export default function DeliveriesScreen() {
     void _load();
   };
 
-  const openStop = (stop: DeliveryAssignment) => router.push(routes.detail(stop.id));
+  // Stable, so the cards the list keeps need not render again while it scrolls.
+  const openStop = useCallback(
+    (stop: DeliveryAssignment) => router.push(routes.detail(stop.id)),
+    [router],
+  );
 
   return (
     <IonPage className="zavri-deliveries">
@@ -99,26 +104,32 @@ export default function DeliveriesScreen() {
         {stops.length === 0 ? (
           <p className="zavri-deliveries-empty">{l10n.t('noDeliveriesHere')}</p>
         ) : (
-          <ul className="zavri-deliveries-list">
-            {stops.map((stop) => (
-              <li key={stop.id}>
-                <DeliveryCard stop={stop} onOpen={() => openStop(stop)} />
-              </li>
-            ))}
-          </ul>
+          <VirtualList
+            className="zavri-deliveries-list"
+            items={stops}
+            itemKey={(stop) => stop.id}
+            renderItem={(stop) => <DeliveryCard stop={stop} onOpen={openStop} />}
+            estimateSize={92}
+            gap={8}
+            paddingStart={8}
+            paddingEnd={16}
+          />
         )}
       </LoadedBody>
     </IonPage>
   );
 }
 
-function DeliveryCard(props: { stop: DeliveryAssignment; onOpen: () => void }) {
+const DeliveryCard = memo(function DeliveryCard(props: {
+  stop: DeliveryAssignment;
+  onOpen: (stop: DeliveryAssignment) => void;
+}) {
   const l10n = useL10n();
-  const { stop } = props;
+  const { stop, onOpen } = props;
   const amount = stop.amountToCollect;
   const status = stop.status;
   return (
-    <IonCard button className="zavri-delivery-card" onClick={props.onOpen}>
+    <IonCard button className="zavri-delivery-card" onClick={() => onOpen(stop)}>
       <div className="zavri-delivery-row">
         <span className="zavri-delivery-tile" aria-hidden="true">
           <IonIcon icon={locationSharp} />
@@ -151,4 +162,4 @@ function DeliveryCard(props: { stop: DeliveryAssignment; onOpen: () => void }) {
       </div>
     </IonCard>
   );
-}
+});

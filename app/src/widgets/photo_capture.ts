@@ -4,10 +4,12 @@
  *
  * Thumbnails are decoded at a reduced size and held as object URLs of small
  * JPEGs, never as data URLs of the full picture: a dozen camera photos as
- * full-size images would exhaust a phone's memory.
+ * full-size images would exhaust a phone's memory. The decoding runs in a
+ * worker (thumbnail_maker.ts).
  */
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { CameraService } from '../platform/platform';
+import { makeThumbnail } from './thumbnail_maker';
 
 /** Thumbnail width in pixels: a 70-unit square at up to 3 device pixels per unit. */
 const thumbnailWidth = 210;
@@ -52,26 +54,7 @@ export function usePhotoList(camera: CameraService, initial: Uint8Array[] = []):
 
 /** A small JPEG of `bytes`, as an object URL the caller must revoke. */
 export async function makeThumbnailUrl(bytes: Uint8Array): Promise<string> {
-  // Giving only the width keeps the picture's proportions; the strip crops it.
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }), {
-    resizeWidth: thumbnailWidth,
-    resizeQuality: 'medium',
-  });
-  try {
-    const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D canvas');
-    context.drawImage(bitmap, 0, 0);
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', 0.8),
-    );
-    if (!blob) throw new Error('Thumbnail encoding failed');
-    return URL.createObjectURL(blob);
-  } finally {
-    bitmap.close();
-  }
+  return URL.createObjectURL(await makeThumbnail(bytes, thumbnailWidth));
 }
 
 interface ThumbEntry {
