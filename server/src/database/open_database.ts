@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 export type Db = Database.Database;
 
 // Resolved from this module so it works both from src/ (tsx) and from dist/ (built).
-const migrationsDir = fileURLToPath(new URL('../../migrations/', import.meta.url));
+const migrationsDir = fileURLToPath(new URL('../../migrations/sqlite/', import.meta.url));
 
 /**
  * Opens (or creates) the database and brings its schema up to date. Migrations are the
