@@ -1,5 +1,5 @@
-// `npm run dev`: the back office (restarting on source changes) and Vite's dev server,
-// which proxies /api to it. Ctrl-C, a signal to this process alone, or either one
+// `npm run dev`: the back office (restarting on source changes) and Vite's dev servers of
+// the app and of the office page, which proxy /api and /office/api to it. Ctrl-C, a signal to this process alone, or either one
 // stopping, ends both.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +16,7 @@ const start = (workspace) =>
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,
   });
-const children = [start('server'), start('app')];
+const children = [start('server'), start('app'), start('office')];
 
 function signalGroup(child, signal) {
   try {

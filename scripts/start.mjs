@@ -1,6 +1,7 @@
 // `npm start`: builds the app and the back office, then runs the back office from its
 // build with the default settings (or those in the environment). It serves the app at /
-// and the API at /api on one origin, and prints the address and the demo sign-in.
+// and the API at /api on one origin, the office page at /office/, and prints the addresses
+// and the demo sign-in.
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +17,7 @@ function step(title, args) {
 }
 
 step('build the app', ['run', 'build', '-w', 'app']);
+step('build the office page', ['run', 'build', '-w', 'office']);
 step('build the back office', ['run', 'build', '-w', 'server']);
 
 console.log('\n==> start the back office\n');

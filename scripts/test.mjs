@@ -1,5 +1,5 @@
 // The whole suite, as CI runs it: Chromium check, typecheck and lint, then the
-// server's, the app's and the end-to-end tests. Stops at the first failing step.
+// server's, the office page's, the app's and the end-to-end tests. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
 
@@ -43,7 +43,8 @@ console.log(`Using Chromium at ${chromium}`);
 const env = { CHROMIUM_PATH: chromium };
 run('typecheck and lint', 'npm', ['run', 'check'], env);
 run('server tests', 'npm', ['run', 'test:unit', '-w', 'server'], env);
+run('office page unit tests', 'npm', ['run', 'test:unit', '-w', 'office'], env);
 run('app unit and screen tests', 'npm', ['run', 'test:unit', '-w', 'app'], env);
-run('build the app', 'npm', ['run', 'build'], env);
+run('build the app, the office page and the server', 'npm', ['run', 'build'], env);
 run('end-to-end journeys', 'npm', ['run', 'test', '-w', 'e2e'], env);
 console.log('\nAll tests passed.');

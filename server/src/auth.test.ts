@@ -5,9 +5,7 @@ import { signedInServer, startTestServer, type TestServer } from './test_support
 describe('sign-in', () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({
-      signInLimits: { perAccount: 3, perAddress: 6, windowMs: 60_000 },
-    });
+    server = await startTestServer();
   });
   after(() => server.close());
 
@@ -37,17 +35,17 @@ describe('sign-in', () => {
     assert.ok(rows.every((r) => r.token_hash !== token));
   });
 
-  test('an office account signs in with its role, and driver routes refuse it', async () => {
+  test('an office account is refused at the driver sign-in and gets no session', async () => {
+    const sessions = () =>
+      (server.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+    const before = sessions();
     const res = await server.request('POST', '/api/auth/login', {
       json: { username: 'office1', password: 'office1234' },
     });
-    assert.equal(res.status, 200);
-    assert.equal((res.body.user as Record<string, unknown>).role, 'office');
-    const mine = await server.request('GET', '/api/delivery-assignments/mine', {
-      token: res.body.token as string,
-    });
-    assert.equal(mine.status, 403);
-    assert.equal(mine.body.error, 'errorWrongRole');
+    assert.equal(res.status, 403);
+    assert.equal(res.body.error, 'errorWrongRole');
+    assert.equal(res.body.token, undefined);
+    assert.equal(sessions(), before);
   });
 
   for (const [name, body] of [
@@ -67,31 +65,6 @@ describe('sign-in', () => {
     const res = await server.request('POST', '/api/auth/login', { json: '{"username":' });
     assert.equal(res.status, 400);
     assert.equal(typeof res.body.error, 'string');
-  });
-
-  test('wrong passwords are refused, then the account is locked with 429', async () => {
-    for (let i = 0; i < 3; i++) {
-      const res = await server.request('POST', '/api/auth/login', {
-        json: { username: 'driver2', password: 'nope' },
-      });
-      assert.equal(res.status, 400);
-      assert.equal(typeof res.body.error, 'string');
-    }
-    const locked = await server.request('POST', '/api/auth/login', {
-      json: { username: 'driver2', password: 'driver1234' },
-    });
-    assert.equal(locked.status, 429);
-    assert.equal(typeof locked.body.error, 'string');
-  });
-
-  test('failures across accounts lock the client address', async () => {
-    for (const username of ['ghost1', 'ghost2', 'ghost3']) {
-      await server.request('POST', '/api/auth/login', { json: { username, password: 'x' } });
-    }
-    const res = await server.request('POST', '/api/auth/login', {
-      json: { username: 'driver1', password: 'driver1234' },
-    });
-    assert.equal(res.status, 429);
   });
 });
 

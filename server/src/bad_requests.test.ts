@@ -256,6 +256,109 @@ const cases: Case[] = [
     },
     400,
   ],
+  [
+    'a completion with four bytes that start like a JPEG',
+    'POST',
+    complete,
+    { form: form(completeFields, [{ data: Buffer.from([0xff, 0xd8, 0xff, 0xe0]) }]) },
+    400,
+  ],
+  [
+    'a proof photo with an archive after its end (a polyglot)',
+    'POST',
+    photo,
+    {
+      form: form({}, [
+        { name: 'photo', data: Buffer.concat([tinyJpeg, Buffer.from('PK\x03\x04<script>')]) },
+      ]),
+    },
+    400,
+  ],
+  // out of bounds
+  [
+    'a proposal with more than 200 lines',
+    'POST',
+    proposal,
+    {
+      json: {
+        items: Array.from({ length: 201 }, () => ({ catalog_item_id: 1, qty: 1.0, type: 'sale' })),
+        client_ref: 'b13',
+      },
+    },
+    400,
+  ],
+  [
+    'a proposal naming one product twice as a sale',
+    'POST',
+    proposal,
+    {
+      json: {
+        items: [
+          { catalog_item_id: 1, qty: 1.0, type: 'sale' },
+          { catalog_item_id: 1, qty: 2.0, type: 'sale' },
+        ],
+        client_ref: 'b14',
+      },
+    },
+    400,
+  ],
+  [
+    'a proposal quantity of 1e308',
+    'POST',
+    proposal,
+    json('{"items": [{"catalog_item_id": 1, "qty": 1e308, "type": "sale"}], "client_ref": "b15"}'),
+    400,
+  ],
+  [
+    'a proposal quantity of a million',
+    'POST',
+    proposal,
+    { json: { items: [{ catalog_item_id: 1, qty: 1_000_000, type: 'sale' }], client_ref: 'b16' } },
+    400,
+  ],
+  [
+    'a partial quantity of a million',
+    'POST',
+    (ids) => `/api/driver-workflow/${ids.ready}/partial`,
+    {
+      form: form(
+        {
+          items: '[{"item_id": 1, "delivered_qty": 1000000, "undelivered_qty": 0}]',
+          client_ref: 'b17',
+        },
+        [{ data: tinyJpeg }],
+      ),
+    },
+    400,
+  ],
+  [
+    'a locale of 45,000 letters',
+    'PUT',
+    () => '/api/auth/locale',
+    { json: { locale: 'a'.repeat(45_000) } },
+    400,
+  ],
+  [
+    'a push token with a 45,000-letter locale',
+    'POST',
+    () => '/api/push-tokens',
+    { json: { token: 'fcm', platform: 'android', locale: 'a'.repeat(45_000) } },
+    400,
+  ],
+  [
+    'a ping with an accuracy of 1e308 metres',
+    'POST',
+    () => '/api/driver-workflow/location/ping',
+    { json: { lat: 36.2, lng: 44, accuracy: 1e308 } },
+    400,
+  ],
+  [
+    'a step with a device_ref of 10,000 letters',
+    'POST',
+    step,
+    { json: { device_ref: 'x'.repeat(10_000) } },
+    400,
+  ],
   // wrong content types and garbled uploads
   [
     'a step sent as plain text',

@@ -4,10 +4,17 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { installAuthentication } from './auth/authenticate.ts';
-import { SignInLimiter } from './auth/sign_in_limiter.ts';
+import { pruneSessions } from './auth/session_pruning.ts';
+import {
+  SignInLimits,
+  defaultSignInLimits,
+  type SignInLimitSettings,
+} from './auth/sign_in_limits.ts';
 import { openDatabase, type Db } from './database/open_database.ts';
 import { AssignmentStore } from './domain/assignment_store.ts';
+import { CodeAttempts } from './domain/code_attempts.ts';
 import { installBodyKindCheck } from './http/body_kind.ts';
+import { capConnectionsPerAddress, closeStalledBodies } from './http/connection_limits.ts';
 import { installErrorHandler } from './http/error_handler.ts';
 import { HttpError } from './http/http_error.ts';
 import { assignmentRoutes } from './routes/assignment_routes.ts';
@@ -18,9 +25,11 @@ import { deviceRoutes } from './routes/device_routes.ts';
 import { finalizeRoutes } from './routes/finalize_routes.ts';
 import { outcomeRoutes } from './routes/outcome_routes.ts';
 import { workflowRoutes } from './routes/workflow_routes.ts';
+import { officePage, hasOfficePage } from './office/office_page.ts';
+import { officeRoutes } from './office/office_routes.ts';
 import { DEFAULT_DRIVER_PASSWORD, DEFAULT_OFFICE_PASSWORD, seedIfEmpty } from './seed/demo_seed.ts';
 import type { ServerContext } from './server_context.ts';
-import { PhotoStore } from './uploads/photo_store.ts';
+import { PhotoStore, type StagedFile } from './uploads/photo_store.ts';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. Default: zavri.sqlite in dataDir. */
@@ -37,13 +46,32 @@ export interface ServerOptions {
   maxJsonBytes?: number;
   /** The built app, served at / with a fallback to index.html. */
   staticDir?: string;
+  /** The built office page, served at /office/. */
+  officeDir?: string;
+  /** Map tile address template for the office's positions view ({z}/{x}/{y}); none: no tiles. */
+  mapTileUrl?: string | null;
   /** Passwords of the demo accounts, used when seeding. */
   demoPasswords?: { driver: string; office: string };
   /** Fill an empty database with demo data. Default true. */
   seed?: boolean;
-  /** Failed sign-ins allowed per account and per client address in the window. */
-  signInLimits?: { perAccount: number; perAddress: number; windowMs: number };
+  /** How failed sign-ins slow down further tries (see SignInLimitSettings). */
+  signInLimits?: Partial<SignInLimitSettings>;
+  /** A session ends after this long without use. Default 30 days. */
   sessionLifetimeMs?: number;
+  /** All of a request's headers must arrive within this. Default 10 s. */
+  headersTimeoutMs?: number;
+  /** A whole request, body included, must arrive within this. Default 5 minutes. */
+  requestTimeoutMs?: number;
+  /** An idle kept-alive connection is closed after this. Default 5 s. */
+  keepAliveTimeoutMs?: number;
+  /** A request body slower than `minBodyBytesPerSecond` over this window is closed. Default 15 s. */
+  bodyStallWindowMs?: number;
+  /** Default 1024 bytes a second. */
+  minBodyBytesPerSecond?: number;
+  /** Open connections one client address may hold. Default 256. */
+  maxConnectionsPerAddress?: number;
+  /** How often ended sessions and spent counters are pruned. Default hourly. */
+  housekeepingIntervalMs?: number;
   /** The clock; tests fix it. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
@@ -57,6 +85,10 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
   const now = options.now ?? (() => new Date());
   const dataDir = resolve(options.dataDir);
   const db = openDatabase(options.databaseFile ?? join(dataDir, 'zavri.sqlite'));
+  const recordedFile = db.prepare(
+    `SELECT 1 FROM outcome_photos WHERE path = ? UNION ALL SELECT 1 FROM outcomes
+     WHERE signature_path = ? UNION ALL SELECT 1 FROM uploads WHERE path = ? LIMIT 1`,
+  );
   if (options.seed ?? true) {
     seedIfEmpty(
       db,
@@ -64,26 +96,48 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
       now(),
     );
   }
-  const limits = options.signInLimits ?? { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 };
-  const clock = (): number => now().getTime();
   const maxPhotoBytes = options.maxPhotoBytes ?? 10 * MiB;
+  const photos = new PhotoStore(join(dataDir, 'uploads'));
+  photos.recover((path) => recordedFile.get(path, path, path) !== undefined);
   const ctx: ServerContext = {
     db,
     assignments: new AssignmentStore(db),
-    photos: new PhotoStore(join(dataDir, 'uploads')),
-    accountLimiter: new SignInLimiter(limits.perAccount, limits.windowMs, clock),
-    addressLimiter: new SignInLimiter(limits.perAddress, limits.windowMs, clock),
+    photos,
+    signInLimits: new SignInLimits(db, { ...defaultSignInLimits, ...options.signInLimits }),
+    codeAttempts: new CodeAttempts(db),
     arriveDistanceThresholdM: options.arriveDistanceThresholdM ?? 300,
     maxRequestBytes: options.maxRequestBytes ?? 50 * MiB,
     sessionLifetimeMs: options.sessionLifetimeMs ?? 30 * 24 * 3600_000,
     now,
   };
 
+  const headersTimeoutMs = options.headersTimeoutMs ?? 10_000;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: options.maxJsonBytes ?? MiB,
     trustProxy: false,
+    requestTimeout: options.requestTimeoutMs ?? 5 * 60_000,
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? 5000,
+    http: {
+      headersTimeout: headersTimeoutMs,
+      // Node looks for overdue headers and bodies only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, headersTimeoutMs),
+    },
+    // Numbers stay numbers and text stays text: "36.1" is not a latitude.
+    ajv: { customOptions: { coerceTypes: false } },
   });
+  capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? 256);
+  closeStalledBodies(app, {
+    windowMs: options.bodyStallWindowMs ?? 15_000,
+    minBytesPerSecond: options.minBodyBytesPerSecond ?? 1024,
+  });
+  // Whatever a request staged and did not publish (refused, failed, cut off) goes again.
+  app.decorateRequest('stagedFiles', null);
+  const discardStaged = async (request: { stagedFiles: StagedFile[] | null }): Promise<void> => {
+    if (request.stagedFiles) ctx.photos.discard(request.stagedFiles);
+  };
+  app.addHook('onResponse', discardStaged);
+  app.addHook('onRequestAbort', discardStaged);
   // A JSON request with no body (a bare POST) counts as an empty object.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -97,7 +151,14 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
   });
   installErrorHandler(app);
   await app.register(multipart, {
-    limits: { fileSize: maxPhotoBytes, fieldSize: maxPhotoBytes, files: 30, fields: 40, parts: 70 },
+    limits: {
+      fileSize: maxPhotoBytes,
+      // Text fields stay in memory: the largest is a signature's PNG data URL, some 100 kB.
+      fieldSize: Math.min(maxPhotoBytes, 2 * MiB),
+      files: 30,
+      fields: 40,
+      parts: 70,
+    },
   });
 
   await app.register(async (api) => {
@@ -113,6 +174,17 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     catalogRoutes(api, ctx);
   });
 
+  const mapTileUrl = options.mapTileUrl || null;
+  await app.register(officeRoutes, {
+    prefix: '/office/api',
+    ctx,
+    uploadsDir: join(dataDir, 'uploads'),
+    mapTileUrl,
+  });
+  if (hasOfficePage(options.officeDir)) {
+    await app.register(officePage, { root: resolve(options.officeDir), mapTileUrl });
+  }
+
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
   const hasApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
   if (hasApp) await app.register(fastifyStatic, { root: staticDir, wildcard: false });
@@ -121,7 +193,8 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     if (
       hasApp &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !path.startsWith('/api')
+      !path.startsWith('/api') &&
+      !path.startsWith('/office')
     ) {
       // The app's own routes (/deliveries/12 ...) are answered by its index page.
       return reply.type('text/html').sendFile('index.html');
@@ -129,7 +202,19 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     return reply.code(404).send({ error: 'Not found' });
   });
 
-  app.addHook('onClose', async () => db.close());
+  const housekeeping = (): void => {
+    const at = now();
+    pruneSessions(db, at);
+    ctx.signInLimits.prune(at.getTime());
+    ctx.codeAttempts.pruneOld(at.getTime());
+  };
+  housekeeping();
+  const timer = setInterval(housekeeping, options.housekeepingIntervalMs ?? 3600_000);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    db.close();
+  });
   app.decorate('db', db);
   return app as unknown as ZavriServer;
 }

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { messagesEn } from '../../app/src/l10n/messages_en.ts';
+import { messagesEn as officeEn } from '../../office/src/l10n/messages_en.ts';
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -15,16 +16,36 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-test('every message key the server sends is in the app catalogue', () => {
+function keysSent(files: string[]): Set<string> {
   const sent = new Set<string>();
-  for (const file of sourceFiles(import.meta.dirname)) {
+  for (const file of files) {
     for (const [, key] of readFileSync(file, 'utf8').matchAll(
       /'((?:err|error|fail|partial|finalize)[A-Z][A-Za-z]*)'/g,
     )) {
       sent.add(key);
     }
   }
+  return sent;
+}
+
+// The office page's routes answer the office page, which has its own catalogue.
+const officeDir = join(import.meta.dirname, 'office');
+const all = sourceFiles(import.meta.dirname);
+
+test('every message key the server sends is in the app catalogue', () => {
+  const sent = keysSent(all.filter((file) => !file.startsWith(officeDir)));
   assert.ok(sent.size > 0, 'found no keys: the pattern no longer matches how refusals are written');
   const missing = [...sent].filter((key) => !(key in messagesEn));
+  assert.deepEqual(missing, []);
+});
+
+test('every message key the office routes send is in the office page catalogue', () => {
+  // The credential check they share with the drivers' sign-in sends its keys too.
+  const sent = keysSent([
+    ...all.filter((file) => file.startsWith(officeDir)),
+    join(import.meta.dirname, 'auth', 'sign_in.ts'),
+  ]);
+  assert.ok(sent.size > 0, 'found no keys in the office routes');
+  const missing = [...sent].filter((key) => !(key in officeEn));
   assert.deepEqual(missing, []);
 });

@@ -19,6 +19,12 @@ console.log(
     ? `  app served from: ${staticDir}`
     : `  no built app in ${staticDir} (run npm run build -w app); serving the API only`,
 );
+const officeDir = settings.server.officeDir!;
+console.log(
+  existsSync(join(officeDir, 'index.html'))
+    ? `  office page: ${address}/office/ (sign in with an office account, e.g. office1)`
+    : `  no built office page in ${officeDir} (run npm run build -w office)`,
+);
 console.log('  demo sign-in:');
 for (const account of demoAccounts) {
   const isOffice = account.role === 'office';

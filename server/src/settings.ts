@@ -22,6 +22,17 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   return value;
 }
 
+/** A tile address template such as https://tile.example/{z}/{x}/{y}.png, or none. */
+function tileUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.MAP_TILE_URL;
+  if (!raw) return null;
+  const ok =
+    /^https?:\/\/[^/{}]+\//.test(raw) && ['{z}', '{x}', '{y}'].every((p) => raw.includes(p));
+  if (!ok)
+    throw new Error(`MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}, got "${raw}"`);
+  return raw;
+}
+
 /** The server's settings from the environment, with the documented defaults. */
 export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Settings {
   const port = positiveNumber(env, 'PORT', 8080);
@@ -33,9 +44,17 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
     server: {
       dataDir: resolve(cwd, env.DATA_DIR || 'data'),
       staticDir: resolve(cwd, env.STATIC_DIR || resolve(serverPackageDir, '../app/dist')),
+      officeDir: resolve(cwd, env.OFFICE_DIR || resolve(serverPackageDir, '../office/dist')),
+      mapTileUrl: tileUrl(env),
       arriveDistanceThresholdM: positiveNumber(env, 'ARRIVE_DISTANCE_THRESHOLD_M', 300),
       maxPhotoBytes: positiveNumber(env, 'MAX_PHOTO_BYTES', 10 * MiB),
       maxRequestBytes: positiveNumber(env, 'MAX_REQUEST_BYTES', 50 * MiB),
+      headersTimeoutMs: positiveNumber(env, 'HEADERS_TIMEOUT_MS', 10_000),
+      requestTimeoutMs: positiveNumber(env, 'REQUEST_TIMEOUT_MS', 300_000),
+      keepAliveTimeoutMs: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000),
+      bodyStallWindowMs: positiveNumber(env, 'BODY_STALL_WINDOW_MS', 15_000),
+      minBodyBytesPerSecond: positiveNumber(env, 'MIN_BODY_BYTES_PER_S', 1024),
+      maxConnectionsPerAddress: positiveNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
       demoPasswords: {
         driver: env.DEMO_DRIVER_PASSWORD || DEFAULT_DRIVER_PASSWORD,
         office: env.DEMO_OFFICE_PASSWORD || DEFAULT_OFFICE_PASSWORD,

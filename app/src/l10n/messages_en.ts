@@ -208,6 +208,9 @@ export const messagesEn = {
   errorStopChanged: 'This stop has changed meanwhile. Go back and open it again.',
   failRescheduleInvalid: 'Pick a reschedule date from today on, within a year.',
   errorItemsUnreadable: "This delivery's items can't be read. Ask the office to check the order.",
+  errOtpTooManyTries:
+    'Too many wrong confirmation codes for this delivery. Wait up to 15 minutes, then try again.',
+  errorSignInWait: 'Too many failed sign-ins. Wait a little, then try again.',
 } as const;
 
 /** Every key of the catalogue. */

@@ -23,23 +23,44 @@ declare module 'fastify' {
 
 const unauthorized = (): HttpError => new HttpError(401, 'Sign in first');
 
-/** Every /api route needs a live bearer session unless it is marked public. */
+// A session's end moves on when it is used, but at most this often, so reads stay reads.
+const EXTEND_EVERY_MS = 3600_000;
+
+/**
+ * Every /api route needs a live bearer session of a driver unless it is marked public.
+ * A session ends after `sessionLifetimeMs` without use.
+ */
 export function installAuthentication(app: FastifyInstance, ctx: ServerContext): void {
   app.decorateRequest('authUser', null);
   const lookup = ctx.db.prepare(
-    `SELECT u.id, u.username, u.full_name, u.role FROM sessions s JOIN users u ON u.id = s.user_id
+    `SELECT u.id, u.username, u.full_name, u.role, s.expires_at
+     FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
   );
+  const extend = ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?');
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config?.public) return;
     const header = request.headers.authorization;
     const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
     if (!match) throw unauthorized();
     const hash = tokenHash(match[1]);
-    const row = lookup.get(hash, ctx.now().toISOString()) as
-      | { id: number; username: string; full_name: string | null; role: 'driver' | 'office' }
+    const now = ctx.now();
+    const row = lookup.get(hash, now.toISOString()) as
+      | {
+          id: number;
+          username: string;
+          full_name: string | null;
+          role: 'driver' | 'office';
+          expires_at: string;
+        }
       | undefined;
     if (!row) throw unauthorized();
+    const renewed = now.getTime() + ctx.sessionLifetimeMs;
+    if (renewed - Date.parse(row.expires_at) >= EXTEND_EVERY_MS) {
+      extend.run(new Date(renewed).toISOString(), hash);
+    }
+    // Only drivers work these routes; the office has its own pages.
+    if (row.role !== 'driver') throw new HttpError(403, 'errorWrongRole');
     request.authUser = {
       id: row.id,
       username: row.username,

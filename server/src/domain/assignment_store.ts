@@ -56,43 +56,112 @@ const routeOrder = `
   ORDER BY CASE a.status WHEN 'out_for_delivery' THEN 0 WHEN 'arrived' THEN 1
     WHEN 'route_started' THEN 2 WHEN 'accepted' THEN 3 ELSE 4 END, a.date, a.route_seq, a.id`;
 
+const itemColumns = 'id, type, description, uom, qty, price, total, product_id';
+
+// A list as the app reads it, in raw rows (arrays): building a row object per stop and
+// per item costs more than the query itself on a 200-stop day.
+const listColumns = `a.id, a.status, c.name, c.phone, c.address, c.city, c.latitude, c.longitude,
+  a.instructions, a.date, a.order_no, a.docno, a.route_seq,
+  MAX(0, a.amount_due - a.amount_collected), a.require_otp
+  FROM assignments a JOIN customers c ON c.id = a.customer_id`;
+type ListRow = [
+  number,
+  string,
+  string,
+  string | null,
+  string | null,
+  string | null,
+  number | null,
+  number | null,
+  string | null,
+  string,
+  number | null,
+  string | null,
+  number,
+  number,
+  number,
+];
+type ListItemRow = [number, number, string, string, string, number, number, number];
+
 export class AssignmentStore {
-  constructor(private readonly db: Db) {}
+  // Prepared once: a list of two hundred stops must not prepare a statement per stop.
+  private readonly ownStatement;
+  private readonly itemsStatement;
+  private readonly itemsOfStatement;
+  private readonly openListStatement;
+  private readonly statusListStatement;
+
+  constructor(db: Db) {
+    this.ownStatement = db.prepare(`${selectAssignment} WHERE a.id = ? AND a.driver_id = ?`);
+    this.itemsStatement = db.prepare(
+      `SELECT ${itemColumns} FROM assignment_items WHERE assignment_id = ? ORDER BY line_no, id`,
+    );
+    // The items of a whole list in one query; the ids go in as one JSON array.
+    this.itemsOfStatement = db
+      .prepare(
+        `SELECT assignment_id, id, type, description, uom, qty, price, total FROM assignment_items
+         WHERE assignment_id IN (SELECT value FROM json_each(?)) ORDER BY assignment_id, line_no, id`,
+      )
+      .raw();
+    this.openListStatement = db
+      .prepare(
+        `SELECT ${listColumns} WHERE a.driver_id = @driver AND ${inDriversDay}
+         AND a.status IN (${openList}) ${routeOrder}`,
+      )
+      .raw();
+    this.statusListStatement = db
+      .prepare(
+        `SELECT ${listColumns} WHERE a.driver_id = @driver AND ${inDriversDay}
+         AND a.status = @status ${routeOrder}`,
+      )
+      .raw();
+  }
 
   /** The driver's own assignment; another driver's id or an unknown one is "not found". */
   own(driverId: number, id: number): AssignmentRow {
-    const row = this.db
-      .prepare(`${selectAssignment} WHERE a.id = ? AND a.driver_id = ?`)
-      .get(id, driverId) as AssignmentRow | undefined;
+    const row = this.ownStatement.get(id, driverId) as AssignmentRow | undefined;
     if (!row) throw notFound('Delivery assignment not found');
     return row;
   }
 
   items(assignmentId: number): ItemRow[] {
-    return this.db
-      .prepare(
-        `SELECT id, type, description, uom, qty, price, total, product_id
-         FROM assignment_items WHERE assignment_id = ? ORDER BY line_no, id`,
-      )
-      .all(assignmentId) as ItemRow[];
+    return this.itemsStatement.all(assignmentId) as ItemRow[];
   }
 
-  /** Without a status: the open stops of the driver's day. With one: the day's stops in it. */
-  listForDriver(driverId: number, today: string, status?: string): AssignmentRow[] {
-    if (status === undefined) {
-      return this.db
-        .prepare(
-          `${selectAssignment} WHERE a.driver_id = @driver AND ${inDriversDay}
-           AND a.status IN (${openList}) ${routeOrder}`,
-        )
-        .all({ driver: driverId, today }) as AssignmentRow[];
+  /**
+   * The driver's day as the app reads it (see `toJson`), the items of all stops read in one
+   * query. Without a status: the open stops of the day. With one: the day's stops in it.
+   */
+  listJson(driverId: number, today: string, status?: string): Record<string, unknown>[] {
+    const rows = (
+      status === undefined
+        ? this.openListStatement.all({ driver: driverId, today })
+        : this.statusListStatement.all({ driver: driverId, today, status })
+    ) as ListRow[];
+    const items = new Map<number, Record<string, unknown>[]>();
+    for (const row of rows) items.set(row[0], []);
+    const itemRows = this.itemsOfStatement.all(JSON.stringify(rows.map((r) => r[0])));
+    for (const [assignment, id, type, desc, uom, qty, price, total] of itemRows as ListItemRow[]) {
+      items.get(assignment)?.push({ id, type, desc, uom, qty, price, total });
     }
-    return this.db
-      .prepare(
-        `${selectAssignment} WHERE a.driver_id = @driver AND ${inDriversDay}
-         AND a.status = @status ${routeOrder}`,
-      )
-      .all({ driver: driverId, today, status }) as AssignmentRow[];
+    return rows.map((r) => ({
+      id: r[0],
+      status: r[1],
+      customer: r[2],
+      customer_phone: r[3],
+      delivery_address: r[4],
+      city: r[5],
+      latitude: r[6],
+      longitude: r[7],
+      instructions: r[8],
+      date: r[9],
+      order_no: r[10],
+      docno: r[11],
+      sequence: r[12],
+      amountToCollect: r[13],
+      require_otp: r[14] === 1,
+      items: items.get(r[0]),
+    }));
   }
 
   /** The assignment as the app reads it. The confirmation code never leaves the server. */

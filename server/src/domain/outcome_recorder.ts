@@ -1,7 +1,8 @@
 import type { AuthUser } from '../auth/authenticate.ts';
 import { conflict } from '../http/http_error.ts';
-import type { Position } from '../http/json_body.ts';
+import type { Position } from '../http/position.ts';
 import type { ServerContext } from '../server_context.ts';
+import type { StagedFile } from '../uploads/photo_store.ts';
 import type { AssignmentRow } from './assignment_store.ts';
 import { localDate } from './local_date.ts';
 import { changeStatus } from './status_change.ts';
@@ -31,7 +32,7 @@ export interface Outcome {
   rescheduledDate?: string | null;
   codeVerified?: boolean | null;
   signaturePng?: Buffer | null;
-  photos?: Buffer[];
+  photos?: StagedFile[];
   lines?: OutcomeLine[];
   collectedAmount: number;
   position: Position | null;
@@ -54,28 +55,27 @@ export function alreadyRecorded(
 
 /**
  * Stores an outcome with its files and moves the stop to its final status, all or
- * nothing: files written for a submission that fails to record are removed again.
+ * nothing: the staged files are moved into place only once the records have committed,
+ * and removed when they do not.
  */
-export function recordOutcome(
+export async function recordOutcome(
   ctx: ServerContext,
   row: AssignmentRow,
   driver: AuthUser,
   outcome: Outcome,
-): number {
-  const written: string[] = [];
+): Promise<number> {
+  const staged: StagedFile[] = [...(outcome.photos ?? [])];
+  let outcomeId: number;
   try {
-    const photoPaths = (outcome.photos ?? []).map((data) => {
-      const path = ctx.photos.save(row.id, data, 'jpg');
-      written.push(path);
-      return path;
-    });
+    const photoPaths = staged.map((file) => file.path);
     let signaturePath: string | null = null;
     if (outcome.signaturePng) {
-      signaturePath = ctx.photos.save(row.id, outcome.signaturePng, 'png');
-      written.push(signaturePath);
+      const signature = await ctx.photos.stage(row.id, outcome.signaturePng, 'png');
+      staged.push(signature);
+      signaturePath = signature.path;
     }
     const now = ctx.now();
-    return ctx.db.transaction(() => {
+    outcomeId = ctx.db.transaction(() => {
       const outcomeId = Number(
         ctx.db
           .prepare(
@@ -149,11 +149,15 @@ export function recordOutcome(
       return outcomeId;
     })();
   } catch (err) {
-    ctx.photos.discard(written);
+    ctx.photos.discard(staged);
     // Two copies of one submission that raced past the retry check: the first one stands.
     if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
       throw conflict('This submission is already recorded');
     }
     throw err;
   }
+  // After the commit: a failure here leaves the files staged, and the next start
+  // publishes them, since they are recorded.
+  ctx.photos.publish(staged);
+  return outcomeId;
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../database/open_database.ts';
 import { conflict } from '../http/http_error.ts';
-import type { Position } from '../http/json_body.ts';
+import type { Position } from '../http/position.ts';
 import { stopChanged } from './workflow_rules.ts';
 
 export interface StatusChange {

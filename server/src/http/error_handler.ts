@@ -17,11 +17,19 @@ const knownCodes: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Malformed JSON body'],
 };
 
+// What a request fails with when the phone hangs up or the link drops mid-body.
+const hangUpCodes = new Set(['ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ERR_STREAM_PREMATURE_CLOSE']);
+
 /** Every refusal leaves as {"error": text}; nothing internal reaches the client. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    // Nobody is left to answer; the phone will send it again. Not a fault of the server.
+    if (request.raw.aborted || request.raw.socket?.destroyed || hangUpCodes.has(err.code)) {
+      request.log.info({ code: err.code }, 'the client hung up');
+      return reply.code(400).send({ error: 'The request was cut off' });
+    }
     if (err instanceof HttpError) {
-      return reply.code(err.statusCode).send({ error: err.message });
+      return reply.code(err.statusCode).headers(err.headers).send({ error: err.message });
     }
     const known = err.code ? knownCodes[err.code] : undefined;
     if (known) return reply.code(known[0]).send({ error: known[1] });

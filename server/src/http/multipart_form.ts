@@ -1,10 +1,13 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
+import { JpegStructure } from '../uploads/jpeg_structure.ts';
+import type { PhotoStore, StagedFile } from '../uploads/photo_store.ts';
 import { HttpError } from './http_error.ts';
 
-export interface UploadedFile {
+export interface UploadedFile extends StagedFile {
   field: string;
-  fileName: string;
-  data: Buffer;
+  bytes: number;
+  /** Null for a whole JPEG; otherwise what is wrong with it (its bytes were not kept). */
+  jpegProblem: string | null;
 }
 
 export interface MultipartForm {
@@ -13,35 +16,63 @@ export interface MultipartForm {
   text(name: string): string | undefined;
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Files this request staged; whatever is not published is removed after the reply. */
+    stagedFiles: StagedFile[] | null;
+  }
+}
+
+const tooLarge = (): HttpError => new HttpError(413, 'The upload is too large');
+
 /**
- * Reads a whole multipart/form-data request into memory. The per-file limit is the
- * multipart plugin's; the per-request limit is counted here, since the plugin has none.
+ * Reads a multipart/form-data request, streaming each file part to a staged file on disk
+ * while its JPEG structure is checked, so an upload never sits in memory. The per-file
+ * limit is the multipart plugin's; the per-request limit is counted here, since the plugin
+ * has none.
  */
 export async function readMultipartForm(
   request: FastifyRequest,
-  maxRequestBytes: number,
+  options: { maxRequestBytes: number; photos: PhotoStore; assignmentId: number },
 ): Promise<MultipartForm> {
   if (!request.isMultipart()) {
     throw new HttpError(415, 'Expected a multipart/form-data upload');
   }
   const declared = Number(request.headers['content-length'] ?? 0);
-  if (declared > maxRequestBytes) throw new HttpError(413, 'The upload is too large');
+  if (declared > options.maxRequestBytes) throw tooLarge();
 
   const fields = new Map<string, string>();
   const files: UploadedFile[] = [];
+  request.stagedFiles ??= [];
   let total = 0;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        const data = await part.toBuffer();
-        total += data.length;
-        if (total > maxRequestBytes) throw new HttpError(413, 'The upload is too large');
-        files.push({ field: part.fieldname, fileName: part.filename, data });
+        const { file, handle } = await options.photos.create(options.assignmentId, 'jpg');
+        request.stagedFiles.push(file);
+        const check = new JpegStructure();
+        let bytes = 0;
+        let whole = true;
+        try {
+          for await (const chunk of part.file as AsyncIterable<Buffer>) {
+            bytes += chunk.length;
+            total += chunk.length;
+            if (total > options.maxRequestBytes) throw tooLarge();
+            // A broken file is read to its end (the form goes on after it) but not kept.
+            if (whole && !check.push(chunk)) whole = false;
+            if (whole) await handle.write(chunk);
+          }
+          if (part.file.truncated) throw tooLarge();
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        files.push({ ...file, field: part.fieldname, bytes, jpegProblem: check.finish() });
       } else {
         if (part.valueTruncated) throw new HttpError(413, `"${part.fieldname}" is too long`);
         const value = typeof part.value === 'string' ? part.value : String(part.value);
         total += Buffer.byteLength(value);
-        if (total > maxRequestBytes) throw new HttpError(413, 'The upload is too large');
+        if (total > options.maxRequestBytes) throw tooLarge();
         fields.set(part.fieldname, value);
       }
     }

@@ -1,30 +1,41 @@
 import type { FastifyInstance } from 'fastify';
 import { signedInDriver } from '../auth/authenticate.ts';
-import { badRequest } from '../http/http_error.ts';
+import { idParams } from '../http/schemas.ts';
 import { localDate } from '../domain/local_date.ts';
 import { allStatuses } from '../domain/workflow_rules.ts';
+import { assignmentJsonSchema } from '../domain/assignment_json.ts';
+import { ListCache } from '../domain/list_cache.ts';
 import type { ServerContext } from '../server_context.ts';
 
-/** Parses a path id; only a plain positive decimal integer names an assignment. */
+/** The path id, already checked by the route's schema to be a plain positive integer. */
 export function assignmentId(params: unknown): number {
-  const raw = (params as { id?: string }).id ?? '';
-  const id = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
-  if (!Number.isSafeInteger(id) || id <= 0) throw badRequest('Invalid assignment id');
-  return id;
+  return Number((params as { id: string }).id);
 }
 
+const listSchema = {
+  // Not coerced: a repeated "status" arrives as a list and is refused.
+  querystring: {
+    type: 'object',
+    properties: { status: { type: 'string', enum: allStatuses } },
+  },
+  response: { 200: { type: 'array', items: assignmentJsonSchema } },
+};
+const oneSchema = { params: idParams, response: { 200: assignmentJsonSchema } };
+
 export function assignmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/delivery-assignments/mine', async (request) => {
+  const lists = new ListCache(ctx.db);
+  app.get('/api/delivery-assignments/mine', { schema: listSchema }, async (request, reply) => {
     const driver = signedInDriver(request);
-    const { status } = request.query as { status?: unknown };
-    if (status !== undefined && (typeof status !== 'string' || !allStatuses.includes(status))) {
-      throw badRequest('Unknown status filter');
-    }
-    const rows = ctx.assignments.listForDriver(driver.id, localDate(ctx.now()), status);
-    return rows.map((row) => ctx.assignments.toJson(row));
+    const { status } = request.query as { status?: string };
+    const today = localDate(ctx.now());
+    // Written through the route's reply schema once, then sent as it is until it changes.
+    const json = lists.get(driver.id, `${today}:${status ?? ''}`, () =>
+      String(reply.serialize(ctx.assignments.listJson(driver.id, today, status))),
+    );
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
-  app.get('/api/delivery-assignments/:id', async (request) => {
+  app.get('/api/delivery-assignments/:id', { schema: oneSchema }, async (request) => {
     const driver = signedInDriver(request);
     return ctx.assignments.toJson(ctx.assignments.own(driver.id, assignmentId(request.params)));
   });

@@ -52,8 +52,30 @@ export function dashboardFigures(ctx: ServerContext, driverId: number): Dashboar
   };
 }
 
+const count = { type: 'integer' };
+const dashboardSchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        date: { type: 'string' },
+        today: {
+          type: 'object',
+          properties: {
+            completed: count,
+            pending: count,
+            outForDelivery: count,
+            distanceKm: { type: 'number' },
+          },
+        },
+        cash: { type: 'object', properties: { collectedToday: { type: 'number' } } },
+      },
+    },
+  },
+};
+
 export function dashboardRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/driver/dashboard', async (request) => {
+  app.get('/api/driver/dashboard', { schema: dashboardSchema }, async (request) => {
     const driver = signedInDriver(request);
     return { date: localDate(ctx.now()), ...dashboardFigures(ctx, driver.id) };
   });

@@ -1,34 +1,57 @@
 import type { FastifyInstance } from 'fastify';
-import { signedInUser } from '../auth/authenticate.ts';
-import { badRequest } from '../http/http_error.ts';
-import { bodyObject, optNumber, optPosition, optText } from '../http/json_body.ts';
+import { signedInDriver } from '../auth/authenticate.ts';
+import { accuracy, objectBody, okReply } from '../http/schemas.ts';
 import { localDate } from '../domain/local_date.ts';
+import { PingWriter } from '../domain/ping_writer.ts';
 import type { ServerContext } from '../server_context.ts';
 
-const platforms = ['android', 'ios', 'web'];
+const pingSchema = {
+  body: objectBody(
+    {
+      lat: { type: 'number', minimum: -90, maximum: 90 },
+      lng: { type: 'number', minimum: -180, maximum: 180 },
+      accuracy,
+    },
+    ['lat', 'lng'],
+  ),
+  response: okReply,
+};
+
+// A push token is opaque text from the push service; it must have something in it.
+const pushToken = { type: 'string', minLength: 1, maxLength: 4096, pattern: '\\S' };
+const pushSchema = {
+  body: objectBody(
+    {
+      token: pushToken,
+      platform: { type: 'string', enum: ['android', 'ios', 'web'] },
+      locale: { type: ['string', 'null'], maxLength: 35, pattern: '^[A-Za-z0-9_-]*$' },
+    },
+    ['token', 'platform'],
+  ),
+  response: okReply,
+};
+const pushRemovalSchema = {
+  body: objectBody({ token: pushToken }, ['token']),
+  response: {
+    200: { type: 'object', properties: { ok: { type: 'boolean' }, removed: { type: 'integer' } } },
+  },
+};
 
 /** The phone's own traffic: location pings and push-token registration. */
 export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const insertPing = ctx.db.prepare(
-    `INSERT INTO location_pings (user_id, lat, lng, accuracy, local_date, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  app.post('/api/driver-workflow/location/ping', async (request) => {
-    const user = signedInUser(request);
-    const body = bodyObject(request.body);
-    const position = optPosition(optNumber(body, 'lat'), optNumber(body, 'lng'));
-    if (!position) throw badRequest('"lat" and "lng" are required');
-    const accuracy = optNumber(body, 'accuracy');
-    if (accuracy !== undefined && accuracy < 0) throw badRequest('"accuracy" must not be negative');
+  const pings = new PingWriter(ctx.db);
+  app.post('/api/driver-workflow/location/ping', { schema: pingSchema }, async (request) => {
+    const user = signedInDriver(request);
+    const body = request.body as { lat: number; lng: number; accuracy?: number | null };
     const now = ctx.now();
-    insertPing.run(
-      user.id,
-      position.lat,
-      position.lng,
-      accuracy ?? null,
-      localDate(now),
-      now.toISOString(),
-    );
+    await pings.write({
+      userId: user.id,
+      lat: body.lat,
+      lng: body.lng,
+      accuracy: body.accuracy ?? null,
+      localDate: localDate(now),
+      createdAt: now.toISOString(),
+    });
     return { ok: true };
   });
 
@@ -37,23 +60,23 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
      ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
        locale = excluded.locale, updated_at = excluded.updated_at`,
   );
-  app.post('/api/push-tokens', async (request) => {
-    const user = signedInUser(request);
-    const body = bodyObject(request.body);
-    const token = optText(body, 'token', 4096);
-    if (!token?.trim()) throw badRequest('"token" is required');
-    const platform = optText(body, 'platform', 20);
-    if (!platform || !platforms.includes(platform)) throw badRequest('Unknown "platform"');
-    const locale = optText(body, 'locale', 35) ?? null;
-    upsertToken.run(token, user.id, platform, locale, ctx.now().toISOString());
+  app.post('/api/push-tokens', { schema: pushSchema }, async (request) => {
+    const user = signedInDriver(request);
+    const body = request.body as { token: string; platform: string; locale?: string | null };
+    upsertToken.run(
+      body.token,
+      user.id,
+      body.platform,
+      body.locale ?? null,
+      ctx.now().toISOString(),
+    );
     return { ok: true };
   });
 
   const deleteToken = ctx.db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?');
-  app.delete('/api/push-tokens', async (request) => {
-    const user = signedInUser(request);
-    const token = optText(bodyObject(request.body), 'token', 4096);
-    if (!token?.trim()) throw badRequest('"token" is required');
+  app.delete('/api/push-tokens', { schema: pushRemovalSchema }, async (request) => {
+    const user = signedInDriver(request);
+    const { token } = request.body as { token: string };
     const removed = deleteToken.run(token, user.id).changes;
     return { ok: true, removed };
   });

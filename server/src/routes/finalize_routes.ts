@@ -1,74 +1,108 @@
 import type { FastifyInstance } from 'fastify';
 import { signedInDriver } from '../auth/authenticate.ts';
 import { badRequest, conflict } from '../http/http_error.ts';
-import { bodyObject, optNumber, optPosition } from '../http/json_body.ts';
+import { optPosition } from '../http/position.ts';
 import { readMultipartForm } from '../http/multipart_form.ts';
+import { idParams, objectBody, positionMembers, statusReply, text } from '../http/schemas.ts';
 import { alreadyRecorded, recordOutcome } from '../domain/outcome_recorder.ts';
 import { stopChanged } from '../domain/workflow_rules.ts';
-import { isJpeg } from '../uploads/photo_store.ts';
 import type { ServerContext } from '../server_context.ts';
 import { assignmentId } from './assignment_routes.ts';
 import { clientRef } from './outcome_fields.ts';
-import { proposalLines } from './proposal_lines.ts';
+import { proposalLineSchema, proposalLines, type ProposalLineInput } from './proposal_lines.ts';
+
+/** Proof photos one stop may collect for its proposal. */
+const MAX_FINALIZE_PHOTOS = 30;
+/** Lines of one proposal. */
+const MAX_PROPOSAL_LINES = 200;
+
+const photoSchema = {
+  params: idParams,
+  response: { 200: { type: 'object', properties: { path: { type: 'string' } } } },
+};
+
+const proposalSchema = {
+  params: idParams,
+  body: objectBody({
+    client_ref: text(64),
+    notes: text(2000),
+    // Missing or empty is the app's own message, answered by the route.
+    items: { type: 'array', maxItems: MAX_PROPOSAL_LINES, items: proposalLineSchema },
+    ...positionMembers,
+  }),
+  response: statusReply,
+};
+
+interface ProposalBody {
+  client_ref?: string | null;
+  notes?: string | null;
+  items?: ProposalLineInput[];
+  lat?: number | null;
+  lng?: number | null;
+}
 
 /** Finalize with changes: proof photos one by one, then the proposal for office review. */
 export function finalizeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const insertUpload = ctx.db.prepare(
     'INSERT INTO uploads (assignment_id, user_id, path, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
   );
+  const uploadCount = ctx.db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM uploads WHERE assignment_id = ?',
+  );
 
   app.post(
     '/api/driver-workflow/:id/finalize-photo',
-    { config: { multipart: true } },
+    { config: { multipart: true }, schema: photoSchema },
     async (request) => {
       const driver = signedInDriver(request);
       const id = assignmentId(request.params);
       ctx.assignments.own(driver.id, id);
-      const form = await readMultipartForm(request, ctx.maxRequestBytes);
+      const form = await readMultipartForm(request, {
+        maxRequestBytes: ctx.maxRequestBytes,
+        photos: ctx.photos,
+        assignmentId: id,
+      });
       const row = ctx.assignments.own(driver.id, id);
       if (row.status !== 'out_for_delivery') throw conflict(stopChanged);
       const photos = form.files.filter((f) => f.field === 'photo');
       if (photos.length !== 1 || form.files.length !== 1) {
         throw badRequest('Send exactly one file part named "photo"');
       }
-      if (!isJpeg(photos[0].data)) throw badRequest('Photos must be JPEG images');
-      const path = ctx.photos.save(row.id, photos[0].data, 'jpg');
-      try {
-        insertUpload.run(row.id, driver.id, path, photos[0].data.length, ctx.now().toISOString());
-      } catch (err) {
-        ctx.photos.discard([path]);
-        throw err;
-      }
-      return { path };
+      const [photo] = photos;
+      if (photo.jpegProblem !== null) throw badRequest('Photos must be JPEG images');
+      ctx.db.transaction(() => {
+        if ((uploadCount.get(row.id)?.n ?? 0) >= MAX_FINALIZE_PHOTOS) {
+          throw badRequest(`A delivery takes at most ${MAX_FINALIZE_PHOTOS} proof photos`);
+        }
+        insertUpload.run(row.id, driver.id, photo.path, photo.bytes, ctx.now().toISOString());
+      })();
+      ctx.photos.publish([photo]);
+      return { path: photo.path };
     },
   );
 
-  app.post('/api/driver-workflow/:id/finalize-proposal', async (request) => {
-    const driver = signedInDriver(request);
-    const row = ctx.assignments.own(driver.id, assignmentId(request.params));
-    const body = bodyObject(request.body);
-    const ref = clientRef(body.client_ref);
-    if (alreadyRecorded(ctx, row.id, 'proposal', ref)) return { ok: true, duplicate: true };
-    if (row.status !== 'out_for_delivery') throw conflict(stopChanged);
-    const notes = body.notes;
-    if (
-      notes !== undefined &&
-      notes !== null &&
-      (typeof notes !== 'string' || notes.length > 2000)
-    ) {
-      throw badRequest('"notes" must be text');
-    }
-    const lines = proposalLines(ctx, row.id, body.items);
-    recordOutcome(ctx, row, driver, {
-      kind: 'proposal',
-      toStatus: 'pending_review',
-      clientRef: ref,
-      notes: typeof notes === 'string' ? notes.trim() : null,
-      lines,
-      // Nothing counts as collected until the office has reviewed the changes.
-      collectedAmount: 0,
-      position: optPosition(optNumber(body, 'lat'), optNumber(body, 'lng')),
-    });
-    return { ok: true, status: 'pending_review' };
-  });
+  app.post(
+    '/api/driver-workflow/:id/finalize-proposal',
+    { schema: proposalSchema },
+    async (request) => {
+      const driver = signedInDriver(request);
+      const row = ctx.assignments.own(driver.id, assignmentId(request.params));
+      const body = request.body as ProposalBody;
+      const ref = clientRef(body.client_ref);
+      if (alreadyRecorded(ctx, row.id, 'proposal', ref)) return { ok: true, duplicate: true };
+      if (row.status !== 'out_for_delivery') throw conflict(stopChanged);
+      const lines = proposalLines(ctx, row.id, body.items);
+      await recordOutcome(ctx, row, driver, {
+        kind: 'proposal',
+        toStatus: 'pending_review',
+        clientRef: ref,
+        notes: body.notes?.trim() ?? null,
+        lines,
+        // Nothing counts as collected until the office has reviewed the changes.
+        collectedAmount: 0,
+        position: optPosition(body.lat ?? undefined, body.lng ?? undefined),
+      });
+      return { ok: true, status: 'pending_review' };
+    },
+  );
 }

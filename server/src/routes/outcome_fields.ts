@@ -1,7 +1,7 @@
 import { badRequest } from '../http/http_error.ts';
-import { optPosition, textNumber, type Position } from '../http/json_body.ts';
-import type { MultipartForm } from '../http/multipart_form.ts';
-import { isJpeg, signaturePng } from '../uploads/photo_store.ts';
+import { optPosition, textNumber, type Position } from '../http/position.ts';
+import type { MultipartForm, UploadedFile } from '../http/multipart_form.ts';
+import { signaturePng } from '../uploads/photo_store.ts';
 
 /** The trimmed text of a field, refused when longer than `max`. */
 export function formText(form: MultipartForm, name: string, max = 2000): string {
@@ -21,19 +21,17 @@ export function formPosition(form: MultipartForm): Position | null {
   return optPosition(textNumber(form.text('lat'), 'lat'), textNumber(form.text('lng'), 'lng'));
 }
 
-/** The "photos" file parts, each checked to be a JPEG by its bytes. */
-export function formPhotos(form: MultipartForm): Buffer[] {
-  const photos: Buffer[] = [];
+/** The "photos" file parts, each checked to be a whole JPEG as it streamed in. */
+export function formPhotos(form: MultipartForm): UploadedFile[] {
   for (const file of form.files) {
     if (file.field !== 'photos') throw badRequest(`Unexpected file part "${file.field}"`);
-    if (!isJpeg(file.data)) throw badRequest('Photos must be JPEG images');
-    photos.push(file.data);
+    if (file.jpegProblem !== null) throw badRequest('Photos must be JPEG images');
   }
-  return photos;
+  return form.files;
 }
 
 export interface FormProof {
-  photos: Buffer[];
+  photos: UploadedFile[];
   signaturePng: Buffer | null;
   position: Position | null;
 }

@@ -3,6 +3,7 @@ import { signedInDriver } from '../auth/authenticate.ts';
 import { codeMatches } from '../auth/tokens.ts';
 import { badRequest, conflict } from '../http/http_error.ts';
 import { readMultipartForm } from '../http/multipart_form.ts';
+import { idParams, statusReply } from '../http/schemas.ts';
 import { addDays, isIsoDate, localDate } from '../domain/local_date.ts';
 import { alreadyRecorded, recordOutcome, type OutcomeKind } from '../domain/outcome_recorder.ts';
 import { failReasonCodes, stopChanged } from '../domain/workflow_rules.ts';
@@ -13,6 +14,9 @@ import { clientRef, formPhotos, formPosition, formText, handoverProof } from './
 import { partialLines } from './partial_lines.ts';
 
 const duplicate = { ok: true, duplicate: true };
+// The fields are multipart text, read and bounded by the form helpers; the path is checked here.
+const schema = { params: idParams, response: statusReply };
+const options = { config: { multipart: true }, schema };
 
 /** Complete, partial and failed deliveries: multipart forms with photos. */
 export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -21,7 +25,11 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   async function begin(request: Parameters<typeof signedInDriver>[0], kind: OutcomeKind) {
     const driver = signedInDriver(request);
     const row = ctx.assignments.own(driver.id, assignmentId(request.params));
-    const form = await readMultipartForm(request, ctx.maxRequestBytes);
+    const form = await readMultipartForm(request, {
+      maxRequestBytes: ctx.maxRequestBytes,
+      photos: ctx.photos,
+      assignmentId: row.id,
+    });
     // Re-read: the stop may have moved while the upload streamed in.
     const current: AssignmentRow = ctx.assignments.own(driver.id, row.id);
     const ref = clientRef(form.text('client_ref'));
@@ -32,40 +40,40 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { driver, row: current, form, ref };
   }
 
-  app.post(
-    '/api/driver-workflow/:id/complete',
-    { config: { multipart: true } },
-    async (request) => {
-      const started = await begin(request, 'complete');
-      if (!started) return duplicate;
-      const { driver, row, form, ref } = started;
-      const recipientName = formText(form, 'recipient_name', 200);
-      if (!recipientName) throw badRequest('errRecipientRequired');
-      const proof = handoverProof(form);
-      let codeVerified: boolean | null = null;
-      if (row.require_otp === 1) {
-        const code = formText(form, 'confirmation_code_entered', 50);
-        if (!code) throw badRequest('errOtpRequired');
-        if (!row.otp_salt || !row.otp_hash || !codeMatches(row.otp_salt, row.otp_hash, code)) {
-          throw badRequest('errOtpWrong');
-        }
-        codeVerified = true;
+  app.post('/api/driver-workflow/:id/complete', options, async (request) => {
+    const started = await begin(request, 'complete');
+    if (!started) return duplicate;
+    const { driver, row, form, ref } = started;
+    const recipientName = formText(form, 'recipient_name', 200);
+    if (!recipientName) throw badRequest('errRecipientRequired');
+    const proof = handoverProof(form);
+    let codeVerified: boolean | null = null;
+    if (row.require_otp === 1) {
+      const code = formText(form, 'confirmation_code_entered', 50);
+      if (!code) throw badRequest('errOtpRequired');
+      // Checked and counted with no wait in between, so parallel guesses are all counted.
+      const at = ctx.now().getTime();
+      ctx.codeAttempts.assertOpen(row.id, at);
+      if (!row.otp_salt || !row.otp_hash || !codeMatches(row.otp_salt, row.otp_hash, code)) {
+        ctx.codeAttempts.recordWrong(row.id, at);
+        throw badRequest('errOtpWrong');
       }
-      recordOutcome(ctx, row, driver, {
-        kind: 'complete',
-        toStatus: 'delivered',
-        clientRef: ref,
-        recipientName,
-        notes: formText(form, 'notes'),
-        codeVerified,
-        ...proof,
-        collectedAmount: amountOutstanding(row),
-      });
-      return { ok: true, status: 'delivered' };
-    },
-  );
+      codeVerified = true;
+    }
+    await recordOutcome(ctx, row, driver, {
+      kind: 'complete',
+      toStatus: 'delivered',
+      clientRef: ref,
+      recipientName,
+      notes: formText(form, 'notes'),
+      codeVerified,
+      ...proof,
+      collectedAmount: amountOutstanding(row),
+    });
+    return { ok: true, status: 'delivered' };
+  });
 
-  app.post('/api/driver-workflow/:id/partial', { config: { multipart: true } }, async (request) => {
+  app.post('/api/driver-workflow/:id/partial', options, async (request) => {
     const started = await begin(request, 'partial');
     if (!started) return duplicate;
     const { driver, row, form, ref } = started;
@@ -74,7 +82,7 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       ctx.assignments.items(row.id),
     );
     const proof = handoverProof(form);
-    recordOutcome(ctx, row, driver, {
+    await recordOutcome(ctx, row, driver, {
       kind: 'partial',
       toStatus: 'partially_delivered',
       clientRef: ref,
@@ -88,7 +96,7 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { ok: true, status: 'partially_delivered' };
   });
 
-  app.post('/api/driver-workflow/:id/fail', { config: { multipart: true } }, async (request) => {
+  app.post('/api/driver-workflow/:id/fail', options, async (request) => {
     const started = await begin(request, 'fail');
     if (!started) return duplicate;
     const { driver, row, form, ref } = started;
@@ -102,7 +110,7 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (date < today) throw badRequest('failRescheduleInvalid');
       if (date > addDays(today, 366)) throw badRequest('failRescheduleInvalid');
     }
-    recordOutcome(ctx, row, driver, {
+    await recordOutcome(ctx, row, driver, {
       kind: 'fail',
       toStatus: 'failed_delivery',
       clientRef: ref,

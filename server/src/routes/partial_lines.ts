@@ -6,7 +6,11 @@ const TOLERANCE = 0.0001;
 // Undelivered quantities arrive rounded to two decimals.
 const SPLIT_TOLERANCE = 0.006;
 
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const MAX_QTY = 999_999;
+const MAX_LINES = 200;
+
+const isQuantity = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_QTY;
 
 /**
  * Checks the "items" text of a partial delivery against the stop's sale lines: every
@@ -25,6 +29,7 @@ export function partialLines(
     throw badRequest('"items" must be a JSON array');
   }
   if (!Array.isArray(parsed)) throw badRequest('"items" must be a JSON array');
+  if (parsed.length > MAX_LINES) throw badRequest(`"items" has more than ${MAX_LINES} lines`);
   const saleItems = new Map(items.filter((i) => i.type === 'sale').map((i) => [i.id, i]));
   const seen = new Set<number>();
   const lines: OutcomeLine[] = [];
@@ -43,8 +48,8 @@ export function partialLines(
     seen.add(item.id);
     const delivered = e.delivered_qty;
     const undelivered = e.undelivered_qty;
-    if (!isNumber(delivered) || !isNumber(undelivered) || delivered < 0 || undelivered < 0) {
-      throw badRequest('Quantities must be numbers of zero or more');
+    if (!isQuantity(delivered) || !isQuantity(undelivered)) {
+      throw badRequest(`Quantities must be numbers from 0 to ${MAX_QTY}`);
     }
     if (delivered > item.qty + TOLERANCE) throw badRequest('partialErrExceedsMax');
     if (Math.abs(delivered + undelivered - item.qty) > SPLIT_TOLERANCE) {

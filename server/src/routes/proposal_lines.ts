@@ -1,68 +1,83 @@
 import { badRequest } from '../http/http_error.ts';
-import { optNumber, optPosition, type Body } from '../http/json_body.ts';
+import { optPosition } from '../http/position.ts';
+import { idValue, positionMembers, quantity, text } from '../http/schemas.ts';
 import type { OutcomeLine } from '../domain/outcome_recorder.ts';
 import type { ServerContext } from '../server_context.ts';
 
-const lineTypes = ['sale', 'return', 'ruin'];
+/** One line of a finalize proposal as the body carries it; Fastify checks the types. */
+export const proposalLineSchema = {
+  type: 'object',
+  required: ['qty', 'type'],
+  properties: {
+    item_id: { ...idValue, type: ['integer', 'null'] },
+    catalog_item_id: { ...idValue, type: ['integer', 'null'] },
+    qty: quantity,
+    type: { type: 'string', enum: ['sale', 'return', 'ruin'] },
+    photo_path: text(200),
+    ...positionMembers,
+  },
+} as const;
+
+export interface ProposalLineInput {
+  item_id?: number | null;
+  catalog_item_id?: number | null;
+  qty: number;
+  type: 'sale' | 'return' | 'ruin';
+  photo_path?: string | null;
+  lat?: number | null;
+  lng?: number | null;
+}
 
 /**
- * Checks the lines of a finalize proposal: each names a sale line of this stop or an
- * active catalogue product, with a positive quantity; a return or ruin carries a photo,
- * and every photo cited must be one this server handed out for this stop.
+ * Checks the lines of a finalize proposal against the database: each names a sale line of
+ * this stop or an active catalogue product, at most once per type; a return or ruin
+ * carries a photo, and every photo cited must be one this server handed out for this stop.
  */
 export function proposalLines(
   ctx: ServerContext,
   assignmentId: number,
-  items: unknown,
+  items: ProposalLineInput[] | undefined,
 ): OutcomeLine[] {
-  if (!Array.isArray(items) || items.length === 0) throw badRequest('finalizeErrNoItems');
+  if (!items || items.length === 0) throw badRequest('finalizeErrNoItems');
   const saleItem = ctx.db.prepare(
     "SELECT id FROM assignment_items WHERE id = ? AND assignment_id = ? AND type = 'sale'",
   );
   const product = ctx.db.prepare('SELECT id FROM products WHERE id = ? AND active = 1');
   const upload = ctx.db.prepare('SELECT id FROM uploads WHERE path = ? AND assignment_id = ?');
+  const seen = new Set<string>();
 
-  return items.map((entry: unknown, index): OutcomeLine => {
+  return items.map((line, index): OutcomeLine => {
     const where = `Line ${index + 1}`;
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
-      throw badRequest(`${where} must be an object`);
-    }
-    const line = entry as Body;
     const hasItem = line.item_id !== undefined && line.item_id !== null;
     const hasProduct = line.catalog_item_id !== undefined && line.catalog_item_id !== null;
     if (hasItem === hasProduct)
       throw badRequest(`${where} needs either "item_id" or "catalog_item_id"`);
-    const ref = hasItem ? line.item_id : line.catalog_item_id;
-    if (!Number.isSafeInteger(ref)) throw badRequest(`${where}: the id must be an integer`);
+    const ref = (hasItem ? line.item_id : line.catalog_item_id) as number;
     if (hasItem && !saleItem.get(ref, assignmentId)) {
-      throw badRequest(`${where}: item ${String(ref)} is not a sale line of this delivery`);
+      throw badRequest(`${where}: item ${ref} is not a sale line of this delivery`);
     }
     if (hasProduct && !product.get(ref)) {
-      throw badRequest(`${where}: product ${String(ref)} is not in the catalogue`);
+      throw badRequest(`${where}: product ${ref} is not in the catalogue`);
     }
-    const qty = line.qty;
-    if (typeof qty !== 'number' || !Number.isFinite(qty) || qty <= 0) {
-      throw badRequest(`${where}: the quantity must be greater than zero`);
-    }
-    const type = line.type;
-    if (typeof type !== 'string' || !lineTypes.includes(type)) {
-      throw badRequest(`${where}: "type" must be sale, return or ruin`);
-    }
+    // A line and its automatic return name the same item with different types.
+    const key = `${hasItem ? 'item' : 'product'}:${ref}:${line.type}`;
+    if (seen.has(key)) throw badRequest(`${where} repeats an earlier line`);
+    seen.add(key);
     const photoPath = line.photo_path;
     if (photoPath !== undefined && photoPath !== null) {
-      if (typeof photoPath !== 'string' || !upload.get(photoPath, assignmentId)) {
+      if (!upload.get(photoPath, assignmentId)) {
         throw badRequest(`${where}: the photo was not uploaded for this delivery`);
       }
-    } else if (type !== 'sale') {
-      throw badRequest(`${where}: a ${type} needs a photo`);
+    } else if (line.type !== 'sale') {
+      throw badRequest(`${where}: a ${line.type} needs a photo`);
     }
-    const position = optPosition(optNumber(line, 'lat'), optNumber(line, 'lng'));
+    const position = optPosition(line.lat ?? undefined, line.lng ?? undefined);
     return {
-      itemId: hasItem ? (ref as number) : null,
-      catalogItemId: hasProduct ? (ref as number) : null,
-      type,
-      qty,
-      photoPath: typeof photoPath === 'string' ? photoPath : null,
+      itemId: hasItem ? ref : null,
+      catalogItemId: hasProduct ? ref : null,
+      type: line.type,
+      qty: line.qty,
+      photoPath: photoPath ?? null,
       lat: position?.lat ?? null,
       lng: position?.lng ?? null,
     };

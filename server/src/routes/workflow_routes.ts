@@ -1,22 +1,56 @@
 import type { FastifyInstance } from 'fastify';
 import { signedInDriver } from '../auth/authenticate.ts';
 import { conflict } from '../http/http_error.ts';
-import { bodyObject, optNumber, optPosition, optText } from '../http/json_body.ts';
+import { optPosition } from '../http/position.ts';
+import { idParams, objectBody, positionMembers, statusReply, text } from '../http/schemas.ts';
 import { distanceMetres } from '../domain/geo.ts';
 import { changeStatus } from '../domain/status_change.ts';
 import { isClosed, steps, stopChanged, type StepName } from '../domain/workflow_rules.ts';
 import type { ServerContext } from '../server_context.ts';
 import { assignmentId } from './assignment_routes.ts';
 
+interface StepBody {
+  lat?: number | null;
+  lng?: number | null;
+  device_ref?: string | null;
+  override_reason?: string | null;
+}
+
+const stepBody = objectBody({ ...positionMembers, device_ref: text(200) });
+const stepSchema = { params: idParams, body: stepBody, response: statusReply };
+const arriveSchema = {
+  params: idParams,
+  body: objectBody({ ...positionMembers, device_ref: text(200), override_reason: text(500) }),
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        ok: { type: 'boolean' },
+        status: { type: 'string' },
+        distanceWarning: { type: 'boolean' },
+        distanceM: { type: ['number', 'null'] },
+        thresholdM: { type: 'number' },
+      },
+    },
+  },
+};
+const cancelSchema = {
+  params: idParams,
+  body: objectBody({ ...positionMembers }),
+  response: statusReply,
+};
+
+const position = (body: StepBody) => optPosition(body.lat ?? undefined, body.lng ?? undefined);
+
 /** The stop's status steps before its outcome, and the cancellation. */
 export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const simple: StepName[] = ['accept', 'start-route', 'out-for-delivery'];
   for (const action of simple) {
-    app.post(`/api/driver-workflow/:id/${action}`, async (request) => {
+    app.post(`/api/driver-workflow/:id/${action}`, { schema: stepSchema }, async (request) => {
       const driver = signedInDriver(request);
       const row = ctx.assignments.own(driver.id, assignmentId(request.params));
-      const body = bodyObject(request.body);
-      const position = optPosition(optNumber(body, 'lat'), optNumber(body, 'lng'));
+      const body = request.body as StepBody;
+      const at = position(body);
       const step = steps[action];
       if (row.status !== step.from) throw conflict(stopChanged);
       changeStatus(ctx.db, {
@@ -25,27 +59,27 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
         action,
         from: step.from,
         to: step.to,
-        position,
-        deviceRef: optText(body, 'device_ref', 200) ?? null,
+        position: at,
+        deviceRef: body.device_ref ?? null,
         at: ctx.now(),
       });
       return { ok: true, status: step.to };
     });
   }
 
-  app.post('/api/driver-workflow/:id/arrive', async (request) => {
+  app.post('/api/driver-workflow/:id/arrive', { schema: arriveSchema }, async (request) => {
     const driver = signedInDriver(request);
     const row = ctx.assignments.own(driver.id, assignmentId(request.params));
-    const body = bodyObject(request.body);
-    const position = optPosition(optNumber(body, 'lat'), optNumber(body, 'lng'));
-    const overrideReason = optText(body, 'override_reason', 500);
+    const body = request.body as StepBody;
+    const at = position(body);
+    const overrideReason = body.override_reason ?? undefined;
     const step = steps.arrive;
     if (row.status !== step.from) throw conflict(stopChanged);
 
     // Without a fix from the phone or a saved location there is nothing to compare.
     const distanceM =
-      position && row.latitude !== null && row.longitude !== null
-        ? Math.round(distanceMetres(position, { lat: row.latitude, lng: row.longitude }))
+      at && row.latitude !== null && row.longitude !== null
+        ? Math.round(distanceMetres(at, { lat: row.latitude, lng: row.longitude }))
         : null;
     const far = distanceM !== null && distanceM > ctx.arriveDistanceThresholdM;
     if (far && overrideReason === undefined) {
@@ -57,20 +91,19 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
       action: 'arrive',
       from: step.from,
       to: step.to,
-      position,
+      position: at,
       distanceM,
       overrideReason: overrideReason?.trim() ?? null,
-      deviceRef: optText(body, 'device_ref', 200) ?? null,
+      deviceRef: body.device_ref ?? null,
       at: ctx.now(),
     });
     return { ok: true, status: step.to, distanceWarning: false, distanceM };
   });
 
-  app.post('/api/driver-workflow/:id/cancel', async (request) => {
+  app.post('/api/driver-workflow/:id/cancel', { schema: cancelSchema }, async (request) => {
     const driver = signedInDriver(request);
     const row = ctx.assignments.own(driver.id, assignmentId(request.params));
-    const body = bodyObject(request.body);
-    const position = optPosition(optNumber(body, 'lat'), optNumber(body, 'lng'));
+    const at = position(request.body as StepBody);
     if (isClosed(row.status)) {
       throw conflict(stopChanged);
     }
@@ -80,7 +113,7 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
       action: 'cancel',
       from: row.status,
       to: 'cancelled',
-      position,
+      position: at,
       at: ctx.now(),
     });
     return { ok: true, status: 'cancelled' };

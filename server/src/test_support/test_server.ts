@@ -3,10 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions, type ZavriServer } from '../build_server.ts';
 
-export const tinyJpeg = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(64, 1),
-  Buffer.from([0xff, 0xd9]),
+/**
+ * The smallest file the server takes as a JPEG: start of image, a 1x1 grey frame header,
+ * one scan with a few entropy-coded bytes, end of image.
+ */
+export const tinyJpeg = Buffer.from([
+  ...[0xff, 0xd8],
+  ...[0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00],
+  ...[0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00],
+  ...[0xd2, 0xcf, 0x20, 0xff, 0x00, 0x1f],
+  ...[0xff, 0xd9],
 ]);
 export const pngDataUrl =
   'data:image/png;base64,' +

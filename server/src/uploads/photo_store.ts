@@ -1,12 +1,16 @@
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  unlinkSync,
+} from 'node:fs';
+import { open } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { badRequest } from '../http/http_error.ts';
-
-/** JPEG by content: the start-of-image marker followed by another marker. */
-export function isJpeg(data: Buffer): boolean {
-  return data.length >= 4 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
-}
 
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const pngDataUrlPrefix = 'data:image/png;base64,';
@@ -23,32 +27,102 @@ export function signaturePng(dataUrl: string): Buffer {
   return data;
 }
 
+/** A file written and synced under the temporary folder, waiting for its record to commit. */
+export interface StagedFile {
+  /** Where it lies now. */
+  tempPath: string;
+  /** Its path relative to the uploads folder once published: what the database records. */
+  path: string;
+}
+
+const TEMP_FOLDER = 'tmp';
+
 /**
  * Stores proof files under the data folder. Names are made here (random), never taken
  * from the upload, so nothing a phone sends can choose or escape the folder.
+ *
+ * A file is first written under tmp/ and synced; only after the transaction that records
+ * it has committed is it renamed into place. The temporary name carries the final one, so
+ * after a crash a recorded file is still published and every other one is removed.
  */
 export class PhotoStore {
+  private readonly temp: string;
+
   constructor(private readonly root: string) {
-    mkdirSync(root, { recursive: true });
+    this.temp = join(root, TEMP_FOLDER);
+    mkdirSync(this.temp, { recursive: true });
   }
 
-  /** Writes the file and answers its path relative to the uploads folder. */
-  save(assignmentId: number, data: Buffer, extension: 'jpg' | 'png'): string {
-    const folder = `a${assignmentId}`;
-    mkdirSync(join(this.root, folder), { recursive: true });
-    const relative = `${folder}/${randomBytes(16).toString('hex')}.${extension}`;
-    writeFileSync(join(this.root, relative), data, { flag: 'wx' });
-    return relative;
+  /** A new temporary file for the stop, open for writing. */
+  async create(
+    assignmentId: number,
+    extension: 'jpg' | 'png',
+  ): Promise<{ file: StagedFile; handle: Awaited<ReturnType<typeof open>> }> {
+    const path = `a${assignmentId}/${randomBytes(16).toString('hex')}.${extension}`;
+    const tempPath = join(this.temp, path.replace('/', '__'));
+    const handle = await open(tempPath, 'wx');
+    return { file: { tempPath, path }, handle };
   }
 
-  /** Removes files written for a submission that was refused after all. */
-  discard(paths: string[]): void {
-    for (const path of paths) {
+  /** Writes bytes already in memory (a signature) as a staged file. */
+  async stage(assignmentId: number, data: Buffer, extension: 'jpg' | 'png'): Promise<StagedFile> {
+    const { file, handle } = await this.create(assignmentId, extension);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    return file;
+  }
+
+  /** Moves committed files into place, so a recorded path always names a whole file. */
+  publish(files: StagedFile[]): void {
+    for (const file of files) this.moveIntoPlace(file.tempPath, file.path);
+  }
+
+  /** Removes staged files whose record did not commit; already published ones are gone from tmp/. */
+  discard(files: StagedFile[]): void {
+    for (const file of files) {
       try {
-        unlinkSync(join(this.root, path));
+        unlinkSync(file.tempPath);
       } catch {
-        // Already gone: nothing to undo.
+        // Published, or never written: nothing to undo.
       }
+    }
+  }
+
+  /**
+   * At start: publishes what a crash left between commit and rename, removes the rest
+   * (half-written uploads, refused submissions).
+   */
+  recover(isRecorded: (path: string) => boolean): { published: number; removed: number } {
+    let published = 0;
+    let removed = 0;
+    for (const name of readdirSync(this.temp)) {
+      const path = name.replace('__', '/');
+      const tempPath = join(this.temp, name);
+      if (/^a\d+\/[0-9a-f]{32}\.(jpg|png)$/.test(path) && isRecorded(path)) {
+        this.moveIntoPlace(tempPath, path);
+        published += 1;
+      } else {
+        unlinkSync(tempPath);
+        removed += 1;
+      }
+    }
+    return { published, removed };
+  }
+
+  private moveIntoPlace(tempPath: string, path: string): void {
+    const folder = join(this.root, path.split('/')[0]);
+    mkdirSync(folder, { recursive: true });
+    renameSync(tempPath, join(this.root, path));
+    // The rename itself must survive a power cut: sync the folder's entry.
+    const dir = openSync(folder, 'r');
+    try {
+      fsyncSync(dir);
+    } finally {
+      closeSync(dir);
     }
   }
 }

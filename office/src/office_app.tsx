@@ -1,0 +1,133 @@
+import { useCallback, useEffect, useState } from 'react';
+import { officeApi, rememberChangeToken, type ReviewEntry, type Session } from './api/office_api';
+import { routeHref, useRoute } from './hash_route';
+import { useTexts, type Lang } from './l10n/l10n';
+import { BoardPage } from './pages/board_page';
+import { ReviewsPage } from './pages/reviews_page';
+import { SignInPage } from './pages/sign_in_page';
+import { StopPage } from './pages/stop_page';
+import { usePolled } from './use_polled';
+
+type SessionState =
+  { kind: 'checking' } | { kind: 'signedOut'; notice: boolean } | { kind: 'in'; session: Session };
+
+export function OfficeApp() {
+  const { t } = useTexts();
+  const [state, setState] = useState<SessionState>({ kind: 'checking' });
+
+  useEffect(() => {
+    officeApi<Session>('GET', '/session').then(
+      (session) => {
+        rememberChangeToken(session.csrfToken);
+        setState({ kind: 'in', session });
+      },
+      () => setState({ kind: 'signedOut', notice: false }),
+    );
+  }, []);
+
+  const signedIn = useCallback((session: Session) => {
+    rememberChangeToken(session.csrfToken);
+    setState({ kind: 'in', session });
+  }, []);
+  const signedOut = useCallback((notice: boolean) => {
+    rememberChangeToken('');
+    setState({ kind: 'signedOut', notice });
+  }, []);
+
+  if (state.kind === 'checking') {
+    return (
+      <main>
+        <p>{t('loading')}</p>
+      </main>
+    );
+  }
+  if (state.kind === 'signedOut') {
+    return (
+      <>
+        <TopBar />
+        <SignInPage onSignedIn={signedIn} sessionEnded={state.notice} />
+      </>
+    );
+  }
+  return <SignedIn session={state.session} onSignedOut={signedOut} />;
+}
+
+function LanguagePicker() {
+  const { t, lang, setLang } = useTexts();
+  return (
+    <>
+      <label htmlFor="office-lang" className="sr-only">
+        {t('languageLabel')}
+      </label>
+      <select id="office-lang" value={lang} onChange={(e) => setLang(e.target.value as Lang)}>
+        <option value="en">{t('languageEnglish')}</option>
+        <option value="ckb">{t('languageKurdish')}</option>
+      </select>
+    </>
+  );
+}
+
+function TopBar({ children }: { children?: React.ReactNode }) {
+  const { t } = useTexts();
+  return (
+    <header className="top-bar">
+      <p className="brand">{t('officeTitle')}</p>
+      {children}
+      <span className="spacer" />
+      <LanguagePicker />
+    </header>
+  );
+}
+
+function SignedIn({
+  session,
+  onSignedOut,
+}: {
+  session: Session;
+  onSignedOut: (notice: boolean) => void;
+}) {
+  const { t } = useTexts();
+  const route = useRoute();
+  const ended = useCallback(() => onSignedOut(true), [onSignedOut]);
+  const reviews = usePolled(
+    () => officeApi<{ reviews: ReviewEntry[] }>('GET', '/reviews'),
+    'reviews',
+    ended,
+  );
+  const count = reviews.data?.reviews.length ?? 0;
+
+  const signOut = () => {
+    officeApi('POST', '/session/end', {}).finally(() => onSignedOut(false));
+  };
+
+  const current = (page: string) => (route.page === page ? 'page' : undefined);
+  return (
+    <>
+      <TopBar>
+        <nav aria-label={t('mainNavigation')}>
+          <ul>
+            <li>
+              <a href={routeHref({ page: 'board' })} aria-current={current('board')}>
+                {t('navBoard')}
+              </a>
+            </li>
+            <li>
+              <a href={routeHref({ page: 'reviews' })} aria-current={current('reviews')}>
+                {t('navReviews', { count })}
+              </a>
+            </li>
+          </ul>
+        </nav>
+        <span>{t('signedInAs', { name: session.user.fullName ?? session.user.username })}</span>
+        <button type="button" className="button secondary" onClick={signOut}>
+          {t('signOutButton')}
+        </button>
+      </TopBar>
+      {route.page === 'board' && <BoardPage mapTileUrl={session.mapTileUrl} onSignedOut={ended} />}
+      {route.page === 'reviews' && <ReviewsPage reviews={reviews} />}
+      {route.page === 'stop' && (
+        <StopPage key={route.id} id={route.id} onSignedOut={ended} onDecided={reviews.reload} />
+      )}
+    </>
+  );
+}

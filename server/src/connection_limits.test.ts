@@ -1,0 +1,101 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
+import { startTestServer } from './test_support/test_server.ts';
+
+const portOf = (url: string) => Number(new URL(url).port);
+
+/** Opens a socket from a loopback address and resolves once it is connected. */
+function open(url: string, from = '127.0.0.1'): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port: portOf(url), localAddress: from });
+    socket.once('connect', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Resolves with what the server sent before it closed the socket. */
+function closed(socket: Socket): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk));
+    socket.on('error', () => undefined);
+    socket.once('close', () => resolve(text));
+  });
+}
+
+describe('connections', () => {
+  test(
+    'a body that dribbles in is closed; a request that completes is answered',
+    { timeout: 20_000 },
+    async () => {
+      const server = await startTestServer({ bodyStallWindowMs: 200, minBodyBytesPerSecond: 1024 });
+      try {
+        const slow = await open(server.url);
+        const ended = closed(slow);
+        slow.write(
+          'POST /api/auth/login HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{',
+        );
+        const dribble = setInterval(() => slow.writable && slow.write(' '), 50);
+        await ended;
+        clearInterval(dribble);
+        assert.ok(slow.destroyed);
+
+        const res = await server.request('POST', '/api/auth/login', {
+          json: { username: 'driver1', password: 'driver1234' },
+        });
+        assert.equal(res.status, 200);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  test('headers that never finish are closed', { timeout: 20_000 }, async () => {
+    const server = await startTestServer({ headersTimeoutMs: 300, requestTimeoutMs: 300 });
+    try {
+      const slow = await open(server.url);
+      const ended = closed(slow);
+      slow.write('GET /api/catalog HTTP/1.1\r\nHost: x\r\n');
+      const answer = await ended;
+      // Node answers 408 when it can; either way the connection is gone.
+      assert.ok(answer === '' || answer.startsWith('HTTP/1.1 408'), answer);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test(
+    'an address over its connection cap is refused; other addresses are not',
+    { timeout: 20_000 },
+    async () => {
+      const server = await startTestServer({ maxConnectionsPerAddress: 3 });
+      const sockets: Socket[] = [];
+      try {
+        for (let i = 0; i < 3; i++) sockets.push(await open(server.url, '127.0.0.5'));
+        const extra = await open(server.url, '127.0.0.5');
+        sockets.push(extra);
+        await closed(extra);
+        assert.ok(extra.destroyed);
+
+        const other = await open(server.url, '127.0.0.6');
+        sockets.push(other);
+        const answer = closed(other);
+        other.end('GET /api/catalog HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        assert.match(await answer, /^HTTP\/1.1 401/);
+
+        // A closed connection frees its place.
+        sockets[0].destroy();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const again = await open(server.url, '127.0.0.5');
+        sockets.push(again);
+        const reply = closed(again);
+        again.end('GET /api/catalog HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        assert.match(await reply, /^HTTP\/1.1 401/);
+      } finally {
+        for (const socket of sockets) socket.destroy();
+        await server.close();
+      }
+    },
+  );
+});
