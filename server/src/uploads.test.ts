@@ -2,7 +2,6 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildServer } from './build_server.ts';
 import { DEMO_CONFIRMATION_CODE } from './seed/demo_seed.ts';
 import { jpegProblem, JpegStructure } from './uploads/jpeg_structure.ts';
 import {
@@ -100,13 +99,12 @@ describe('stored proof files', () => {
 
       assert.equal((await send(DEMO_CONFIRMATION_CODE, 'r2')).status, 200);
       assert.deepEqual(files(server, 'tmp'), []);
-      const stored = server.app.db
-        .prepare(
-          `SELECT p.path FROM outcome_photos p JOIN outcomes o ON o.id = p.outcome_id
-           WHERE o.assignment_id = ? UNION ALL
-           SELECT signature_path FROM outcomes WHERE assignment_id = ?`,
-        )
-        .all(stop.id, stop.id) as { path: string }[];
+      const stored = await server.db.all<{ path: string }>(
+        `SELECT p.path FROM outcome_photos p JOIN outcomes o ON o.id = p.outcome_id
+         WHERE o.assignment_id = @stop UNION ALL
+         SELECT signature_path FROM outcomes WHERE assignment_id = @stop`,
+        { stop: stop.id as number },
+      );
       assert.equal(stored.length, 3);
       for (const { path } of stored) {
         assert.ok(existsSync(join(server.dataDir, 'uploads', path)), path);
@@ -144,11 +142,10 @@ describe('stored proof files', () => {
     const stop = await firstInStatus(server, token, 'out_for_delivery');
     const recorded = `a${stop.id}/${'ab'.repeat(16)}.jpg`;
     const unrecorded = `a${stop.id}/${'cd'.repeat(16)}.jpg`;
-    server.app.db
-      .prepare(
-        "INSERT INTO uploads (assignment_id, user_id, path, bytes, created_at) VALUES (?, 1, ?, 1, 'x')",
-      )
-      .run(stop.id, recorded);
+    await server.db.run(
+      "INSERT INTO uploads (assignment_id, user_id, path, bytes, created_at) VALUES (?, 1, ?, 1, 'x')",
+      [stop.id as number, recorded],
+    );
     // What a kill between the commit and the rename, and one mid-upload, leave behind.
     const tmp = join(dataDir, 'uploads', 'tmp');
     mkdirSync(tmp, { recursive: true });
@@ -156,7 +153,8 @@ describe('stored proof files', () => {
     writeFileSync(join(tmp, unrecorded.replace('/', '__')), tinyJpeg.subarray(0, 5));
     await server.app.close();
 
-    const again = await buildServer({ dataDir });
+    // Restarted on the same database and data folder.
+    const again = await server.another();
     try {
       assert.deepEqual(readdirSync(tmp), []);
       assert.deepEqual(readFileSync(join(dataDir, 'uploads', recorded)), tinyJpeg);

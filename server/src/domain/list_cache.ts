@@ -1,5 +1,3 @@
-import type { Db } from '../database/open_database.ts';
-
 /** Lists kept at once; a 200-stop list is some 120 kB of JSON. */
 const MAX_ENTRIES = 200;
 
@@ -11,17 +9,15 @@ const MAX_ENTRIES = 200;
  */
 export class ListCache {
   private readonly entries = new Map<string, { version: number; json: string }>();
-  private readonly versionOf;
 
-  constructor(db: Db) {
-    this.versionOf = db
-      .prepare<[number], number>('SELECT version FROM driver_list_versions WHERE driver_id = ?')
-      .pluck();
-  }
+  /** `versionOf` reads the driver's list version from the database, which every instance shares. */
+  constructor(private readonly versionOf: (driverId: number) => Promise<number>) {}
 
   /** The cached JSON, or the one `build` makes now (then kept for next time). */
-  get(driverId: number, key: string, build: () => string): string {
-    const version = this.versionOf.get(driverId) ?? 0;
+  async get(driverId: number, key: string, build: () => Promise<string>): Promise<string> {
+    // Read before the list: a change that lands in between moves the version again, so a
+    // list built from newer rows is at worst kept under an older version and rebuilt.
+    const version = await this.versionOf(driverId);
     const id = `${driverId}:${key}`;
     const hit = this.entries.get(id);
     if (hit && hit.version === version) {
@@ -30,7 +26,7 @@ export class ListCache {
       this.entries.set(id, hit);
       return hit.json;
     }
-    const json = build();
+    const json = await build();
     this.entries.delete(id);
     this.entries.set(id, { version, json });
     if (this.entries.size > MAX_ENTRIES) {

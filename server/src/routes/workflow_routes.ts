@@ -48,28 +48,30 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
   for (const action of simple) {
     app.post(`/api/driver-workflow/:id/${action}`, { schema: stepSchema }, async (request) => {
       const driver = signedInDriver(request);
-      const row = ctx.assignments.own(driver.id, assignmentId(request.params));
+      const row = await ctx.assignments.own(driver.id, assignmentId(request.params));
       const body = request.body as StepBody;
       const at = position(body);
       const step = steps[action];
       if (row.status !== step.from) throw conflict(stopChanged);
-      changeStatus(ctx.db, {
-        assignmentId: row.id,
-        userId: driver.id,
-        action,
-        from: step.from,
-        to: step.to,
-        position: at,
-        deviceRef: body.device_ref ?? null,
-        at: ctx.now(),
-      });
+      await ctx.db.transaction((tx) =>
+        changeStatus(tx, {
+          assignmentId: row.id,
+          userId: driver.id,
+          action,
+          from: step.from,
+          to: step.to,
+          position: at,
+          deviceRef: body.device_ref ?? null,
+          at: ctx.now(),
+        }),
+      );
       return { ok: true, status: step.to };
     });
   }
 
   app.post('/api/driver-workflow/:id/arrive', { schema: arriveSchema }, async (request) => {
     const driver = signedInDriver(request);
-    const row = ctx.assignments.own(driver.id, assignmentId(request.params));
+    const row = await ctx.assignments.own(driver.id, assignmentId(request.params));
     const body = request.body as StepBody;
     const at = position(body);
     const overrideReason = body.override_reason ?? undefined;
@@ -85,37 +87,41 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (far && overrideReason === undefined) {
       return { distanceWarning: true, distanceM, thresholdM: ctx.arriveDistanceThresholdM };
     }
-    changeStatus(ctx.db, {
-      assignmentId: row.id,
-      userId: driver.id,
-      action: 'arrive',
-      from: step.from,
-      to: step.to,
-      position: at,
-      distanceM,
-      overrideReason: overrideReason?.trim() ?? null,
-      deviceRef: body.device_ref ?? null,
-      at: ctx.now(),
-    });
+    await ctx.db.transaction((tx) =>
+      changeStatus(tx, {
+        assignmentId: row.id,
+        userId: driver.id,
+        action: 'arrive',
+        from: step.from,
+        to: step.to,
+        position: at,
+        distanceM,
+        overrideReason: overrideReason?.trim() ?? null,
+        deviceRef: body.device_ref ?? null,
+        at: ctx.now(),
+      }),
+    );
     return { ok: true, status: step.to, distanceWarning: false, distanceM };
   });
 
   app.post('/api/driver-workflow/:id/cancel', { schema: cancelSchema }, async (request) => {
     const driver = signedInDriver(request);
-    const row = ctx.assignments.own(driver.id, assignmentId(request.params));
+    const row = await ctx.assignments.own(driver.id, assignmentId(request.params));
     const at = position(request.body as StepBody);
     if (isClosed(row.status)) {
       throw conflict(stopChanged);
     }
-    changeStatus(ctx.db, {
-      assignmentId: row.id,
-      userId: driver.id,
-      action: 'cancel',
-      from: row.status,
-      to: 'cancelled',
-      position: at,
-      at: ctx.now(),
-    });
+    await ctx.db.transaction((tx) =>
+      changeStatus(tx, {
+        assignmentId: row.id,
+        userId: driver.id,
+        action: 'cancel',
+        from: row.status,
+        to: 'cancelled',
+        position: at,
+        at: ctx.now(),
+      }),
+    );
     return { ok: true, status: 'cancelled' };
   });
 }

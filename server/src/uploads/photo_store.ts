@@ -96,13 +96,15 @@ export class PhotoStore {
    * At start: publishes what a crash left between commit and rename, removes the rest
    * (half-written uploads, refused submissions).
    */
-  recover(isRecorded: (path: string) => boolean): { published: number; removed: number } {
+  async recover(
+    isRecorded: (path: string) => Promise<boolean>,
+  ): Promise<{ published: number; removed: number }> {
     let published = 0;
     let removed = 0;
     for (const name of readdirSync(this.temp)) {
       const path = name.replace('__', '/');
       const tempPath = join(this.temp, name);
-      if (/^a\d+\/[0-9a-f]{32}\.(jpg|png)$/.test(path) && isRecorded(path)) {
+      if (/^a\d+\/[0-9a-f]{32}\.(jpg|png)$/.test(path) && (await isRecorded(path))) {
         this.moveIntoPlace(tempPath, path);
         published += 1;
       } else {
