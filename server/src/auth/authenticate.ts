@@ -9,6 +9,8 @@ export interface AuthUser {
   fullName: string | null;
   role: 'driver' | 'office';
   tokenHash: string;
+  /** The driver's stop-list version when the request arrived. */
+  listVersion: number;
 }
 
 declare module 'fastify' {
@@ -53,6 +55,7 @@ export function installAuthentication(app: FastifyInstance, ctx: ServerContext):
       fullName: row.full_name,
       role: row.role,
       tokenHash: hash,
+      listVersion: row.list_version ?? 0,
     };
   });
 }

@@ -9,6 +9,8 @@ export interface AccountRow {
 
 export interface LiveSession extends AccountRow {
   expires_at: string;
+  /** The version of the account's stop list (see ListCache), read along to save a query. */
+  list_version: number | null;
 }
 
 /** The two kinds of session: the drivers' bearer tokens and the office page's cookie. */
@@ -46,7 +48,8 @@ export class SessionStore {
   /** The signed-in account of a live (unrevoked, unexpired) session, or undefined. */
   live(kind: SessionKind, tokenHash: string, now: Date): Promise<LiveSession | undefined> {
     return this.db.get(
-      `SELECT u.id, u.username, u.full_name, u.role, s.expires_at
+      `SELECT u.id, u.username, u.full_name, u.role, s.expires_at,
+         (SELECT v.version FROM driver_list_versions v WHERE v.driver_id = u.id) AS list_version
        FROM ${tables[kind]} s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
       [tokenHash, now.toISOString()],

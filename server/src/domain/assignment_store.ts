@@ -58,13 +58,18 @@ const routeOrder = `
 
 const itemColumns = 'id, type, description, uom, qty, price, total, product_id';
 
+// A list as the app reads it, stops and their items in one query (one round trip to the
+// database per list): a row per item, or one with empty item columns for a stop without.
 const listColumns = `a.id, a.status, c.name AS customer, c.phone AS customer_phone,
   c.address AS delivery_address, c.city, c.latitude, c.longitude, a.instructions, a.date,
   a.order_no, a.docno, a.route_seq AS sequence,
   CASE WHEN a.amount_due > a.amount_collected THEN a.amount_due - a.amount_collected ELSE 0 END
     AS outstanding,
-  a.require_otp
-  FROM assignments a JOIN customers c ON c.id = a.customer_id`;
+  a.require_otp, i.id AS item_id, i.type AS item_type, i.description AS item_desc,
+  i.uom AS item_uom, i.qty AS item_qty, i.price AS item_price, i.total AS item_total
+  FROM assignments a JOIN customers c ON c.id = a.customer_id
+  LEFT JOIN assignment_items i ON i.assignment_id = a.id`;
+const listOrder = `${routeOrder}, i.line_no, i.id`;
 interface ListRow {
   id: number;
   status: string;
@@ -81,24 +86,14 @@ interface ListRow {
   sequence: number;
   outstanding: number;
   require_otp: number;
+  item_id: number | null;
+  item_type: string;
+  item_desc: string;
+  item_uom: string;
+  item_qty: number;
+  item_price: number;
+  item_total: number;
 }
-interface ListItemRow {
-  assignment_id: number;
-  id: number;
-  type: string;
-  description: string;
-  uom: string;
-  qty: number;
-  price: number;
-  total: number;
-}
-
-// The items of a whole list in one query; the ids go in as one JSON array, which each
-// engine unpacks with its own function.
-const itemsOfList = {
-  sqlite: 'SELECT value FROM json_each(?)',
-  postgres: 'SELECT value::integer FROM json_array_elements_text(?::json)',
-};
 
 /** The stops, their items and their steps: what the driver's workflow reads and moves. */
 export class AssignmentStore {
@@ -142,15 +137,6 @@ export class AssignmentStore {
     return row !== undefined;
   }
 
-  /** Moves with every change to what the driver's list shows (kept by triggers). */
-  async listVersion(driverId: number): Promise<number> {
-    const row = await this.db.get<{ version: number }>(
-      'SELECT version FROM driver_list_versions WHERE driver_id = ?',
-      [driverId],
-    );
-    return row?.version ?? 0;
-  }
-
   /** The statuses of the driver's day, cancelled stops left out: the dashboard's counts. */
   async dayStatuses(driverId: number, today: string): Promise<string[]> {
     const rows = await this.db.all<{ status: string }>(
@@ -162,8 +148,8 @@ export class AssignmentStore {
   }
 
   /**
-   * The driver's day as the app reads it (see `toJson`), the items of all stops read in one
-   * query. Without a status: the open stops of the day. With one: the day's stops in it.
+   * The driver's day as the app reads it (see `toJson`), with the items of all stops.
+   * Without a status: the open stops of the day. With one: the day's stops in it.
    */
   async listJson(
     driverId: number,
@@ -174,53 +160,53 @@ export class AssignmentStore {
       status === undefined
         ? await this.db.all<ListRow>(
             `SELECT ${listColumns} WHERE a.driver_id = @driver AND ${inDriversDay}
-             AND a.status IN (${openList}) ${routeOrder}`,
+             AND a.status IN (${openList}) ${listOrder}`,
             { driver: driverId, today },
           )
         : await this.db.all<ListRow>(
             `SELECT ${listColumns} WHERE a.driver_id = @driver AND ${inDriversDay}
-             AND a.status = @status ${routeOrder}`,
+             AND a.status = @status ${listOrder}`,
             { driver: driverId, today, status },
           );
-    const items = new Map<number, Record<string, unknown>[]>();
-    for (const row of rows) items.set(row.id, []);
-    if (rows.length > 0) {
-      const itemRows = await this.db.all<ListItemRow>(
-        `SELECT assignment_id, id, type, description, uom, qty, price, total FROM assignment_items
-         WHERE assignment_id IN (${itemsOfList[this.db.engine]})
-         ORDER BY assignment_id, line_no, id`,
-        [JSON.stringify(rows.map((r) => r.id))],
-      );
-      for (const i of itemRows) {
-        items.get(i.assignment_id)?.push({
-          id: i.id,
-          type: i.type,
-          desc: i.description,
-          uom: i.uom,
-          qty: i.qty,
-          price: i.price,
-          total: i.total,
+    const stops: Record<string, unknown>[] = [];
+    let items: Record<string, unknown>[] = [];
+    let last: number | undefined;
+    for (const r of rows) {
+      if (r.id !== last) {
+        last = r.id;
+        items = [];
+        stops.push({
+          id: r.id,
+          status: r.status,
+          customer: r.customer,
+          customer_phone: r.customer_phone,
+          delivery_address: r.delivery_address,
+          city: r.city,
+          latitude: r.latitude,
+          longitude: r.longitude,
+          instructions: r.instructions,
+          date: r.date,
+          order_no: r.order_no,
+          docno: r.docno,
+          sequence: r.sequence,
+          amountToCollect: r.outstanding,
+          require_otp: r.require_otp === 1,
+          items,
+        });
+      }
+      if (r.item_id !== null) {
+        items.push({
+          id: r.item_id,
+          type: r.item_type,
+          desc: r.item_desc,
+          uom: r.item_uom,
+          qty: r.item_qty,
+          price: r.item_price,
+          total: r.item_total,
         });
       }
     }
-    return rows.map((r) => ({
-      id: r.id,
-      status: r.status,
-      customer: r.customer,
-      customer_phone: r.customer_phone,
-      delivery_address: r.delivery_address,
-      city: r.city,
-      latitude: r.latitude,
-      longitude: r.longitude,
-      instructions: r.instructions,
-      date: r.date,
-      order_no: r.order_no,
-      docno: r.docno,
-      sequence: r.sequence,
-      amountToCollect: r.outstanding,
-      require_otp: r.require_otp === 1,
-      items: items.get(r.id),
-    }));
+    return stops;
   }
 
   /** The assignment as the app reads it. The confirmation code never leaves the server. */

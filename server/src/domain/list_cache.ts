@@ -10,14 +10,18 @@ const MAX_ENTRIES = 200;
 export class ListCache {
   private readonly entries = new Map<string, { version: number; json: string }>();
 
-  /** `versionOf` reads the driver's list version from the database, which every instance shares. */
-  constructor(private readonly versionOf: (driverId: number) => Promise<number>) {}
-
-  /** The cached JSON, or the one `build` makes now (then kept for next time). */
-  async get(driverId: number, key: string, build: () => Promise<string>): Promise<string> {
-    // Read before the list: a change that lands in between moves the version again, so a
-    // list built from newer rows is at worst kept under an older version and rebuilt.
-    const version = await this.versionOf(driverId);
+  /**
+   * The cached JSON, or the one `build` makes now (then kept for next time). `version` is
+   * the driver's list version read from the database (which every instance shares) before
+   * the list: a change that lands in between moves it again, so a list built from newer
+   * rows is at worst kept under an older version and built again next time.
+   */
+  async get(
+    driverId: number,
+    version: number,
+    key: string,
+    build: () => Promise<string>,
+  ): Promise<string> {
     const id = `${driverId}:${key}`;
     const hit = this.entries.get(id);
     if (hit && hit.version === version) {

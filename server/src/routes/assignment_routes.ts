@@ -23,14 +23,17 @@ const listSchema = {
 const oneSchema = { params: idParams, response: { 200: assignmentJsonSchema } };
 
 export function assignmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const lists = new ListCache((driver) => ctx.assignments.listVersion(driver));
+  const lists = new ListCache();
   app.get('/api/delivery-assignments/mine', { schema: listSchema }, async (request, reply) => {
     const driver = signedInDriver(request);
     const { status } = request.query as { status?: string };
     const today = localDate(ctx.now());
     // Written through the route's reply schema once, then sent as it is until it changes.
-    const json = await lists.get(driver.id, `${today}:${status ?? ''}`, async () =>
-      String(reply.serialize(await ctx.assignments.listJson(driver.id, today, status))),
+    const json = await lists.get(
+      driver.id,
+      driver.listVersion,
+      `${today}:${status ?? ''}`,
+      async () => String(reply.serialize(await ctx.assignments.listJson(driver.id, today, status))),
     );
     return reply.type('application/json; charset=utf-8').send(json);
   });
