@@ -88,6 +88,11 @@ export interface ServerOptions {
   maxConnectionsPerAddress?: number;
   /** How often ended sessions and spent counters are pruned. Default hourly. */
   housekeepingIntervalMs?: number;
+  /**
+   * How often staged files older than any request are published (recorded) or removed.
+   * Default every minute; at start too.
+   */
+  stagedSweepIntervalMs?: number;
   /** The clock; tests fix it. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
@@ -108,6 +113,9 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
       poolSize: options.databasePoolSize,
     }));
   const ownsDatabase = options.database === undefined;
+  const requestTimeoutMs = options.requestTimeoutMs ?? 5 * 60_000;
+  // A staged file older than any request can be is no upload in flight, on any instance.
+  const stagedFileAgeMs = requestTimeoutMs + 60_000;
   const outcomes = new OutcomeStore(db);
   const uploadsDir = resolve(options.uploadsDir ?? join(dataDir, 'uploads'));
   let photos: PhotoStore;
@@ -123,7 +131,7 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
       );
     }
     photos = new PhotoStore(uploadsDir);
-    await photos.recover((path) => outcomes.isRecordedFile(path));
+    await photos.recover((path) => outcomes.isRecordedFile(path), Date.now() - stagedFileAgeMs);
   } catch (error) {
     if (ownsDatabase) await db.close();
     throw error;
@@ -151,7 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     logger: options.logger ?? false,
     bodyLimit: options.maxJsonBytes ?? MiB,
     trustProxy: false,
-    requestTimeout: options.requestTimeoutMs ?? 5 * 60_000,
+    requestTimeout: requestTimeoutMs,
     keepAliveTimeout: options.keepAliveTimeoutMs ?? 5000,
     http: {
       headersTimeout: headersTimeoutMs,
@@ -238,23 +246,34 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
   });
 
   // Every instance prunes; the deletes are the same whichever runs them, and idempotent.
-  const housekeeping = async (): Promise<void> => {
+  const prune = async (): Promise<void> => {
     const at = now();
     await ctx.sessions.prune(at);
     await ctx.signInLimits.prune(at.getTime());
     await ctx.codeAttempts.pruneOld(at.getTime());
   };
-  await housekeeping();
-  let pruning = Promise.resolve();
-  const timer = setInterval(() => {
-    pruning = pruning
-      .then(housekeeping)
-      .catch((error: unknown) => app.log.warn({ err: error }, 'housekeeping failed'));
-  }, options.housekeepingIntervalMs ?? 3600_000);
-  timer.unref();
+  // Staged files that outlived every request: left by a crash here or on another instance.
+  const sweep = async (): Promise<void> => {
+    await ctx.photos.recover((path) => outcomes.isRecordedFile(path), Date.now() - stagedFileAgeMs);
+  };
+  await prune();
+  let chores = Promise.resolve();
+  const every = (work: () => Promise<void>, ms: number): NodeJS.Timeout => {
+    const timer = setInterval(() => {
+      chores = chores
+        .then(work)
+        .catch((error: unknown) => app.log.warn({ err: error }, 'housekeeping failed'));
+    }, ms);
+    timer.unref();
+    return timer;
+  };
+  const timers = [
+    every(prune, options.housekeepingIntervalMs ?? 3600_000),
+    every(sweep, options.stagedSweepIntervalMs ?? 60_000),
+  ];
   app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await pruning;
+    timers.forEach(clearInterval);
+    await chores;
     if (ownsDatabase) await db.close();
   });
   return app;

@@ -1,6 +1,13 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { DEMO_CONFIRMATION_CODE } from './seed/demo_seed.ts';
 import { jpegProblem, JpegStructure } from './uploads/jpeg_structure.ts';
@@ -136,12 +143,13 @@ describe('stored proof files', () => {
     }
   });
 
-  test('at start, a staged file whose record committed is put in place and the rest removed', async () => {
+  test('at start, an old staged file whose record committed is put in place, other old ones removed, young ones left', async () => {
     const { server, token } = await signedInServer();
     const { dataDir } = server;
     const stop = await firstInStatus(server, token, 'out_for_delivery');
     const recorded = `a${stop.id}/${'ab'.repeat(16)}.jpg`;
     const unrecorded = `a${stop.id}/${'cd'.repeat(16)}.jpg`;
+    const inFlight = `a${stop.id}/${'ef'.repeat(16)}.jpg`;
     await server.db.run(
       "INSERT INTO uploads (assignment_id, user_id, path, bytes, created_at) VALUES (?, 1, ?, 1, 'x')",
       [stop.id as number, recorded],
@@ -151,12 +159,18 @@ describe('stored proof files', () => {
     mkdirSync(tmp, { recursive: true });
     writeFileSync(join(tmp, recorded.replace('/', '__')), tinyJpeg);
     writeFileSync(join(tmp, unrecorded.replace('/', '__')), tinyJpeg.subarray(0, 5));
+    const anHourAgo = new Date(Date.now() - 3600_000);
+    for (const path of [recorded, unrecorded]) {
+      utimesSync(join(tmp, path.replace('/', '__')), anHourAgo, anHourAgo);
+    }
+    // Being written right now, perhaps by another instance sharing the folder.
+    writeFileSync(join(tmp, inFlight.replace('/', '__')), tinyJpeg.subarray(0, 5));
     await server.app.close();
 
     // Restarted on the same database and data folder.
     const again = await server.another();
     try {
-      assert.deepEqual(readdirSync(tmp), []);
+      assert.deepEqual(readdirSync(tmp), [inFlight.replace('/', '__')]);
       assert.deepEqual(readFileSync(join(dataDir, 'uploads', recorded)), tinyJpeg);
       assert.ok(!existsSync(join(dataDir, 'uploads', unrecorded)));
     } finally {
