@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { freshPostgresDatabase, testEngine } from '../test_support/test_database.ts';
 import { openSqlDatabase } from './open_sql_database.ts';
 import { numberedPlaceholders } from './placeholders.ts';
-import type { SqlDatabase } from './sql_database.ts';
+import { isUniqueViolation, type SqlDatabase } from './sql_database.ts';
 
 describe('numbered placeholders', () => {
   const cases: [string, string, unknown, string, unknown[]][] = [
@@ -25,6 +25,10 @@ describe('numbered placeholders', () => {
   }
 
   it('refuses a count of values that does not match', () => {
+    // Also once the statement's rewriting is kept from an earlier call.
+    assert.deepEqual(numberedPlaceholders('SELECT ?, ?', [1, 2]).values, [1, 2]);
+    assert.deepEqual(numberedPlaceholders('SELECT @a, @b', { b: 2, a: 1 }).values, [1, 2]);
+    assert.throws(() => numberedPlaceholders('SELECT @a, @b', { a: 1 }));
     assert.throws(() => numberedPlaceholders('SELECT ?, ?', [1]));
     assert.throws(() => numberedPlaceholders('SELECT ?', [1, 2]));
     assert.throws(() => numberedPlaceholders('SELECT @missing', {}));
@@ -74,6 +78,20 @@ describe(`the ${testEngine} database`, () => {
         names.map((r) => r.username),
         ['kept'],
       );
+    }));
+
+  it('names a broken unique constraint as such, and only that', () =>
+    withDatabase(async (db) => {
+      const insert =
+        "INSERT INTO users (username, role, password_hash, created_at) VALUES (?, ?, 'x', 'now')";
+      await db.run(insert, ['twice', 'driver']);
+      const failure = async (values: string[]) =>
+        db.run(insert, values).then(
+          () => assert.fail('the insert went through'),
+          (error: unknown) => error,
+        );
+      assert.equal(isUniqueViolation(await failure(['twice', 'driver'])), true);
+      assert.equal(isUniqueViolation(await failure(['other', 'nobody'])), false);
     }));
 
   it('keeps statements of others out of an open transaction', () =>
