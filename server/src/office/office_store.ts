@@ -71,52 +71,68 @@ interface OutcomeRow {
 export class OfficeStore {
   constructor(private readonly db: SqlDatabase) {}
 
+  /**
+   * Today's board. A handful of queries for all drivers together, not a few per driver:
+   * on PostgreSQL each query is a round trip, and a depot has thousands of drivers.
+   */
   async board(now: Date): Promise<{ date: string; drivers: BoardDriver[] }> {
     const today = localDate(now);
     const drivers = await this.db.all<{ id: number; username: string; full_name: string | null }>(
       "SELECT id, username, full_name FROM users WHERE role = 'driver' ORDER BY username, id",
     );
+    const stops = await this.db.all<BoardStop & { driver_id: number }>(
+      `SELECT a.driver_id, a.id, a.status, c.name AS customer, c.city, a.route_seq AS sequence,
+              c.latitude, c.longitude
+       FROM assignments a JOIN customers c ON c.id = a.customer_id
+       JOIN users u ON u.id = a.driver_id
+       WHERE u.role = 'driver'
+         AND (a.date = @today OR (a.date < @today AND a.status IN (${openList})))
+       ORDER BY a.driver_id, ${routeOrder}`,
+      { today },
+    );
+    const pings = await this.db.all<{ user_id: number; lat: number; lng: number; at: string }>(
+      `SELECT p.user_id, p.lat, p.lng, p.created_at AS at FROM location_pings p
+       WHERE p.id IN (SELECT (SELECT l.id FROM location_pings l WHERE l.user_id = u.id
+                              ORDER BY l.id DESC LIMIT 1)
+                      FROM users u WHERE u.role = 'driver')`,
+    );
+    const cash = await this.db.all<{ user_id: number; total: number }>(
+      `SELECT user_id, COALESCE(SUM(collected_amount), 0) AS total FROM outcomes
+       WHERE local_date = ? GROUP BY user_id`,
+      [today],
+    );
+    const stopsOf = new Map<number, BoardStop[]>();
+    for (const { driver_id: driver, ...stop } of stops) {
+      const list = stopsOf.get(driver) ?? [];
+      list.push(stop);
+      stopsOf.set(driver, list);
+    }
+    const pingOf = new Map(pings.map((p) => [p.user_id, { lat: p.lat, lng: p.lng, at: p.at }]));
+    const cashOf = new Map(cash.map((c) => [c.user_id, c.total]));
     const isOpen = (status: string): boolean =>
       (openStatuses as readonly string[]).includes(status);
-    const board: BoardDriver[] = [];
-    for (const d of drivers) {
-      const stops = await this.db.all<BoardStop>(
-        `SELECT a.id, a.status, c.name AS customer, c.city, a.route_seq AS sequence,
-                c.latitude, c.longitude
-         FROM assignments a JOIN customers c ON c.id = a.customer_id
-         WHERE a.driver_id = @driver
-           AND (a.date = @today OR (a.date < @today AND a.status IN (${openList})))
-         ORDER BY ${routeOrder}`,
-        { driver: d.id, today },
-      );
-      const ping =
-        (await this.db.get<{ lat: number; lng: number; at: string }>(
-          `SELECT lat, lng, created_at AS at FROM location_pings WHERE user_id = ?
-           ORDER BY id DESC LIMIT 1`,
-          [d.id],
-        )) ?? null;
-      const cash = await this.db.get<{ total: number }>(
-        `SELECT COALESCE(SUM(collected_amount), 0) AS total FROM outcomes
-         WHERE user_id = ? AND local_date = ?`,
-        [d.id, today],
-      );
-      const next = stops.find((s) => isOpen(s.status)) ?? null;
-      const distance =
-        ping && next && next.latitude !== null && next.longitude !== null
-          ? Math.round(distanceMetres(ping, { lat: next.latitude, lng: next.longitude }))
-          : null;
-      board.push({
-        id: d.id,
-        username: d.username,
-        fullName: d.full_name,
-        stops,
-        lastPing: ping,
-        nextStopId: next?.id ?? null,
-        distanceToNextM: distance,
-        collectedToday: cash?.total ?? 0,
-      });
-    }
-    return { date: today, drivers: board };
+    return {
+      date: today,
+      drivers: drivers.map((d): BoardDriver => {
+        const own = stopsOf.get(d.id) ?? [];
+        const ping = pingOf.get(d.id) ?? null;
+        const next = own.find((stop) => isOpen(stop.status)) ?? null;
+        const distance =
+          ping && next && next.latitude !== null && next.longitude !== null
+            ? Math.round(distanceMetres(ping, { lat: next.latitude, lng: next.longitude }))
+            : null;
+        return {
+          id: d.id,
+          username: d.username,
+          fullName: d.full_name,
+          stops: own,
+          lastPing: ping,
+          nextStopId: next?.id ?? null,
+          distanceToNextM: distance,
+          collectedToday: cashOf.get(d.id) ?? 0,
+        };
+      }),
+    };
   }
 
   /** The stops awaiting a decision, oldest proposal first. */
