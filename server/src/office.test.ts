@@ -12,55 +12,9 @@ import {
   tinyJpeg,
   type TestServer,
 } from './test_support/test_server.ts';
+import { OfficeClient } from './test_support/office_client.ts';
 
 type Row = Record<string, unknown>;
-
-interface OfficeReply {
-  status: number;
-  body: Row;
-  headers: Headers;
-}
-
-/** The office page as a browser would drive it: its cookie, its origin and its change token. */
-class OfficeClient {
-  cookie = '';
-  csrf = '';
-  constructor(private readonly server: TestServer) {}
-
-  async call(
-    method: string,
-    path: string,
-    json?: unknown,
-    headers: Record<string, string> = {},
-  ): Promise<OfficeReply> {
-    const sent: Record<string, string> = { origin: this.server.url };
-    if (this.cookie) sent.cookie = this.cookie;
-    if (this.csrf) sent['x-csrf-token'] = this.csrf;
-    if (json !== undefined) sent['content-type'] = 'application/json';
-    const res = await fetch(this.server.url + path, {
-      method,
-      headers: { ...sent, ...headers },
-      body: json === undefined ? undefined : JSON.stringify(json),
-    });
-    const text = await res.text();
-    const type = res.headers.get('content-type') ?? '';
-    return {
-      status: res.status,
-      body: type.includes('json') && text ? JSON.parse(text) : { text },
-      headers: res.headers,
-    };
-  }
-
-  async signIn(username = 'office1', password = 'office1234'): Promise<OfficeReply> {
-    const res = await this.call('POST', '/office/api/session', { username, password });
-    const setCookie = res.headers.get('set-cookie');
-    if (res.status === 200 && setCookie) {
-      this.cookie = setCookie.split(';')[0];
-      this.csrf = res.body.csrfToken as string;
-    }
-    return res;
-  }
-}
 
 async function proposalOnStop(server: TestServer, token: string, id?: unknown): Promise<Row> {
   const ready = (

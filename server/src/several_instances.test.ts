@@ -1,6 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { codeHash } from './auth/tokens.ts';
 import { localDate } from './domain/local_date.ts';
+import { OfficeClient } from './test_support/office_client.ts';
 import { testEngine } from './test_support/test_database.ts';
 import { form, startTestServer, tinyJpeg, type TestServer } from './test_support/test_server.ts';
 
@@ -29,15 +31,27 @@ describe('two instances on one database', { skip }, () => {
   });
 
   /** New stops of driver1 for today, each with one sale line, for one race each. */
-  async function newStops(count: number, status = 'out_for_delivery'): Promise<number[]> {
+  async function newStops(
+    count: number,
+    status = 'out_for_delivery',
+    code: string | null = null,
+  ): Promise<number[]> {
     const ids: number[] = [];
     for (let i = 0; i < count; i++) {
+      const salt = code === null ? null : `salt${i}`;
       const stop = await a.db.get<{ id: number }>(
         `INSERT INTO assignments (driver_id, customer_id, date, route_seq, status, amount_due,
-           updated_at)
+           require_otp, otp_salt, otp_hash, updated_at)
          VALUES ((SELECT id FROM users WHERE username = 'driver1'), (SELECT MIN(id) FROM customers),
-           ?, 900, ?, 5000, ?) RETURNING id`,
-        [localDate(new Date()), status, new Date().toISOString()],
+           ?, 900, ?, 5000, ?, ?, ?, ?) RETURNING id`,
+        [
+          localDate(new Date()),
+          status,
+          code === null ? 0 : 1,
+          salt,
+          salt === null || code === null ? null : codeHash(salt, code),
+          new Date().toISOString(),
+        ],
       );
       await a.db.run(
         `INSERT INTO assignment_items (assignment_id, line_no, type, description, uom, qty, price,
@@ -158,5 +172,63 @@ describe('two instances on one database', { skip }, () => {
       },
     });
     assert.equal(proposal.status, 200, JSON.stringify(proposal.body));
+  });
+
+  test('wrong codes sent to both instances side by side are all counted', async () => {
+    const [id] = await newStops(1, 'out_for_delivery', '4827');
+    const guesses = Array.from({ length: 12 }, (_, i) => String(1000 + i));
+    const answers = await Promise.all(
+      guesses.map((code, i) =>
+        (i % 2 === 0 ? a : b).request('POST', `/api/driver-workflow/${id}/complete`, {
+          token,
+          form: form(
+            { recipient_name: 'Hemin Aziz', client_ref: `g-${i}`, confirmation_code_entered: code },
+            [{ data: tinyJpeg }],
+          ),
+        }),
+      ),
+    );
+    const errors = answers.map((r) => r.body.error);
+    assert.equal(errors.filter((e) => e === 'errOtpWrong').length, 5);
+    assert.equal(errors.filter((e) => e === 'errOtpTooManyTries').length, guesses.length - 5);
+  });
+
+  test('two office pages deciding one proposal through two instances make one decision', async () => {
+    const [id] = await newStops(1);
+    const upload = await a.request('POST', `/api/driver-workflow/${id}/finalize-photo`, {
+      token,
+      form: form({}, [{ name: 'photo', data: tinyJpeg }]),
+    });
+    const [item] = await a.db.all<{ id: number }>(
+      'SELECT id FROM assignment_items WHERE assignment_id = ?',
+      [id],
+    );
+    const proposal = await a.request('POST', `/api/driver-workflow/${id}/finalize-proposal`, {
+      token,
+      json: {
+        client_ref: 'decide-1',
+        items: [
+          { item_id: item.id, qty: 1, type: 'sale' },
+          { item_id: item.id, qty: 1, type: 'ruin', photo_path: upload.body.path },
+        ],
+      },
+    });
+    assert.equal(proposal.status, 200);
+    const officeA = new OfficeClient(a);
+    assert.equal((await officeA.signIn()).status, 200);
+    const officeB = officeA.on(b);
+    const [approved, rejected] = await Promise.all([
+      officeA.call('POST', `/office/api/stops/${id}/approve`, {}),
+      officeB.call('POST', `/office/api/stops/${id}/reject`, { reason: 'Torn bag not shown' }),
+    ]);
+    assert.deepEqual([approved.status, rejected.status].sort(), [200, 409]);
+    const decisions = await a.db.all(
+      'SELECT decision FROM office_reviews WHERE assignment_id = ?',
+      [id],
+    );
+    assert.equal(decisions.length, 1);
+    const status = (await b.request('GET', `/api/delivery-assignments/${id}`, { token })).body
+      .status;
+    assert.equal(status, approved.status === 200 ? 'delivered' : 'out_for_delivery');
   });
 });
