@@ -102,6 +102,18 @@ describe('two instances on one database', { skip }, () => {
     }
   });
 
+  test('a step sent to both instances at once is taken once', async () => {
+    const [id] = await newStops(1, 'assigned');
+    const answers = await Promise.all(
+      [a, b].map((server) =>
+        server.request('POST', `/api/driver-workflow/${id}/accept`, { token, json: {} }),
+      ),
+    );
+    assert.deepEqual(answers.map((r) => r.status).sort(), [200, 409]);
+    const steps = await a.db.all('SELECT action FROM status_events WHERE assignment_id = ?', [id]);
+    assert.deepEqual(steps, [{ action: 'accept' }]);
+  });
+
   test('a repeated client_ref is a duplicate whichever instance sees it', async () => {
     const [together, oneAfterOther] = await newStops(2);
     const answers = await Promise.all([

@@ -22,7 +22,14 @@ export async function openSqlDatabase(choice: DatabaseChoice): Promise<SqlDataba
       throw new Error('DATABASE_URL must be a postgres:// address');
     }
     db = new PostgresDatabase(
-      new pg.Pool({ connectionString: choice.databaseUrl, max: choice.poolSize ?? 10 }),
+      new pg.Pool({
+        connectionString: choice.databaseUrl,
+        max: choice.poolSize ?? 10,
+        // An unreachable database fails a request in seconds instead of holding it.
+        connectionTimeoutMillis: 10_000,
+        // Names this server's connections in pg_stat_activity.
+        application_name: 'zavri-back-office',
+      }),
     );
   } else {
     const raw = new Database(choice.sqliteFile);

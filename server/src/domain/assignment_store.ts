@@ -1,5 +1,6 @@
 import type { SqlDatabase, SqlExecutor } from '../database/sql_database.ts';
 import { notFound } from '../http/http_error.ts';
+import { changeStatus, type StatusChange } from './status_change.ts';
 import { openStatuses } from './workflow_rules.ts';
 
 export interface AssignmentRow {
@@ -119,6 +120,11 @@ export class AssignmentStore {
       driverId,
     ]);
     return this.own(driverId, id, tx);
+  }
+
+  /** One workflow step with its record, on its own (see changeStatus). */
+  step(change: StatusChange): Promise<void> {
+    return this.db.transaction((tx) => changeStatus(tx, change));
   }
 
   items(assignmentId: number, tx: SqlExecutor = this.db): Promise<ItemRow[]> {

@@ -4,7 +4,6 @@ import { conflict } from '../http/http_error.ts';
 import { optPosition } from '../http/position.ts';
 import { idParams, objectBody, positionMembers, statusReply, text } from '../http/schemas.ts';
 import { distanceMetres } from '../domain/geo.ts';
-import { changeStatus } from '../domain/status_change.ts';
 import { isClosed, steps, stopChanged, type StepName } from '../domain/workflow_rules.ts';
 import type { ServerContext } from '../server_context.ts';
 import { assignmentId } from './assignment_routes.ts';
@@ -53,18 +52,16 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const at = position(body);
       const step = steps[action];
       if (row.status !== step.from) throw conflict(stopChanged);
-      await ctx.db.transaction((tx) =>
-        changeStatus(tx, {
-          assignmentId: row.id,
-          userId: driver.id,
-          action,
-          from: step.from,
-          to: step.to,
-          position: at,
-          deviceRef: body.device_ref ?? null,
-          at: ctx.now(),
-        }),
-      );
+      await ctx.assignments.step({
+        assignmentId: row.id,
+        userId: driver.id,
+        action,
+        from: step.from,
+        to: step.to,
+        position: at,
+        deviceRef: body.device_ref ?? null,
+        at: ctx.now(),
+      });
       return { ok: true, status: step.to };
     });
   }
@@ -87,20 +84,18 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (far && overrideReason === undefined) {
       return { distanceWarning: true, distanceM, thresholdM: ctx.arriveDistanceThresholdM };
     }
-    await ctx.db.transaction((tx) =>
-      changeStatus(tx, {
-        assignmentId: row.id,
-        userId: driver.id,
-        action: 'arrive',
-        from: step.from,
-        to: step.to,
-        position: at,
-        distanceM,
-        overrideReason: overrideReason?.trim() ?? null,
-        deviceRef: body.device_ref ?? null,
-        at: ctx.now(),
-      }),
-    );
+    await ctx.assignments.step({
+      assignmentId: row.id,
+      userId: driver.id,
+      action: 'arrive',
+      from: step.from,
+      to: step.to,
+      position: at,
+      distanceM,
+      overrideReason: overrideReason?.trim() ?? null,
+      deviceRef: body.device_ref ?? null,
+      at: ctx.now(),
+    });
     return { ok: true, status: step.to, distanceWarning: false, distanceM };
   });
 
@@ -111,17 +106,15 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (isClosed(row.status)) {
       throw conflict(stopChanged);
     }
-    await ctx.db.transaction((tx) =>
-      changeStatus(tx, {
-        assignmentId: row.id,
-        userId: driver.id,
-        action: 'cancel',
-        from: row.status,
-        to: 'cancelled',
-        position: at,
-        at: ctx.now(),
-      }),
-    );
+    await ctx.assignments.step({
+      assignmentId: row.id,
+      userId: driver.id,
+      action: 'cancel',
+      from: row.status,
+      to: 'cancelled',
+      position: at,
+      at: ctx.now(),
+    });
     return { ok: true, status: 'cancelled' };
   });
 }
