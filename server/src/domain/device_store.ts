@@ -1,8 +1,18 @@
 import type { SqlDatabase } from '../database/sql_database.ts';
+import { PingWriter, type Ping } from './ping_writer.ts';
 
 /** The phones' own records: where drivers were, and where to push to them. */
 export class DeviceStore {
-  constructor(private readonly db: SqlDatabase) {}
+  private readonly pings: PingWriter;
+
+  constructor(private readonly db: SqlDatabase) {
+    this.pings = new PingWriter(db);
+  }
+
+  /** Stores a ping; resolves once it has committed (with the others of this turn). */
+  writePing(ping: Ping): Promise<void> {
+    return this.pings.write(ping);
+  }
 
   /** A driver's pings of one day, in the order they arrived. */
   pingsOn(userId: number, localDate: string): Promise<{ lat: number; lng: number }[]> {

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { signedInDriver } from '../auth/authenticate.ts';
 import { accuracy, objectBody, okReply } from '../http/schemas.ts';
 import { localDate } from '../domain/local_date.ts';
-import { PingWriter } from '../domain/ping_writer.ts';
 import type { ServerContext } from '../server_context.ts';
 
 const pingSchema = {
@@ -39,12 +38,11 @@ const pushRemovalSchema = {
 
 /** The phone's own traffic: location pings and push-token registration. */
 export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const pings = new PingWriter(ctx.db);
   app.post('/api/driver-workflow/location/ping', { schema: pingSchema }, async (request) => {
     const user = signedInDriver(request);
     const body = request.body as { lat: number; lng: number; accuracy?: number | null };
     const now = ctx.now();
-    await pings.write({
+    await ctx.devices.writePing({
       userId: user.id,
       lat: body.lat,
       lng: body.lng,
