@@ -115,11 +115,14 @@ try {
   const url = `http://127.0.0.1:${port}`;
   // First start: the schema and the demo data; then the load's own accounts and route.
   await stopServer(await startServer(dataDir, port));
-  const seeded = seedLoad(join(dataDir, 'zavri.sqlite'), {
-    drivers: DRIVERS,
-    stops: 200,
-    itemsPerStop: 3,
-  });
+  const seeded = await seedLoad(
+    { sqliteFile: join(dataDir, 'zavri.sqlite') },
+    {
+      drivers: DRIVERS,
+      stops: 200,
+      itemsPerStop: 3,
+    },
+  );
   server = await startServer(dataDir, port);
   const probeToken = seeded.tokens[0];
   const idle = await probeBeside(url, probeToken, sleep(3000));

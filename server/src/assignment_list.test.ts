@@ -26,65 +26,64 @@ describe('the stop list', () => {
 
   test('a kept list follows every change to its stops, items and customers, whoever writes', async () => {
     const { server, token } = await signedInServer();
-    const db = server.app.db;
+    const db = server.db;
     const list = async () =>
       (await server.request('GET', '/api/delivery-assignments/mine', { token }))
         .body as unknown as Row[];
     try {
       const [first] = await list();
       const item = (first.items as Row[])[0];
-      const changes: [string, () => void, (stops: Row[]) => unknown, unknown][] = [
+      const changes: [string, () => Promise<unknown>, (stops: Row[]) => unknown, unknown][] = [
         [
           'an item quantity',
-          () => db.prepare('UPDATE assignment_items SET qty = 42 WHERE id = ?').run(item.id),
+          () => db.run('UPDATE assignment_items SET qty = 42 WHERE id = ?', [item.id as number]),
           (stops) => (stops[0].items as Row[])[0].qty,
           42,
         ],
         [
           'a customer’s phone',
           () =>
-            db
-              .prepare(
-                "UPDATE customers SET phone = '+9647501112233' WHERE id = (SELECT customer_id FROM assignments WHERE id = ?)",
-              )
-              .run(first.id),
+            db.run(
+              "UPDATE customers SET phone = '+9647501112233' WHERE id = (SELECT customer_id FROM assignments WHERE id = ?)",
+              [first.id as number],
+            ),
           (stops) => stops[0].customer_phone,
           '+9647501112233',
         ],
         [
           'the instructions',
           () =>
-            db.prepare("UPDATE assignments SET instructions = 'Gate 4' WHERE id = ?").run(first.id),
+            db.run("UPDATE assignments SET instructions = 'Gate 4' WHERE id = ?", [
+              first.id as number,
+            ]),
           (stops) => stops[0].instructions,
           'Gate 4',
         ],
         [
           'a new item line',
           () =>
-            db
-              .prepare(
-                `INSERT INTO assignment_items (assignment_id, line_no, type, description, uom, qty, price, total)
-                 VALUES (?, 99, 'sale', 'Added', 'box', 1, 10, 10)`,
-              )
-              .run(first.id),
+            db.run(
+              `INSERT INTO assignment_items (assignment_id, line_no, type, description, uom, qty, price, total)
+               VALUES (?, 99, 'sale', 'Added', 'box', 1, 10, 10)`,
+              [first.id as number],
+            ),
           (stops) => (stops[0].items as Row[]).some((i) => i.desc === 'Added'),
           true,
         ],
         [
           'a stop taken off the driver',
           () =>
-            db
-              .prepare(
-                "UPDATE assignments SET driver_id = (SELECT id FROM users WHERE username = 'driver2') WHERE id = ?",
-              )
-              .run(first.id),
+            db.run(
+              "UPDATE assignments SET driver_id = (SELECT id FROM users WHERE username = 'driver2') WHERE id = ?",
+              [first.id as number],
+            ),
           (stops) => stops.some((s) => s.id === first.id),
           false,
         ],
       ];
       for (const [name, change, read, expected] of changes) {
         await list();
-        change();
+        await change();
         assert.deepEqual(read(await list()), expected, name);
       }
     } finally {

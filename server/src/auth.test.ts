@@ -28,24 +28,22 @@ describe('sign-in', () => {
 
   test('the token is stored only as a hash', async () => {
     const token = await server.login('driver2');
-    const rows = server.app.db.prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: string;
-    }[];
+    const rows = await server.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     assert.ok(rows.length > 0);
     assert.ok(rows.every((r) => r.token_hash !== token));
   });
 
   test('an office account is refused at the driver sign-in and gets no session', async () => {
-    const sessions = () =>
-      (server.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
-    const before = sessions();
+    const sessions = async () =>
+      (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))!.n;
+    const before = await sessions();
     const res = await server.request('POST', '/api/auth/login', {
       json: { username: 'office1', password: 'office1234' },
     });
     assert.equal(res.status, 403);
     assert.equal(res.body.error, 'errorWrongRole');
     assert.equal(res.body.token, undefined);
-    assert.equal(sessions(), before);
+    assert.equal(await sessions(), before);
   });
 
   for (const [name, body] of [
@@ -131,22 +129,20 @@ describe('locale and push tokens', () => {
   after(() => server.close());
 
   test('the locale is stored, null clears it, other values are refused', async () => {
-    const locale = () =>
-      (
-        server.app.db.prepare("SELECT locale FROM users WHERE username = 'driver1'").get() as {
-          locale: unknown;
-        }
-      ).locale;
+    const locale = async () =>
+      (await server.db.get<{ locale: unknown }>(
+        "SELECT locale FROM users WHERE username = 'driver1'",
+      ))!.locale;
     assert.equal(
       (await server.request('PUT', '/api/auth/locale', { token, json: { locale: 'ckb' } })).status,
       200,
     );
-    assert.equal(locale(), 'ckb');
+    assert.equal(await locale(), 'ckb');
     assert.equal(
       (await server.request('PUT', '/api/auth/locale', { token, json: { locale: null } })).status,
       200,
     );
-    assert.equal(locale(), null);
+    assert.equal(await locale(), null);
     for (const bad of [{ locale: 5 }, { locale: "en'; DROP" }, {}]) {
       assert.equal(
         (await server.request('PUT', '/api/auth/locale', { token, json: bad })).status,
@@ -156,8 +152,7 @@ describe('locale and push tokens', () => {
   });
 
   test('a push token is registered, re-registered with a new locale, and removed', async () => {
-    const rows = () =>
-      server.app.db.prepare('SELECT token, platform, locale FROM push_tokens').all();
+    const rows = () => server.db.all('SELECT token, platform, locale FROM push_tokens');
     await server.request('POST', '/api/push-tokens', {
       token,
       json: { token: 'fcm-1', platform: 'android' },
@@ -166,7 +161,7 @@ describe('locale and push tokens', () => {
       token,
       json: { token: 'fcm-1', platform: 'android', locale: 'ckb' },
     });
-    assert.deepEqual(rows(), [{ token: 'fcm-1', platform: 'android', locale: 'ckb' }]);
+    assert.deepEqual(await rows(), [{ token: 'fcm-1', platform: 'android', locale: 'ckb' }]);
     const bad = await server.request('POST', '/api/push-tokens', {
       token,
       json: { platform: 'android' },
@@ -177,7 +172,7 @@ describe('locale and push tokens', () => {
         .status,
       200,
     );
-    assert.deepEqual(rows(), []);
+    assert.deepEqual(await rows(), []);
   });
 
   test('a location ping is stored; a ping without a position is refused', async () => {
@@ -186,7 +181,7 @@ describe('locale and push tokens', () => {
       json: { lat: 36.19, lng: 44.01, accuracy: 12.5 },
     });
     assert.equal(ok.status, 200);
-    const stored = server.app.db.prepare('SELECT lat, lng, accuracy FROM location_pings').all();
+    const stored = await server.db.all('SELECT lat, lng, accuracy FROM location_pings');
     assert.deepEqual(stored, [{ lat: 36.19, lng: 44.01, accuracy: 12.5 }]);
     for (const bad of [{}, { lat: 36.1 }, { lat: 'x', lng: 1 }, { lat: 91, lng: 0 }]) {
       const res = await server.request('POST', '/api/driver-workflow/location/ping', {

@@ -525,13 +525,11 @@ describe('bad requests', () => {
   let token: string;
   let ids: Ids;
   const counts = () =>
-    server.app.db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM status_events) AS steps, (SELECT COUNT(*) FROM outcomes) AS outcomes,
-           (SELECT COUNT(*) FROM uploads) AS uploads, (SELECT COUNT(*) FROM location_pings) AS pings,
-           (SELECT COUNT(*) FROM push_tokens) AS tokens`,
-      )
-      .get();
+    server.db.get(
+      `SELECT (SELECT COUNT(*) FROM status_events) AS steps, (SELECT COUNT(*) FROM outcomes) AS outcomes,
+         (SELECT COUNT(*) FROM uploads) AS uploads, (SELECT COUNT(*) FROM location_pings) AS pings,
+         (SELECT COUNT(*) FROM push_tokens) AS tokens`,
+    );
 
   before(async () => {
     ({ server, token } = await signedInServer());
@@ -548,13 +546,13 @@ describe('bad requests', () => {
 
   for (const [name, method, path, options, status] of cases) {
     test(`${name} answers ${status} with an error text and changes nothing`, async () => {
-      const before = counts();
+      const before = await counts();
       const extra = typeof options === 'function' ? options(ids) : options;
       const res = await server.request(method, path(ids), { token, ...extra });
       assert.equal(res.status, status);
       assert.equal(typeof res.body.error, 'string');
       assert.ok(!/at .+\.ts:\d+/.test(res.body.error as string), 'no stack trace');
-      assert.deepEqual(counts(), before);
+      assert.deepEqual(await counts(), before);
     });
   }
 });

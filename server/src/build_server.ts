@@ -4,15 +4,19 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { installAuthentication } from './auth/authenticate.ts';
-import { pruneSessions } from './auth/session_pruning.ts';
+import { SessionStore } from './auth/session_store.ts';
 import {
   SignInLimits,
   defaultSignInLimits,
   type SignInLimitSettings,
 } from './auth/sign_in_limits.ts';
-import { openDatabase, type Db } from './database/open_database.ts';
+import { openSqlDatabase } from './database/open_sql_database.ts';
+import type { SqlDatabase } from './database/sql_database.ts';
 import { AssignmentStore } from './domain/assignment_store.ts';
+import { CatalogStore } from './domain/catalog_store.ts';
 import { CodeAttempts } from './domain/code_attempts.ts';
+import { DeviceStore } from './domain/device_store.ts';
+import { OutcomeStore } from './domain/outcome_store.ts';
 import { installBodyKindCheck } from './http/body_kind.ts';
 import { capConnectionsPerAddress, closeStalledBodies } from './http/connection_limits.ts';
 import { DEFAULT_CORS_ORIGINS, installCors } from './http/cors.ts';
@@ -31,12 +35,24 @@ import { officeRoutes } from './office/office_routes.ts';
 import { DEFAULT_DRIVER_PASSWORD, DEFAULT_OFFICE_PASSWORD, seedIfEmpty } from './seed/demo_seed.ts';
 import type { ServerContext } from './server_context.ts';
 import { PhotoStore, type StagedFile } from './uploads/photo_store.ts';
+import { UploadStore } from './uploads/upload_store.ts';
 
 export interface ServerOptions {
+  /** `postgres://…` keeps the data in PostgreSQL, shared by every instance; none: SQLite. */
+  databaseUrl?: string;
+  /** Largest number of PostgreSQL connections this instance holds. Default 10. */
+  databasePoolSize?: number;
   /** SQLite file, or ':memory:'. Default: zavri.sqlite in dataDir. */
   databaseFile?: string;
-  /** Folder for the database and the uploads folder. */
+  /**
+   * A database already open and migrated, used instead of opening one; the caller closes
+   * it after the server. Tests use it to read what the server wrote.
+   */
+  database?: SqlDatabase;
+  /** Folder for the SQLite database and, by default, the uploads. */
   dataDir: string;
+  /** Where proof photos and signatures are kept. Default: uploads in dataDir. */
+  uploadsDir?: string;
   /** How far (metres) from the saved location an arrival may be without a reason. Default 300. */
   arriveDistanceThresholdM?: number;
   /** Largest single photo, in bytes. Default 10 MiB. */
@@ -73,6 +89,11 @@ export interface ServerOptions {
   maxConnectionsPerAddress?: number;
   /** How often ended sessions and spent counters are pruned. Default hourly. */
   housekeepingIntervalMs?: number;
+  /**
+   * How often staged files older than any request are published (recorded) or removed.
+   * Default every minute; at start too.
+   */
+  stagedSweepIntervalMs?: number;
   /** The clock; tests fix it. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
@@ -80,31 +101,53 @@ export interface ServerOptions {
   corsOrigins?: readonly string[];
 }
 
-export type ZavriServer = FastifyInstance & { db: Db };
+export type ZavriServer = FastifyInstance;
 
 const MiB = 1024 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<ZavriServer> {
   const now = options.now ?? (() => new Date());
   const dataDir = resolve(options.dataDir);
-  const db = openDatabase(options.databaseFile ?? join(dataDir, 'zavri.sqlite'));
-  const recordedFile = db.prepare(
-    `SELECT 1 FROM outcome_photos WHERE path = ? UNION ALL SELECT 1 FROM outcomes
-     WHERE signature_path = ? UNION ALL SELECT 1 FROM uploads WHERE path = ? LIMIT 1`,
-  );
-  if (options.seed ?? true) {
-    seedIfEmpty(
-      db,
-      options.demoPasswords ?? { driver: DEFAULT_DRIVER_PASSWORD, office: DEFAULT_OFFICE_PASSWORD },
-      now(),
-    );
+  const db =
+    options.database ??
+    (await openSqlDatabase({
+      databaseUrl: options.databaseUrl,
+      sqliteFile: options.databaseFile ?? join(dataDir, 'zavri.sqlite'),
+      poolSize: options.databasePoolSize,
+    }));
+  const ownsDatabase = options.database === undefined;
+  const requestTimeoutMs = options.requestTimeoutMs ?? 5 * 60_000;
+  // A staged file older than any request can be is no upload in flight, on any instance.
+  const stagedFileAgeMs = requestTimeoutMs + 60_000;
+  const outcomes = new OutcomeStore(db);
+  const uploadsDir = resolve(options.uploadsDir ?? join(dataDir, 'uploads'));
+  let photos: PhotoStore;
+  try {
+    if (options.seed ?? true) {
+      await seedIfEmpty(
+        db,
+        options.demoPasswords ?? {
+          driver: DEFAULT_DRIVER_PASSWORD,
+          office: DEFAULT_OFFICE_PASSWORD,
+        },
+        now(),
+      );
+    }
+    photos = new PhotoStore(uploadsDir);
+    await photos.recover((path) => outcomes.isRecordedFile(path), Date.now() - stagedFileAgeMs);
+  } catch (error) {
+    if (ownsDatabase) await db.close();
+    throw error;
   }
   const maxPhotoBytes = options.maxPhotoBytes ?? 10 * MiB;
-  const photos = new PhotoStore(join(dataDir, 'uploads'));
-  photos.recover((path) => recordedFile.get(path, path, path) !== undefined);
   const ctx: ServerContext = {
     db,
     assignments: new AssignmentStore(db),
+    outcomes,
+    catalog: new CatalogStore(db),
+    devices: new DeviceStore(db),
+    uploads: new UploadStore(db),
+    sessions: new SessionStore(db),
     photos,
     signInLimits: new SignInLimits(db, { ...defaultSignInLimits, ...options.signInLimits }),
     codeAttempts: new CodeAttempts(db),
@@ -119,7 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     logger: options.logger ?? false,
     bodyLimit: options.maxJsonBytes ?? MiB,
     trustProxy: false,
-    requestTimeout: options.requestTimeoutMs ?? 5 * 60_000,
+    requestTimeout: requestTimeoutMs,
     keepAliveTimeout: options.keepAliveTimeoutMs ?? 5000,
     http: {
       headersTimeout: headersTimeoutMs,
@@ -182,7 +225,7 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
   await app.register(officeRoutes, {
     prefix: '/office/api',
     ctx,
-    uploadsDir: join(dataDir, 'uploads'),
+    uploadsDir,
     mapTileUrl,
   });
   if (hasOfficePage(options.officeDir)) {
@@ -206,19 +249,36 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     return reply.code(404).send({ error: 'Not found' });
   });
 
-  const housekeeping = (): void => {
+  // Every instance prunes; the deletes are the same whichever runs them, and idempotent.
+  const prune = async (): Promise<void> => {
     const at = now();
-    pruneSessions(db, at);
-    ctx.signInLimits.prune(at.getTime());
-    ctx.codeAttempts.pruneOld(at.getTime());
+    await ctx.sessions.prune(at);
+    await ctx.signInLimits.prune(at.getTime());
+    await ctx.codeAttempts.pruneOld(at.getTime());
   };
-  housekeeping();
-  const timer = setInterval(housekeeping, options.housekeepingIntervalMs ?? 3600_000);
-  timer.unref();
+  // Staged files that outlived every request: left by a crash here or on another instance.
+  const sweep = async (): Promise<void> => {
+    await ctx.photos.recover((path) => outcomes.isRecordedFile(path), Date.now() - stagedFileAgeMs);
+  };
+  await prune();
+  let chores = Promise.resolve();
+  const every = (work: () => Promise<void>, ms: number): NodeJS.Timeout => {
+    const timer = setInterval(() => {
+      chores = chores
+        .then(work)
+        .catch((error: unknown) => app.log.warn({ err: error }, 'housekeeping failed'));
+    }, ms);
+    timer.unref();
+    return timer;
+  };
+  const timers = [
+    every(prune, options.housekeepingIntervalMs ?? 3600_000),
+    every(sweep, options.stagedSweepIntervalMs ?? 60_000),
+  ];
   app.addHook('onClose', async () => {
-    clearInterval(timer);
-    db.close();
+    timers.forEach(clearInterval);
+    await chores;
+    if (ownsDatabase) await db.close();
   });
-  app.decorate('db', db);
-  return app as unknown as ZavriServer;
+  return app;
 }

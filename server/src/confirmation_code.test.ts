@@ -71,9 +71,9 @@ describe('confirmation code guessing', () => {
       const done = await complete(DEMO_CONFIRMATION_CODE);
       assert.equal(done.status, 200);
       assert.equal(await status(), 'delivered');
-      const outcome = server.app.db
-        .prepare('SELECT code_verified FROM outcomes ORDER BY id DESC LIMIT 1')
-        .get() as { code_verified: number };
+      const outcome = (await server.db.get<{ code_verified: number }>(
+        'SELECT code_verified FROM outcomes ORDER BY id DESC LIMIT 1',
+      ))!;
       assert.equal(outcome.code_verified, 1);
     });
   });

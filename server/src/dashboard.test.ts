@@ -13,28 +13,22 @@ describe('dashboard figures', () => {
 
   before(async () => {
     server = await startTestServer({ seed: false, now: () => now });
-    const db = server.app.db;
+    const db = server.db;
     const at = now.toISOString();
+    const id = async (sql: string, values: (string | number)[]) =>
+      (await db.get<{ id: number }>(`${sql} RETURNING id`, values))!.id;
     const user = (name: string) =>
-      Number(
-        db
-          .prepare(
-            "INSERT INTO users (username, role, password_hash, created_at) VALUES (?, 'driver', ?, ?)",
-          )
-          .run(name, hashPassword('pw'), at).lastInsertRowid,
+      id(
+        "INSERT INTO users (username, role, password_hash, created_at) VALUES (?, 'driver', ?, ?)",
+        [name, hashPassword('pw'), at],
       );
-    const me = user('karwan');
-    const someoneElse = user('shvan');
-    const customer = Number(
-      db.prepare("INSERT INTO customers (name) VALUES ('Shop')").run().lastInsertRowid,
-    );
+    const me = await user('karwan');
+    const someoneElse = await user('shvan');
+    const customer = await id("INSERT INTO customers (name) VALUES ('Shop')", []);
     const stop = (driver: number, date: string, status: string) =>
-      Number(
-        db
-          .prepare(
-            'INSERT INTO assignments (driver_id, customer_id, date, status, amount_due, updated_at) VALUES (?, ?, ?, ?, 10000, ?)',
-          )
-          .run(driver, customer, date, status, at).lastInsertRowid,
+      id(
+        'INSERT INTO assignments (driver_id, customer_id, date, status, amount_due, updated_at) VALUES (?, ?, ?, ?, 10000, ?)',
+        [driver, customer, date, status, at],
       );
     // Today: 2 pending, 1 out for delivery, 3 finished (delivered, failed, awaiting review), 1 cancelled.
     for (const s of [
@@ -46,30 +40,34 @@ describe('dashboard figures', () => {
       'pending_review',
       'cancelled',
     ]) {
-      stop(me, today, s);
+      await stop(me, today, s);
     }
-    stop(me, '2026-05-09', 'accepted'); // carried over: still pending today
-    stop(me, '2026-05-09', 'delivered'); // yesterday's work: not today
-    stop(me, '2026-05-11', 'assigned'); // tomorrow: not today
-    stop(someoneElse, today, 'assigned');
+    const firstStop = await stop(me, '2026-05-09', 'accepted'); // carried over: still pending today
+    await stop(me, '2026-05-09', 'delivered'); // yesterday's work: not today
+    await stop(me, '2026-05-11', 'assigned'); // tomorrow: not today
+    await stop(someoneElse, today, 'assigned');
 
-    const outcome = db.prepare(
-      "INSERT INTO outcomes (assignment_id, user_id, kind, collected_amount, local_date, created_at) VALUES (1, ?, 'complete', ?, ?, ?)",
-    );
-    outcome.run(me, 12500, today, at);
-    outcome.run(me, 3000, today, at);
-    outcome.run(me, 99000, '2026-05-09', at);
-    outcome.run(someoneElse, 7000, today, at);
+    const outcome = (user: number, amount: number, date: string) =>
+      db.run(
+        "INSERT INTO outcomes (assignment_id, user_id, kind, collected_amount, local_date, created_at) VALUES (?, ?, 'complete', ?, ?, ?)",
+        [firstStop, user, amount, date, at],
+      );
+    await outcome(me, 12500, today);
+    await outcome(me, 3000, today);
+    await outcome(me, 99000, '2026-05-09');
+    await outcome(someoneElse, 7000, today);
 
     // Three pings about 1.11 km apart each along a meridian, one yesterday, one by another driver.
-    const ping = db.prepare(
-      'INSERT INTO location_pings (user_id, lat, lng, local_date, created_at) VALUES (?, ?, 44, ?, ?)',
-    );
-    ping.run(me, 36.0, '2026-05-09', at);
-    ping.run(me, 36.0, today, at);
-    ping.run(someoneElse, 40.0, today, at);
-    ping.run(me, 36.01, today, at);
-    ping.run(me, 36.02, today, at);
+    const ping = (user: number, lat: number, date: string) =>
+      db.run(
+        'INSERT INTO location_pings (user_id, lat, lng, local_date, created_at) VALUES (?, ?, 44, ?, ?)',
+        [user, lat, date, at],
+      );
+    await ping(me, 36.0, '2026-05-09');
+    await ping(me, 36.0, today);
+    await ping(someoneElse, 40.0, today);
+    await ping(me, 36.01, today);
+    await ping(me, 36.02, today);
 
     token = await server.login('karwan', 'pw');
   });

@@ -134,16 +134,16 @@ describe('finalize with changes', () => {
       'pending_review',
     );
     assert.equal((await propose(body)).status, 200);
-    const outcomes = server.app.db
-      .prepare("SELECT id, notes FROM outcomes WHERE assignment_id = ? AND kind = 'proposal'")
-      .all(stop.id) as Row[];
+    const outcomes = await server.db.all<Row>(
+      "SELECT id, notes FROM outcomes WHERE assignment_id = ? AND kind = 'proposal'",
+      [stop.id as number],
+    );
     assert.equal(outcomes.length, 1);
     assert.equal(outcomes[0].notes, 'two bags torn');
-    const lines = server.app.db
-      .prepare(
-        'SELECT item_id, catalog_item_id, qty, type, photo_path FROM outcome_lines WHERE outcome_id = ? ORDER BY line_no',
-      )
-      .all(outcomes[0].id) as Row[];
+    const lines = await server.db.all<Row>(
+      'SELECT item_id, catalog_item_id, qty, type, photo_path FROM outcome_lines WHERE outcome_id = ? ORDER BY line_no',
+      [outcomes[0].id as number],
+    );
     assert.equal(lines.length, body.items.length);
     assert.equal(lines.at(-1)!.photo_path, path);
     assert.equal((await propose({ ...body, client_ref: 'other' })).status, 409);

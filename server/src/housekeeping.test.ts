@@ -22,9 +22,10 @@ describe('sessions', () => {
       now += 30 * day + 1000;
       assert.equal((await dashboard()).status, 401);
       await new Promise((resolve) => setTimeout(resolve, 200));
-      const left = server.app.db
-        .prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?')
-        .get(tokenHash(token)) as { n: number };
+      const left = (await server.db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?',
+        [tokenHash(token)],
+      ))!;
       assert.equal(left.n, 0);
     } finally {
       await server.close();
@@ -34,14 +35,13 @@ describe('sessions', () => {
   test('a session of the office account gets 403 on every driver route', async () => {
     const server = await startTestServer();
     try {
-      const office = server.app.db.prepare("SELECT id FROM users WHERE role = 'office'").get() as {
-        id: number;
-      };
-      server.app.db
-        .prepare(
-          "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 'x', '9999')",
-        )
-        .run(tokenHash('office-token'), office.id);
+      const office = (await server.db.get<{ id: number }>(
+        "SELECT id FROM users WHERE role = 'office'",
+      ))!;
+      await server.db.run(
+        "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 'x', '9999')",
+        [tokenHash('office-token'), office.id],
+      );
       const routes: [string, string][] = [
         ['GET', '/api/driver/dashboard'],
         ['GET', '/api/delivery-assignments/mine'],
@@ -67,7 +67,7 @@ describe('sessions', () => {
         assert.equal(res.status, 403, `${method} ${path}`);
         assert.equal(res.body.error, 'errorWrongRole');
       }
-      const pings = server.app.db.prepare('SELECT COUNT(*) AS n FROM location_pings').get();
+      const pings = await server.db.get('SELECT COUNT(*) AS n FROM location_pings');
       assert.deepEqual(pings, { n: 0 });
     } finally {
       await server.close();

@@ -12,21 +12,20 @@ test('pings sent side by side are each stored once, with their own driver, befor
     }));
     const answers = await Promise.all(
       sent.map((options) =>
-        server.request('POST', '/api/driver-workflow/location/ping', options).then((res) => {
+        server.request('POST', '/api/driver-workflow/location/ping', options).then(async (res) => {
           // Answered only once committed: the row is there when the reply arrives.
-          const row = server.app.db
-            .prepare('SELECT COUNT(*) AS n FROM location_pings WHERE accuracy = ?')
-            .get(options.json.accuracy) as { n: number };
+          const row = (await server.db.get<{ n: number }>(
+            'SELECT COUNT(*) AS n FROM location_pings WHERE accuracy = ?',
+            [options.json.accuracy],
+          ))!;
           return { status: res.status, stored: row.n };
         }),
       ),
     );
     assert.ok(answers.every((a) => a.status === 200 && a.stored === 1));
-    const perDriver = server.app.db
-      .prepare(
-        'SELECT u.username, COUNT(*) AS n FROM location_pings p JOIN users u ON u.id = p.user_id GROUP BY u.username ORDER BY u.username',
-      )
-      .all();
+    const perDriver = await server.db.all(
+      'SELECT u.username, COUNT(*) AS n FROM location_pings p JOIN users u ON u.id = p.user_id GROUP BY u.username ORDER BY u.username',
+    );
     assert.deepEqual(perDriver, [
       { username: 'driver1', n: 80 },
       { username: 'driver2', n: 40 },

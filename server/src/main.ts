@@ -10,9 +10,24 @@ mkdirSync(settings.server.dataDir, { recursive: true });
 const app = await buildServer({ ...settings.server, logger: { level: 'warn' } });
 const address = await app.listen({ port: settings.port, host: settings.host });
 
+/** Host, port and database name only: the address may carry a password. */
+function postgresHost(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.host}${parsed.pathname}`;
+  } catch {
+    return '(the DATABASE_URL address)';
+  }
+}
+
 const usingDefault = (name: string): string => (process.env[name] ? 'set by ' + name : 'default');
 console.log(`ZAVRI DRIVER back office listening on ${address}`);
-console.log(`  data folder: ${settings.server.dataDir}`);
+console.log(
+  settings.server.databaseUrl
+    ? `  database: PostgreSQL at ${postgresHost(settings.server.databaseUrl)}`
+    : `  database: SQLite in ${settings.server.dataDir}`,
+);
+console.log(`  uploads folder: ${settings.server.uploadsDir}`);
 const staticDir = settings.server.staticDir!;
 console.log(
   existsSync(join(staticDir, 'index.html'))

@@ -12,55 +12,9 @@ import {
   tinyJpeg,
   type TestServer,
 } from './test_support/test_server.ts';
+import { OfficeClient } from './test_support/office_client.ts';
 
 type Row = Record<string, unknown>;
-
-interface OfficeReply {
-  status: number;
-  body: Row;
-  headers: Headers;
-}
-
-/** The office page as a browser would drive it: its cookie, its origin and its change token. */
-class OfficeClient {
-  cookie = '';
-  csrf = '';
-  constructor(private readonly server: TestServer) {}
-
-  async call(
-    method: string,
-    path: string,
-    json?: unknown,
-    headers: Record<string, string> = {},
-  ): Promise<OfficeReply> {
-    const sent: Record<string, string> = { origin: this.server.url };
-    if (this.cookie) sent.cookie = this.cookie;
-    if (this.csrf) sent['x-csrf-token'] = this.csrf;
-    if (json !== undefined) sent['content-type'] = 'application/json';
-    const res = await fetch(this.server.url + path, {
-      method,
-      headers: { ...sent, ...headers },
-      body: json === undefined ? undefined : JSON.stringify(json),
-    });
-    const text = await res.text();
-    const type = res.headers.get('content-type') ?? '';
-    return {
-      status: res.status,
-      body: type.includes('json') && text ? JSON.parse(text) : { text },
-      headers: res.headers,
-    };
-  }
-
-  async signIn(username = 'office1', password = 'office1234'): Promise<OfficeReply> {
-    const res = await this.call('POST', '/office/api/session', { username, password });
-    const setCookie = res.headers.get('set-cookie');
-    if (res.status === 200 && setCookie) {
-      this.cookie = setCookie.split(';')[0];
-      this.csrf = res.body.csrfToken as string;
-    }
-    return res;
-  }
-}
 
 async function proposalOnStop(server: TestServer, token: string, id?: unknown): Promise<Row> {
   const ready = (
@@ -392,18 +346,38 @@ describe('office review decisions', () => {
   });
 
   test('the board lists every driver with their stops, last ping and collected cash', async () => {
-    await server.request('POST', '/api/driver-workflow/location/ping', {
-      token: driverToken,
-      json: { lat: 36.19, lng: 44.01 },
-    });
+    for (const lat of [36.18, 36.19]) {
+      await server.request('POST', '/api/driver-workflow/location/ping', {
+        token: driverToken,
+        json: { lat, lng: 44.01 },
+      });
+    }
     const board = (await office.call('GET', '/office/api/board')).body;
     const drivers = board.drivers as Row[];
     assert.deepEqual(
       drivers.map((d) => d.username),
       ['driver1', 'driver2'],
     );
-    const first = drivers[0];
-    assert.ok((first.stops as Row[]).length > 0);
+    const [first, second] = drivers;
+    assert.deepEqual(
+      [(first.lastPing as Row | null)?.lat, second.lastPing],
+      [36.19, null],
+      'the latest ping of each driver, none for one without',
+    );
+    for (const driver of drivers) {
+      const stops = driver.stops as Row[];
+      assert.ok(stops.length > 0);
+      const owners = await server.db.all<{ driver_id: number }>(
+        `SELECT DISTINCT driver_id FROM assignments WHERE id IN (${stops.map(() => '?').join(', ')})`,
+        stops.map((stop) => stop.id as number),
+      );
+      assert.deepEqual(owners, [{ driver_id: driver.id }], `${driver.username}: own stops only`);
+      const cash = await server.db.get<{ total: number }>(
+        'SELECT COALESCE(SUM(collected_amount), 0) AS total FROM outcomes WHERE user_id = ? AND local_date = ?',
+        [driver.id as number, board.date as string],
+      );
+      assert.equal(driver.collectedToday, cash!.total);
+    }
     assert.ok((first.collectedToday as number) > 0);
   });
 });

@@ -20,13 +20,14 @@ describe('delivery outcomes', () => {
   let otpStop: Row;
   let plainStop: Row;
   const outcomes = (id: unknown) =>
-    server.app.db
-      .prepare('SELECT * FROM outcomes WHERE assignment_id = ? ORDER BY id')
-      .all(id) as Row[];
+    server.db.all<Row>('SELECT * FROM outcomes WHERE assignment_id = ? ORDER BY id', [
+      id as number,
+    ]);
   const photos = (outcomeId: unknown) =>
-    server.app.db
-      .prepare('SELECT path FROM outcome_photos WHERE outcome_id = ?')
-      .all(outcomeId) as { path: string }[];
+    server.db.all<{ path: string }>(
+      'SELECT path FROM outcome_photos WHERE outcome_id = ? ORDER BY id',
+      [outcomeId as number],
+    );
   const status = async (id: unknown) =>
     (await server.request('GET', `/api/delivery-assignments/${id}`, { token })).body.status;
   const post = (id: unknown, action: string, fd: FormData) =>
@@ -83,7 +84,7 @@ describe('delivery outcomes', () => {
       assert.equal(typeof res.body.error, 'string');
       if (error) assert.equal(res.body.error, error);
       assert.equal(await status(otpStop.id), 'out_for_delivery');
-      assert.equal(outcomes(otpStop.id).length, 0);
+      assert.equal((await outcomes(otpStop.id)).length, 0);
     });
   }
 
@@ -108,20 +109,20 @@ describe('delivery outcomes', () => {
     const res = await post(otpStop.id, 'complete', fd());
     assert.equal(res.status, 200);
     assert.equal(await status(otpStop.id), 'delivered');
-    const [outcome] = outcomes(otpStop.id);
+    const [outcome] = await outcomes(otpStop.id);
     assert.equal(outcome.recipient_name, 'Hemin Aziz');
     assert.equal(outcome.client_ref, completeFields.client_ref);
     assert.equal(outcome.code_verified, 1);
     assert.equal(outcome.lat, 36.19083);
     assert.equal(outcome.collected_amount, otpStop.amountToCollect);
-    const stored = photos(outcome.id);
+    const stored = await photos(outcome.id);
     assert.equal(stored.length, 2);
     for (const p of [...stored.map((s) => s.path), outcome.signature_path as string]) {
       assert.ok(existsSync(join(server.dataDir, 'uploads', p)), p);
     }
     const again = await post(otpStop.id, 'complete', fd());
     assert.equal(again.status, 200);
-    assert.equal(outcomes(otpStop.id).length, 1);
+    assert.equal((await outcomes(otpStop.id)).length, 1);
     const after = await server.request('GET', `/api/delivery-assignments/${otpStop.id}`, { token });
     assert.equal(after.body.amountToCollect, 0);
 
@@ -141,7 +142,7 @@ describe('delivery outcomes', () => {
       form({ ...fields, client_ref: '3' }, [{ data: tinyJpeg }]),
     );
     assert.equal(res.status, 200);
-    assert.equal(outcomes(plainStop.id)[0].code_verified, null);
+    assert.equal((await outcomes(plainStop.id))[0].code_verified, null);
   });
 
   describe('partial', () => {
@@ -253,13 +254,12 @@ describe('delivery outcomes', () => {
       );
       assert.equal(res.status, 200);
       assert.equal(await status(stop.id), 'partially_delivered');
-      const [outcome] = outcomes(stop.id);
+      const [outcome] = await outcomes(stop.id);
       assert.equal(outcome.reason, 'Customer Rejected');
-      const stored = server.app.db
-        .prepare(
-          'SELECT item_id, delivered_qty, undelivered_qty FROM outcome_lines WHERE outcome_id = ? ORDER BY line_no',
-        )
-        .all(outcome.id);
+      const stored = await server.db.all(
+        'SELECT item_id, delivered_qty, undelivered_qty FROM outcome_lines WHERE outcome_id = ? ORDER BY line_no',
+        [outcome.id as number],
+      );
       assert.deepEqual(
         stored,
         lines.map((l) => ({
@@ -317,7 +317,7 @@ describe('delivery outcomes', () => {
       );
       assert.equal(res.status, 200);
       assert.equal(await status(stop.id), 'failed_delivery');
-      const [outcome] = outcomes(stop.id);
+      const [outcome] = await outcomes(stop.id);
       assert.equal(outcome.reason, 'customer_requested_reschedule');
       assert.equal(outcome.rescheduled_date, date);
       assert.equal(outcome.notes, 'call first');

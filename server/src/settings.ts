@@ -34,16 +34,35 @@ function tileUrl(env: NodeJS.ProcessEnv): string | null {
   return raw;
 }
 
+/** A PostgreSQL address, or none for the embedded SQLite file. */
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.DATABASE_URL;
+  if (!raw) return undefined;
+  if (!/^postgres(ql)?:\/\/./.test(raw)) {
+    // The address may carry a password: it is not repeated in the message.
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return raw;
+}
+
 /** The server's settings from the environment, with the documented defaults. */
 export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Settings {
   const port = positiveNumber(env, 'PORT', 8080);
   if (!Number.isInteger(port) || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const dataDir = resolve(cwd, env.DATA_DIR || 'data');
+  const poolSize = positiveNumber(env, 'DATABASE_POOL_SIZE', 10);
+  if (!Number.isInteger(poolSize)) {
+    throw new Error(`DATABASE_POOL_SIZE must be a whole number, got "${env.DATABASE_POOL_SIZE}"`);
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
     server: {
-      dataDir: resolve(cwd, env.DATA_DIR || 'data'),
+      databaseUrl: databaseUrl(env),
+      databasePoolSize: poolSize,
+      dataDir,
+      uploadsDir: resolve(cwd, env.UPLOADS_DIR || resolve(dataDir, 'uploads')),
       staticDir: resolve(cwd, env.STATIC_DIR || resolve(serverPackageDir, '../app/dist')),
       officeDir: resolve(cwd, env.OFFICE_DIR || resolve(serverPackageDir, '../office/dist')),
       mapTileUrl: tileUrl(env),

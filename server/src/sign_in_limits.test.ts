@@ -1,10 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildServer } from './build_server.ts';
 import { startTestServer } from './test_support/test_server.ts';
 
 interface Answer {
@@ -143,25 +139,21 @@ describe('sign-in limits', () => {
   });
 
   test('the counters survive a restart', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'zavri-limits-'));
-    const start = async () => {
-      const app = await buildServer({ dataDir });
-      return { app, url: await app.listen({ port: 0, host: '127.0.0.1' }) };
-    };
+    const first = await startTestServer();
     try {
-      const first = await start();
       for (let i = 0; i < 3; i++) {
         assert.equal((await signInFrom(first.url, phone, 'driver1', 'guess')).status, 400);
       }
       await first.app.close();
-      const second = await start();
+      // A new process on the same database: nothing was kept in the old one's memory.
+      const second = await first.another();
       try {
         assert.equal((await signInFrom(second.url, phone, 'driver1', 'driver1234')).status, 429);
       } finally {
-        await second.app.close();
+        await second.close();
       }
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      await first.close();
     }
   });
 });

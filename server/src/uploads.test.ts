@@ -1,8 +1,14 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
-import { buildServer } from './build_server.ts';
 import { DEMO_CONFIRMATION_CODE } from './seed/demo_seed.ts';
 import { jpegProblem, JpegStructure } from './uploads/jpeg_structure.ts';
 import {
@@ -100,13 +106,12 @@ describe('stored proof files', () => {
 
       assert.equal((await send(DEMO_CONFIRMATION_CODE, 'r2')).status, 200);
       assert.deepEqual(files(server, 'tmp'), []);
-      const stored = server.app.db
-        .prepare(
-          `SELECT p.path FROM outcome_photos p JOIN outcomes o ON o.id = p.outcome_id
-           WHERE o.assignment_id = ? UNION ALL
-           SELECT signature_path FROM outcomes WHERE assignment_id = ?`,
-        )
-        .all(stop.id, stop.id) as { path: string }[];
+      const stored = await server.db.all<{ path: string }>(
+        `SELECT p.path FROM outcome_photos p JOIN outcomes o ON o.id = p.outcome_id
+         WHERE o.assignment_id = @stop UNION ALL
+         SELECT signature_path FROM outcomes WHERE assignment_id = @stop`,
+        { stop: stop.id as number },
+      );
       assert.equal(stored.length, 3);
       for (const { path } of stored) {
         assert.ok(existsSync(join(server.dataDir, 'uploads', path)), path);
@@ -138,27 +143,34 @@ describe('stored proof files', () => {
     }
   });
 
-  test('at start, a staged file whose record committed is put in place and the rest removed', async () => {
+  test('at start, an old staged file whose record committed is put in place, other old ones removed, young ones left', async () => {
     const { server, token } = await signedInServer();
     const { dataDir } = server;
     const stop = await firstInStatus(server, token, 'out_for_delivery');
     const recorded = `a${stop.id}/${'ab'.repeat(16)}.jpg`;
     const unrecorded = `a${stop.id}/${'cd'.repeat(16)}.jpg`;
-    server.app.db
-      .prepare(
-        "INSERT INTO uploads (assignment_id, user_id, path, bytes, created_at) VALUES (?, 1, ?, 1, 'x')",
-      )
-      .run(stop.id, recorded);
+    const inFlight = `a${stop.id}/${'ef'.repeat(16)}.jpg`;
+    await server.db.run(
+      "INSERT INTO uploads (assignment_id, user_id, path, bytes, created_at) VALUES (?, 1, ?, 1, 'x')",
+      [stop.id as number, recorded],
+    );
     // What a kill between the commit and the rename, and one mid-upload, leave behind.
     const tmp = join(dataDir, 'uploads', 'tmp');
     mkdirSync(tmp, { recursive: true });
     writeFileSync(join(tmp, recorded.replace('/', '__')), tinyJpeg);
     writeFileSync(join(tmp, unrecorded.replace('/', '__')), tinyJpeg.subarray(0, 5));
+    const anHourAgo = new Date(Date.now() - 3600_000);
+    for (const path of [recorded, unrecorded]) {
+      utimesSync(join(tmp, path.replace('/', '__')), anHourAgo, anHourAgo);
+    }
+    // Being written right now, perhaps by another instance sharing the folder.
+    writeFileSync(join(tmp, inFlight.replace('/', '__')), tinyJpeg.subarray(0, 5));
     await server.app.close();
 
-    const again = await buildServer({ dataDir });
+    // Restarted on the same database and data folder.
+    const again = await server.another();
     try {
-      assert.deepEqual(readdirSync(tmp), []);
+      assert.deepEqual(readdirSync(tmp), [inFlight.replace('/', '__')]);
       assert.deepEqual(readFileSync(join(dataDir, 'uploads', recorded)), tinyJpeg);
       assert.ok(!existsSync(join(dataDir, 'uploads', unrecorded)));
     } finally {

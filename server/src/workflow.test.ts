@@ -48,10 +48,10 @@ describe('assignments', () => {
     );
   });
 
-  test('the demo day holds a stop in every status', () => {
-    const seeded = server.app.db.prepare('SELECT DISTINCT status FROM assignments').all() as {
-      status: string;
-    }[];
+  test('the demo day holds a stop in every status', async () => {
+    const seeded = await server.db.all<{ status: string }>(
+      'SELECT DISTINCT status FROM assignments',
+    );
     assert.deepEqual(seeded.map((row) => row.status).sort(), [...allStatuses].sort());
   });
 
@@ -107,11 +107,10 @@ describe('workflow steps', () => {
   let server: TestServer;
   let token: string;
   const events = (id: unknown) =>
-    server.app.db
-      .prepare(
-        'SELECT action, from_status, to_status, lat, lng, distance_m, override_reason, device_ref FROM status_events WHERE assignment_id = ? ORDER BY id',
-      )
-      .all(id) as Record<string, unknown>[];
+    server.db.all<Record<string, unknown>>(
+      'SELECT action, from_status, to_status, lat, lng, distance_m, override_reason, device_ref FROM status_events WHERE assignment_id = ? ORDER BY id',
+      [id as number],
+    );
   const status = async (id: unknown) =>
     (await server.request('GET', `/api/delivery-assignments/${id}`, { token })).body.status;
 
@@ -137,7 +136,7 @@ describe('workflow steps', () => {
       assert.equal(res.status, 200, action);
       assert.equal(await status(stop.id), next);
     }
-    const recorded = events(stop.id);
+    const recorded = await events(stop.id);
     assert.deepEqual(
       recorded.map((e) => [e.action, e.to_status, e.lat, e.lng, e.device_ref]),
       [
@@ -157,7 +156,7 @@ describe('workflow steps', () => {
       json: { device_ref: 'ZAVRI DRIVER (web)' },
     });
     assert.equal(res.status, 200);
-    assert.equal(events(stop.id).at(-1)?.lat, null);
+    assert.equal((await events(stop.id)).at(-1)?.lat, null);
   });
 
   const wrong: [string, string][] = [
@@ -209,7 +208,7 @@ describe('workflow steps', () => {
     assert.equal(second.status, 200);
     assert.notEqual(second.body.distanceWarning, true);
     assert.equal(await status(stop.id), 'arrived');
-    const event = events(stop.id).at(-1)!;
+    const event = (await events(stop.id)).at(-1)!;
     assert.equal(event.override_reason, 'The pin is on the old shop');
     assert.ok((event.distance_m as number) > 5000);
   });
@@ -230,7 +229,7 @@ describe('workflow steps', () => {
     });
     assert.equal(res.status, 200);
     assert.equal(await status(stop.id), 'arrived');
-    assert.equal(events(stop.id).at(-1)!.override_reason, '');
+    assert.equal((await events(stop.id)).at(-1)!.override_reason, '');
   });
 
   test('cancel works from an open status and answers 409 on a closed one', async () => {
@@ -241,7 +240,7 @@ describe('workflow steps', () => {
     });
     assert.equal(res.status, 200);
     assert.equal(await status(open.id), 'cancelled');
-    assert.equal(events(open.id).at(-1)!.from_status, 'accepted');
+    assert.equal((await events(open.id)).at(-1)!.from_status, 'accepted');
     const review = await firstInStatus(server, token, 'pending_review');
     assert.equal(
       (

@@ -9,6 +9,8 @@ export interface AuthUser {
   fullName: string | null;
   role: 'driver' | 'office';
   tokenHash: string;
+  /** The driver's stop-list version when the request arrived. */
+  listVersion: number;
 }
 
 declare module 'fastify' {
@@ -32,12 +34,6 @@ const EXTEND_EVERY_MS = 3600_000;
  */
 export function installAuthentication(app: FastifyInstance, ctx: ServerContext): void {
   app.decorateRequest('authUser', null);
-  const lookup = ctx.db.prepare(
-    `SELECT u.id, u.username, u.full_name, u.role, s.expires_at
-     FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
-  );
-  const extend = ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?');
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config?.public) return;
     const header = request.headers.authorization;
@@ -45,19 +41,11 @@ export function installAuthentication(app: FastifyInstance, ctx: ServerContext):
     if (!match) throw unauthorized();
     const hash = tokenHash(match[1]);
     const now = ctx.now();
-    const row = lookup.get(hash, now.toISOString()) as
-      | {
-          id: number;
-          username: string;
-          full_name: string | null;
-          role: 'driver' | 'office';
-          expires_at: string;
-        }
-      | undefined;
+    const row = await ctx.sessions.live('driver', hash, now);
     if (!row) throw unauthorized();
     const renewed = now.getTime() + ctx.sessionLifetimeMs;
     if (renewed - Date.parse(row.expires_at) >= EXTEND_EVERY_MS) {
-      extend.run(new Date(renewed).toISOString(), hash);
+      await ctx.sessions.extend('driver', hash, new Date(renewed));
     }
     // Only drivers work these routes; the office has its own pages.
     if (row.role !== 'driver') throw new HttpError(403, 'errorWrongRole');
@@ -67,6 +55,7 @@ export function installAuthentication(app: FastifyInstance, ctx: ServerContext):
       fullName: row.full_name,
       role: row.role,
       tokenHash: hash,
+      listVersion: row.list_version ?? 0,
     };
   });
 }

@@ -31,21 +31,15 @@ export async function signIn(
   const name = username.trim();
   if (!name || !password) throw badRequest('errorEnterCredentials');
   const account = name.toLowerCase().slice(0, MAX_USERNAME_LENGTH);
-  const { waitMs } = ctx.signInLimits.take(account, address, ctx.now().getTime());
+  const { waitMs } = await ctx.signInLimits.take(account, address, ctx.now().getTime());
   if (waitMs > 0) throw tooManyTries('errorSignInWait', Math.ceil(waitMs / 1000));
 
   const plausible = name.length <= MAX_USERNAME_LENGTH && password.length <= MAX_PASSWORD_LENGTH;
-  const user = plausible
-    ? (ctx.db
-        .prepare(
-          'SELECT id, username, full_name, role, password_hash FROM users WHERE username = ?',
-        )
-        .get(name) as (SignedInAccount & { password_hash: string }) | undefined)
-    : undefined;
+  const user = plausible ? await ctx.sessions.account(name) : undefined;
   const matches =
     plausible && (await verifyPassword(password, user?.password_hash ?? decoyPasswordHash));
   // Not 401: the app reads every 401 as an expired session.
   if (!matches || !user) throw badRequest('errorWrongCredentials');
-  ctx.signInLimits.succeeded(account, address);
+  await ctx.signInLimits.succeeded(account, address);
   return { id: user.id, username: user.username, full_name: user.full_name, role: user.role };
 }

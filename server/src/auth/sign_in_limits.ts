@@ -1,4 +1,4 @@
-import type { Db } from '../database/open_database.ts';
+import type { SqlDatabase } from '../database/sql_database.ts';
 
 export interface SignInLimitSettings {
   /** Failed tries an account may have from one address before each next try must wait. */
@@ -30,79 +30,87 @@ export const defaultSignInLimits: SignInLimitSettings = {
  * The sign-in counters, in the database so a restart keeps them. Failures count per
  * account and address pair and slow that pair down exponentially rather than lock the
  * account, so nobody elsewhere can keep a driver out. An address with many failures over
- * all its accounts (password spraying) is held to one password check per short gap.
+ * all its accounts (password spraying) is held to one password check per short gap. Every instance counts in the same rows.
  */
 export class SignInLimits {
-  private readonly pair;
-  private readonly charge;
-  private readonly clearPair;
-  private readonly addressFailures;
-  private readonly hold;
-  private readonly setHold;
-  private readonly forget;
-
   constructor(
-    private readonly db: Db,
+    private readonly db: SqlDatabase,
     private readonly settings: SignInLimitSettings,
-  ) {
-    this.pair = db.prepare<[string, string], { failures: number; last_failure_at: number }>(
-      'SELECT failures, last_failure_at FROM sign_in_failures WHERE account = ? AND address = ?',
-    );
-    this.charge = db.prepare(
-      `INSERT INTO sign_in_failures (account, address, failures, last_failure_at) VALUES (?, ?, 1, ?)
-       ON CONFLICT (account, address) DO UPDATE SET failures = failures + 1,
-         last_failure_at = excluded.last_failure_at`,
-    );
-    this.clearPair = db.prepare('DELETE FROM sign_in_failures WHERE account = ? AND address = ?');
-    this.addressFailures = db.prepare<[string, number], { total: number }>(
-      `SELECT COALESCE(SUM(failures), 0) AS total FROM sign_in_failures
-       WHERE address = ? AND last_failure_at > ?`,
-    );
-    this.hold = db.prepare<[string], { next_try_at: number }>(
-      'SELECT next_try_at FROM sign_in_address_holds WHERE address = ?',
-    );
-    this.setHold = db.prepare(
-      `INSERT INTO sign_in_address_holds (address, next_try_at) VALUES (?, ?)
-       ON CONFLICT (address) DO UPDATE SET next_try_at = excluded.next_try_at`,
-    );
-    this.forget = db.prepare('DELETE FROM sign_in_failures WHERE last_failure_at <= ?');
-  }
+  ) {}
 
   /**
    * Takes a try for the pair, or answers how many milliseconds it must wait first. A taken
    * try counts as a failure at once, so parallel tries cannot slip past the count while
-   * their passwords are being checked; `succeeded` takes it back.
+   * their passwords are being checked; `succeeded` takes it back. The pair's row (and an
+   * address hold) is made if missing and then locked, so tries on other instances wait
+   * their turn instead of reading the same count.
    */
-  take(account: string, address: string, now: number): { waitMs: number } {
-    return this.db.transaction(() => {
+  take(account: string, address: string, now: number): Promise<{ waitMs: number }> {
+    return this.db.transaction(async (tx) => {
       const s = this.settings;
-      const pair = this.pair.get(account, address);
+      await tx.run(
+        `INSERT INTO sign_in_failures (account, address, failures, last_failure_at)
+         VALUES (?, ?, 0, 0) ON CONFLICT (account, address) DO NOTHING`,
+        [account, address],
+      );
+      const pair = await tx.get<{ failures: number; last_failure_at: number }>(
+        `SELECT failures, last_failure_at FROM sign_in_failures
+         WHERE account = ? AND address = ? FOR UPDATE`,
+        [account, address],
+      );
       const failures = pair && now - pair.last_failure_at < s.forgetAfterMs ? pair.failures : 0;
       if (pair && failures >= s.freeFailures) {
         const delay = Math.min(s.maxDelayMs, s.baseDelayMs * 2 ** (failures - s.freeFailures));
         const waitMs = pair.last_failure_at + delay - now;
         if (waitMs > 0) return { waitMs };
       }
-      const recent = this.addressFailures.get(address, now - s.addressWindowMs)?.total ?? 0;
+      const recent =
+        (
+          await tx.get<{ total: number }>(
+            `SELECT COALESCE(SUM(failures), 0) AS total FROM sign_in_failures
+             WHERE address = ? AND last_failure_at > ?`,
+            [address, now - s.addressWindowMs],
+          )
+        )?.total ?? 0;
       if (recent >= s.perAddress) {
-        const next = this.hold.get(address)?.next_try_at ?? 0;
+        await tx.run(
+          `INSERT INTO sign_in_address_holds (address, next_try_at) VALUES (?, 0)
+           ON CONFLICT (address) DO NOTHING`,
+          [address],
+        );
+        const hold = await tx.get<{ next_try_at: number }>(
+          'SELECT next_try_at FROM sign_in_address_holds WHERE address = ? FOR UPDATE',
+          [address],
+        );
+        const next = hold?.next_try_at ?? 0;
         if (next > now) return { waitMs: next - now };
-        this.setHold.run(address, now + s.addressDelayMs);
+        await tx.run('UPDATE sign_in_address_holds SET next_try_at = ? WHERE address = ?', [
+          now + s.addressDelayMs,
+          address,
+        ]);
       }
-      if (failures === 0 && pair) this.clearPair.run(account, address);
-      this.charge.run(account, address, now);
+      // A forgotten count starts again from this try.
+      await tx.run(
+        'UPDATE sign_in_failures SET failures = ?, last_failure_at = ? WHERE account = ? AND address = ?',
+        [failures + 1, now, account, address],
+      );
       return { waitMs: 0 };
-    })();
+    });
   }
 
   /** The right password: the pair starts afresh. */
-  succeeded(account: string, address: string): void {
-    this.clearPair.run(account, address);
+  async succeeded(account: string, address: string): Promise<void> {
+    await this.db.run('DELETE FROM sign_in_failures WHERE account = ? AND address = ?', [
+      account,
+      address,
+    ]);
   }
 
   /** Drops counters that no longer slow anybody down. */
-  prune(now: number): void {
-    this.forget.run(now - this.settings.forgetAfterMs);
-    this.db.prepare('DELETE FROM sign_in_address_holds WHERE next_try_at <= ?').run(now);
+  async prune(now: number): Promise<void> {
+    await this.db.run('DELETE FROM sign_in_failures WHERE last_failure_at <= ?', [
+      now - this.settings.forgetAfterMs,
+    ]);
+    await this.db.run('DELETE FROM sign_in_address_holds WHERE next_try_at <= ?', [now]);
   }
 }

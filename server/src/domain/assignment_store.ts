@@ -1,5 +1,6 @@
-import type { Db } from '../database/open_database.ts';
+import type { SqlDatabase, SqlExecutor } from '../database/sql_database.ts';
 import { notFound } from '../http/http_error.ts';
+import { changeStatus, type StatusChange } from './status_change.ts';
 import { openStatuses } from './workflow_rules.ts';
 
 export interface AssignmentRow {
@@ -58,114 +59,164 @@ const routeOrder = `
 
 const itemColumns = 'id, type, description, uom, qty, price, total, product_id';
 
-// A list as the app reads it, in raw rows (arrays): building a row object per stop and
-// per item costs more than the query itself on a 200-stop day.
-const listColumns = `a.id, a.status, c.name, c.phone, c.address, c.city, c.latitude, c.longitude,
-  a.instructions, a.date, a.order_no, a.docno, a.route_seq,
-  MAX(0, a.amount_due - a.amount_collected), a.require_otp
-  FROM assignments a JOIN customers c ON c.id = a.customer_id`;
-type ListRow = [
-  number,
-  string,
-  string,
-  string | null,
-  string | null,
-  string | null,
-  number | null,
-  number | null,
-  string | null,
-  string,
-  number | null,
-  string | null,
-  number,
-  number,
-  number,
-];
-type ListItemRow = [number, number, string, string, string, number, number, number];
+// A list as the app reads it, stops and their items in one query (one round trip to the
+// database per list): a row per item, or one with empty item columns for a stop without.
+const listColumns = `a.id, a.status, c.name AS customer, c.phone AS customer_phone,
+  c.address AS delivery_address, c.city, c.latitude, c.longitude, a.instructions, a.date,
+  a.order_no, a.docno, a.route_seq AS sequence,
+  CASE WHEN a.amount_due > a.amount_collected THEN a.amount_due - a.amount_collected ELSE 0 END
+    AS outstanding,
+  a.require_otp, i.id AS item_id, i.type AS item_type, i.description AS item_desc,
+  i.uom AS item_uom, i.qty AS item_qty, i.price AS item_price, i.total AS item_total
+  FROM assignments a JOIN customers c ON c.id = a.customer_id
+  LEFT JOIN assignment_items i ON i.assignment_id = a.id`;
+const listOrder = `${routeOrder}, i.line_no, i.id`;
+interface ListRow {
+  id: number;
+  status: string;
+  customer: string;
+  customer_phone: string | null;
+  delivery_address: string | null;
+  city: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  instructions: string | null;
+  date: string;
+  order_no: number | null;
+  docno: string | null;
+  sequence: number;
+  outstanding: number;
+  require_otp: number;
+  item_id: number | null;
+  item_type: string;
+  item_desc: string;
+  item_uom: string;
+  item_qty: number;
+  item_price: number;
+  item_total: number;
+}
 
+/** The stops, their items and their steps: what the driver's workflow reads and moves. */
 export class AssignmentStore {
-  // Prepared once: a list of two hundred stops must not prepare a statement per stop.
-  private readonly ownStatement;
-  private readonly itemsStatement;
-  private readonly itemsOfStatement;
-  private readonly openListStatement;
-  private readonly statusListStatement;
-
-  constructor(db: Db) {
-    this.ownStatement = db.prepare(`${selectAssignment} WHERE a.id = ? AND a.driver_id = ?`);
-    this.itemsStatement = db.prepare(
-      `SELECT ${itemColumns} FROM assignment_items WHERE assignment_id = ? ORDER BY line_no, id`,
-    );
-    // The items of a whole list in one query; the ids go in as one JSON array.
-    this.itemsOfStatement = db
-      .prepare(
-        `SELECT assignment_id, id, type, description, uom, qty, price, total FROM assignment_items
-         WHERE assignment_id IN (SELECT value FROM json_each(?)) ORDER BY assignment_id, line_no, id`,
-      )
-      .raw();
-    this.openListStatement = db
-      .prepare(
-        `SELECT ${listColumns} WHERE a.driver_id = @driver AND ${inDriversDay}
-         AND a.status IN (${openList}) ${routeOrder}`,
-      )
-      .raw();
-    this.statusListStatement = db
-      .prepare(
-        `SELECT ${listColumns} WHERE a.driver_id = @driver AND ${inDriversDay}
-         AND a.status = @status ${routeOrder}`,
-      )
-      .raw();
-  }
+  constructor(private readonly db: SqlDatabase) {}
 
   /** The driver's own assignment; another driver's id or an unknown one is "not found". */
-  own(driverId: number, id: number): AssignmentRow {
-    const row = this.ownStatement.get(id, driverId) as AssignmentRow | undefined;
+  async own(driverId: number, id: number, tx: SqlExecutor = this.db): Promise<AssignmentRow> {
+    const row = await tx.get<AssignmentRow>(
+      `${selectAssignment} WHERE a.id = ? AND a.driver_id = ?`,
+      [id, driverId],
+    );
     if (!row) throw notFound('Delivery assignment not found');
     return row;
   }
 
-  items(assignmentId: number): ItemRow[] {
-    return this.itemsStatement.all(assignmentId) as ItemRow[];
+  /**
+   * The driver's own assignment, its row locked until `tx` ends: whatever else wants to
+   * move this stop, on any instance, waits, then sees what this transaction wrote.
+   */
+  async lockOwn(tx: SqlExecutor, driverId: number, id: number): Promise<AssignmentRow> {
+    await tx.get('SELECT id FROM assignments WHERE id = ? AND driver_id = ? FOR UPDATE', [
+      id,
+      driverId,
+    ]);
+    return this.own(driverId, id, tx);
+  }
+
+  /** One workflow step with its record, on its own (see changeStatus). */
+  step(change: StatusChange): Promise<void> {
+    return this.db.transaction((tx) => changeStatus(tx, change));
+  }
+
+  items(assignmentId: number, tx: SqlExecutor = this.db): Promise<ItemRow[]> {
+    return tx.all<ItemRow>(
+      `SELECT ${itemColumns} FROM assignment_items WHERE assignment_id = ? ORDER BY line_no, id`,
+      [assignmentId],
+    );
+  }
+
+  /** Whether a sale line belongs to the stop. */
+  async hasSaleItem(assignmentId: number, itemId: number): Promise<boolean> {
+    const row = await this.db.get(
+      "SELECT id FROM assignment_items WHERE id = ? AND assignment_id = ? AND type = 'sale'",
+      [itemId, assignmentId],
+    );
+    return row !== undefined;
+  }
+
+  /** The statuses of the driver's day, cancelled stops left out: the dashboard's counts. */
+  async dayStatuses(driverId: number, today: string): Promise<string[]> {
+    const rows = await this.db.all<{ status: string }>(
+      `SELECT a.status FROM assignments a WHERE a.driver_id = @driver
+       AND a.status <> 'cancelled' AND ${inDriversDay}`,
+      { driver: driverId, today },
+    );
+    return rows.map((r) => r.status);
   }
 
   /**
-   * The driver's day as the app reads it (see `toJson`), the items of all stops read in one
-   * query. Without a status: the open stops of the day. With one: the day's stops in it.
+   * The driver's day as the app reads it (see `toJson`), with the items of all stops.
+   * Without a status: the open stops of the day. With one: the day's stops in it.
    */
-  listJson(driverId: number, today: string, status?: string): Record<string, unknown>[] {
-    const rows = (
+  async listJson(
+    driverId: number,
+    today: string,
+    status?: string,
+  ): Promise<Record<string, unknown>[]> {
+    const rows =
       status === undefined
-        ? this.openListStatement.all({ driver: driverId, today })
-        : this.statusListStatement.all({ driver: driverId, today, status })
-    ) as ListRow[];
-    const items = new Map<number, Record<string, unknown>[]>();
-    for (const row of rows) items.set(row[0], []);
-    const itemRows = this.itemsOfStatement.all(JSON.stringify(rows.map((r) => r[0])));
-    for (const [assignment, id, type, desc, uom, qty, price, total] of itemRows as ListItemRow[]) {
-      items.get(assignment)?.push({ id, type, desc, uom, qty, price, total });
+        ? await this.db.all<ListRow>(
+            `SELECT ${listColumns} WHERE a.driver_id = @driver AND ${inDriversDay}
+             AND a.status IN (${openList}) ${listOrder}`,
+            { driver: driverId, today },
+          )
+        : await this.db.all<ListRow>(
+            `SELECT ${listColumns} WHERE a.driver_id = @driver AND ${inDriversDay}
+             AND a.status = @status ${listOrder}`,
+            { driver: driverId, today, status },
+          );
+    const stops: Record<string, unknown>[] = [];
+    let items: Record<string, unknown>[] = [];
+    let last: number | undefined;
+    for (const r of rows) {
+      if (r.id !== last) {
+        last = r.id;
+        items = [];
+        stops.push({
+          id: r.id,
+          status: r.status,
+          customer: r.customer,
+          customer_phone: r.customer_phone,
+          delivery_address: r.delivery_address,
+          city: r.city,
+          latitude: r.latitude,
+          longitude: r.longitude,
+          instructions: r.instructions,
+          date: r.date,
+          order_no: r.order_no,
+          docno: r.docno,
+          sequence: r.sequence,
+          amountToCollect: r.outstanding,
+          require_otp: r.require_otp === 1,
+          items,
+        });
+      }
+      if (r.item_id !== null) {
+        items.push({
+          id: r.item_id,
+          type: r.item_type,
+          desc: r.item_desc,
+          uom: r.item_uom,
+          qty: r.item_qty,
+          price: r.item_price,
+          total: r.item_total,
+        });
+      }
     }
-    return rows.map((r) => ({
-      id: r[0],
-      status: r[1],
-      customer: r[2],
-      customer_phone: r[3],
-      delivery_address: r[4],
-      city: r[5],
-      latitude: r[6],
-      longitude: r[7],
-      instructions: r[8],
-      date: r[9],
-      order_no: r[10],
-      docno: r[11],
-      sequence: r[12],
-      amountToCollect: r[13],
-      require_otp: r[14] === 1,
-      items: items.get(r[0]),
-    }));
+    return stops;
   }
 
   /** The assignment as the app reads it. The confirmation code never leaves the server. */
-  toJson(row: AssignmentRow): Record<string, unknown> {
+  async toJson(row: AssignmentRow): Promise<Record<string, unknown>> {
     return {
       id: row.id,
       status: row.status,
@@ -182,7 +233,7 @@ export class AssignmentStore {
       sequence: row.route_seq,
       amountToCollect: amountOutstanding(row),
       require_otp: row.require_otp === 1,
-      items: this.items(row.id).map((item) => ({
+      items: (await this.items(row.id)).map((item) => ({
         id: item.id,
         type: item.type,
         desc: item.description,

@@ -1,5 +1,3 @@
-import type { Db } from '../database/open_database.ts';
-
 /** Lists kept at once; a 200-stop list is some 120 kB of JSON. */
 const MAX_ENTRIES = 200;
 
@@ -11,17 +9,19 @@ const MAX_ENTRIES = 200;
  */
 export class ListCache {
   private readonly entries = new Map<string, { version: number; json: string }>();
-  private readonly versionOf;
 
-  constructor(db: Db) {
-    this.versionOf = db
-      .prepare<[number], number>('SELECT version FROM driver_list_versions WHERE driver_id = ?')
-      .pluck();
-  }
-
-  /** The cached JSON, or the one `build` makes now (then kept for next time). */
-  get(driverId: number, key: string, build: () => string): string {
-    const version = this.versionOf.get(driverId) ?? 0;
+  /**
+   * The cached JSON, or the one `build` makes now (then kept for next time). `version` is
+   * the driver's list version read from the database (which every instance shares) before
+   * the list: a change that lands in between moves it again, so a list built from newer
+   * rows is at worst kept under an older version and built again next time.
+   */
+  async get(
+    driverId: number,
+    version: number,
+    key: string,
+    build: () => Promise<string>,
+  ): Promise<string> {
     const id = `${driverId}:${key}`;
     const hit = this.entries.get(id);
     if (hit && hit.version === version) {
@@ -30,7 +30,7 @@ export class ListCache {
       this.entries.set(id, hit);
       return hit.json;
     }
-    const json = build();
+    const json = await build();
     this.entries.delete(id);
     this.entries.set(id, { version, json });
     if (this.entries.size > MAX_ENTRIES) {

@@ -1,4 +1,5 @@
 import type { AuthUser } from '../auth/authenticate.ts';
+import { isUniqueViolation } from '../database/sql_database.ts';
 import { conflict } from '../http/http_error.ts';
 import type { Position } from '../http/position.ts';
 import type { ServerContext } from '../server_context.ts';
@@ -6,6 +7,7 @@ import type { StagedFile } from '../uploads/photo_store.ts';
 import type { AssignmentRow } from './assignment_store.ts';
 import { localDate } from './local_date.ts';
 import { changeStatus } from './status_change.ts';
+import { stopChanged } from './workflow_rules.ts';
 
 export type OutcomeKind = 'complete' | 'partial' | 'fail' | 'proposal';
 
@@ -38,34 +40,22 @@ export interface Outcome {
   position: Position | null;
 }
 
-/** True when this client_ref was already recorded for the stop: the phone is retrying. */
-export function alreadyRecorded(
-  ctx: ServerContext,
-  assignmentId: number,
-  kind: OutcomeKind,
-  clientRef: string | null,
-): boolean {
-  if (clientRef === null) return false;
-  return (
-    ctx.db
-      .prepare('SELECT 1 FROM outcomes WHERE assignment_id = ? AND kind = ? AND client_ref = ?')
-      .get(assignmentId, kind, clientRef) !== undefined
-  );
-}
-
 /**
  * Stores an outcome with its files and moves the stop to its final status, all or
  * nothing: the staged files are moved into place only once the records have committed,
- * and removed when they do not.
+ * and removed when they do not. The stop's row is locked first, so of submissions racing
+ * on any number of instances exactly one is recorded: the others find it and are
+ * answered as retries (same client_ref) or refused (the stop moved on). Answers
+ * `duplicate` for a retry of a submission already recorded.
  */
 export async function recordOutcome(
   ctx: ServerContext,
   row: AssignmentRow,
   driver: AuthUser,
   outcome: Outcome,
-): Promise<number> {
+): Promise<{ duplicate: boolean }> {
   const staged: StagedFile[] = [...(outcome.photos ?? [])];
-  let outcomeId: number;
+  let recorded: boolean;
   try {
     const photoPaths = staged.map((file) => file.path);
     let signaturePath: string | null = null;
@@ -75,89 +65,63 @@ export async function recordOutcome(
       signaturePath = signature.path;
     }
     const now = ctx.now();
-    outcomeId = ctx.db.transaction(() => {
-      const outcomeId = Number(
-        ctx.db
-          .prepare(
-            `INSERT INTO outcomes (assignment_id, user_id, kind, client_ref, recipient_name, notes,
-               reason, rescheduled_date, code_verified, signature_path, lat, lng, collected_amount,
-               local_date, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            row.id,
-            driver.id,
-            outcome.kind,
-            outcome.clientRef,
-            outcome.recipientName ?? null,
-            outcome.notes ?? null,
-            outcome.reason ?? null,
-            outcome.rescheduledDate ?? null,
-            outcome.codeVerified === undefined || outcome.codeVerified === null
-              ? null
-              : outcome.codeVerified
-                ? 1
-                : 0,
-            signaturePath,
-            outcome.position?.lat ?? null,
-            outcome.position?.lng ?? null,
-            outcome.collectedAmount,
-            localDate(now),
-            now.toISOString(),
-          ).lastInsertRowid,
+    recorded = await ctx.db.transaction(async (tx) => {
+      const current = await ctx.assignments.lockOwn(tx, driver.id, row.id);
+      if (await ctx.outcomes.alreadyRecorded(row.id, outcome.kind, outcome.clientRef, tx)) {
+        return false;
+      }
+      // What was checked and computed (the amount to collect) must still hold.
+      if (current.status !== row.status || current.amount_collected !== row.amount_collected) {
+        throw conflict(stopChanged);
+      }
+      await ctx.outcomes.insert(tx, {
+        assignmentId: row.id,
+        userId: driver.id,
+        kind: outcome.kind,
+        clientRef: outcome.clientRef,
+        recipientName: outcome.recipientName ?? null,
+        notes: outcome.notes ?? null,
+        reason: outcome.reason ?? null,
+        rescheduledDate: outcome.rescheduledDate ?? null,
+        codeVerified: outcome.codeVerified ?? null,
+        signaturePath,
+        lat: outcome.position?.lat ?? null,
+        lng: outcome.position?.lng ?? null,
+        collectedAmount: outcome.collectedAmount,
+        localDate: localDate(now),
+        createdAt: now.toISOString(),
+        photoPaths,
+        lines: outcome.lines ?? [],
+      });
+      await ctx.outcomes.addCollected(
+        tx,
+        row.id,
+        outcome.collectedAmount,
+        outcome.rescheduledDate ?? null,
       );
-      const insertPhoto = ctx.db.prepare(
-        'INSERT INTO outcome_photos (outcome_id, path) VALUES (?, ?)',
-      );
-      for (const path of photoPaths) insertPhoto.run(outcomeId, path);
-      const insertLine = ctx.db.prepare(
-        `INSERT INTO outcome_lines (outcome_id, line_no, item_id, catalog_item_id, type, qty,
-           delivered_qty, undelivered_qty, reason, photo_path, lat, lng)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      (outcome.lines ?? []).forEach((line, index) =>
-        insertLine.run(
-          outcomeId,
-          index + 1,
-          line.itemId ?? null,
-          line.catalogItemId ?? null,
-          line.type ?? null,
-          line.qty ?? null,
-          line.deliveredQty ?? null,
-          line.undeliveredQty ?? null,
-          line.reason ?? null,
-          line.photoPath ?? null,
-          line.lat ?? null,
-          line.lng ?? null,
-        ),
-      );
-      ctx.db
-        .prepare(
-          `UPDATE assignments SET amount_collected = amount_collected + ?,
-             rescheduled_date = COALESCE(?, rescheduled_date) WHERE id = ?`,
-        )
-        .run(outcome.collectedAmount, outcome.rescheduledDate ?? null, row.id);
-      changeStatus(ctx.db, {
+      await changeStatus(tx, {
         assignmentId: row.id,
         userId: driver.id,
         action: outcome.kind,
-        from: row.status,
+        from: current.status,
         to: outcome.toStatus,
         position: outcome.position,
         at: now,
       });
-      return outcomeId;
-    })();
+      return true;
+    });
   } catch (err) {
     ctx.photos.discard(staged);
-    // Two copies of one submission that raced past the retry check: the first one stands.
-    if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-      throw conflict('This submission is already recorded');
-    }
+    // The client_ref index is the last word on a retry that raced past the lock.
+    if (isUniqueViolation(err)) return { duplicate: true };
     throw err;
+  }
+  if (!recorded) {
+    ctx.photos.discard(staged);
+    return { duplicate: true };
   }
   // After the commit: a failure here leaves the files staged, and the next start
   // publishes them, since they are recorded.
   ctx.photos.publish(staged);
-  return outcomeId;
+  return { duplicate: false };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../database/open_database.ts';
+import type { SqlDatabase, SqlValue } from '../database/sql_database.ts';
 
 export interface Ping {
   userId: number;
@@ -9,22 +9,20 @@ export interface Ping {
   createdAt: string;
 }
 
+// Rows of one INSERT: well inside both engines' limits on bound values (six per row).
+const MAX_BATCH = 500;
+
 /**
  * Writes location pings with group commit: the pings that arrive in one turn of the event
- * loop go into one transaction, and each request is answered once that has committed. At
- * ten thousand drivers a commit (and its sync to disk) per ping would be the bottleneck;
- * this keeps one per turn without answering before the ping is stored.
+ * loop go into one multi-row INSERT, and each request is answered once it has committed.
+ * At ten thousand drivers a commit per ping would be the bottleneck; this keeps one per
+ * turn without answering before the ping is stored. It only batches this instance's own
+ * pings, so several instances writing side by side need nothing from each other.
  */
 export class PingWriter {
   private waiting: { ping: Ping; resolve: () => void; reject: (err: unknown) => void }[] = [];
-  private readonly insert;
 
-  constructor(private readonly db: Db) {
-    this.insert = db.prepare(
-      `INSERT INTO location_pings (user_id, lat, lng, accuracy, local_date, created_at)
-       VALUES (@userId, @lat, @lng, @accuracy, @localDate, @createdAt)`,
-    );
-  }
+  constructor(private readonly db: SqlDatabase) {}
 
   write(ping: Ping): Promise<void> {
     return new Promise((resolve, reject) => {
@@ -34,16 +32,25 @@ export class PingWriter {
   }
 
   private flush(): void {
-    const batch = this.waiting;
+    const all = this.waiting;
     this.waiting = [];
-    try {
-      this.db.transaction(() => {
-        for (const { ping } of batch) this.insert.run(ping);
-      })();
-    } catch (err) {
-      for (const entry of batch) entry.reject(err);
-      return;
+    for (let start = 0; start < all.length; start += MAX_BATCH) {
+      const batch = all.slice(start, start + MAX_BATCH);
+      this.insert(batch.map((entry) => entry.ping)).then(
+        () => batch.forEach((entry) => entry.resolve()),
+        (err: unknown) => batch.forEach((entry) => entry.reject(err)),
+      );
     }
-    for (const entry of batch) entry.resolve();
+  }
+
+  private async insert(pings: Ping[]): Promise<void> {
+    const values: SqlValue[] = [];
+    for (const p of pings)
+      values.push(p.userId, p.lat, p.lng, p.accuracy, p.localDate, p.createdAt);
+    await this.db.run(
+      `INSERT INTO location_pings (user_id, lat, lng, accuracy, local_date, created_at) VALUES
+       ${pings.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+      values,
+    );
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../database/open_database.ts';
+import type { SqlExecutor } from '../database/sql_database.ts';
 import { conflict } from '../http/http_error.ts';
 import type { Position } from '../http/position.ts';
 import { stopChanged } from './workflow_rules.ts';
@@ -19,29 +19,31 @@ export interface StatusChange {
 /**
  * Moves a stop from one status to the next and records the step with its position.
  * The update only applies while the stop is still in `from`, so two racing requests
- * cannot both move it. Call inside a transaction when more rows go with the step.
+ * cannot both move it, on one instance or several. Call inside a transaction when more rows go with the step.
  */
-export function changeStatus(db: Db, change: StatusChange): void {
+export async function changeStatus(db: SqlExecutor, change: StatusChange): Promise<void> {
   const at = change.at.toISOString();
-  const moved = db
-    .prepare('UPDATE assignments SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
-    .run(change.to, at, change.assignmentId, change.from).changes;
+  const moved = await db.run(
+    'UPDATE assignments SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
+    [change.to, at, change.assignmentId, change.from],
+  );
   if (moved !== 1) throw conflict(stopChanged);
-  db.prepare(
+  await db.run(
     `INSERT INTO status_events (assignment_id, user_id, action, from_status, to_status, lat, lng,
        distance_m, override_reason, device_ref, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    change.assignmentId,
-    change.userId,
-    change.action,
-    change.from,
-    change.to,
-    change.position?.lat ?? null,
-    change.position?.lng ?? null,
-    change.distanceM ?? null,
-    change.overrideReason ?? null,
-    change.deviceRef ?? null,
-    at,
+    [
+      change.assignmentId,
+      change.userId,
+      change.action,
+      change.from,
+      change.to,
+      change.position?.lat ?? null,
+      change.position?.lng ?? null,
+      change.distanceM ?? null,
+      change.overrideReason ?? null,
+      change.deviceRef ?? null,
+      at,
+    ],
   );
 }

@@ -72,7 +72,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
       const account = await signIn(ctx, body.username, body.password, request.ip);
       // Not the driver's 403 key: this page shows its own words for it.
       if (account.role !== 'office') throw new HttpError(403, 'errorNotOffice');
-      const csrf = sessions.open(request, reply, account.id);
+      const csrf = await sessions.open(request, reply, account.id);
       return sessionReply({ username: account.username, fullName: account.full_name }, csrf);
     },
   );
@@ -86,7 +86,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     '/session/end',
     { schema: { querystring: noQuery, body: emptyBody } },
     async (request, reply) => {
-      sessions.close(request, reply, officeUser(request));
+      await sessions.close(request, reply, officeUser(request));
       return { ok: true };
     },
   );
@@ -98,7 +98,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
 
   app.get('/reviews', { schema: { querystring: noQuery } }, async (request) => {
     officeUser(request);
-    return { reviews: store.reviewQueue() };
+    return { reviews: await store.reviewQueue() };
   });
 
   app.get('/stops/:id', { schema: { params: idParams, querystring: noQuery } }, async (request) => {
@@ -112,7 +112,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     async (request) => {
       const user = officeUser(request);
       const id = Number((request.params as { id: string }).id);
-      store.approve(id, user.id, ctx.now());
+      await store.approve(id, user.id, ctx.now());
       return { ok: true, status: 'delivered' };
     },
   );
@@ -135,7 +135,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
       const user = officeUser(request);
       const id = Number((request.params as { id: string }).id);
       const reason = (request.body as { reason: string }).reason.trim();
-      store.reject(id, user.id, reason, ctx.now());
+      await store.reject(id, user.id, reason, ctx.now());
       return { ok: true, status: 'out_for_delivery' };
     },
   );
@@ -162,7 +162,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
         kind: 'photo' | 'line-photo' | 'signature';
         id: string;
       };
-      const stored = store.filePath(kind, Number(id));
+      const stored = await store.filePath(kind, Number(id));
       const file = resolve(uploadsRoot, stored);
       const type = fileTypes[extname(file).toLowerCase()];
       // The stored path was made by this server, but it is still kept inside the folder.

@@ -89,16 +89,11 @@ export class OfficeSessions {
   constructor(private readonly ctx: ServerContext) {}
 
   /** Starts a session: sets the cookie and answers the token the page sends on changes. */
-  open(request: FastifyRequest, reply: FastifyReply, userId: number): string {
+  async open(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<string> {
     const token = newToken();
     const now = this.ctx.now();
     const expires = new Date(now.getTime() + officeSessionLifetimeMs);
-    this.ctx.db
-      .prepare(
-        `INSERT INTO office_sessions (token_hash, user_id, created_at, expires_at)
-         VALUES (?, ?, ?, ?)`,
-      )
-      .run(tokenHash(token), userId, now.toISOString(), expires.toISOString());
+    await this.ctx.sessions.open('office', tokenHash(token), userId, now, expires);
     reply.header(
       'set-cookie',
       `${sessionCookie}=${token}; ${cookieAttributes(request, officeSessionLifetimeMs / 1000)}`,
@@ -106,10 +101,8 @@ export class OfficeSessions {
     return csrfTokenOf(token);
   }
 
-  close(request: FastifyRequest, reply: FastifyReply, user: OfficeUser): void {
-    this.ctx.db
-      .prepare('UPDATE office_sessions SET revoked_at = ? WHERE token_hash = ?')
-      .run(this.ctx.now().toISOString(), user.tokenHash);
+  async close(request: FastifyRequest, reply: FastifyReply, user: OfficeUser): Promise<void> {
+    await this.ctx.sessions.revoke('office', user.tokenHash, this.ctx.now());
     reply.header('set-cookie', `${sessionCookie}=; ${cookieAttributes(request, 0)}`);
   }
 
@@ -120,11 +113,6 @@ export class OfficeSessions {
    */
   install(app: FastifyInstance): void {
     app.decorateRequest('officeUser', null);
-    const lookup = this.ctx.db.prepare(
-      `SELECT u.id, u.username, u.full_name FROM office_sessions s
-       JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND u.role = 'office'`,
-    );
     app.addHook('onRequest', async (request) => {
       const changes = request.method !== 'GET' && request.method !== 'HEAD';
       if (changes) checkOrigin(request);
@@ -132,9 +120,8 @@ export class OfficeSessions {
       const token = readCookie(request.headers.cookie, sessionCookie);
       if (!token) throw signInFirst();
       const hash = tokenHash(token);
-      const row = lookup.get(hash, this.ctx.now().toISOString()) as
-        { id: number; username: string; full_name: string | null } | undefined;
-      if (!row) throw signInFirst();
+      const row = await this.ctx.sessions.live('office', hash, this.ctx.now());
+      if (!row || row.role !== 'office') throw signInFirst();
       request.officeUser = {
         id: row.id,
         username: row.username,

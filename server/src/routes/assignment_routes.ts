@@ -23,20 +23,25 @@ const listSchema = {
 const oneSchema = { params: idParams, response: { 200: assignmentJsonSchema } };
 
 export function assignmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const lists = new ListCache(ctx.db);
+  const lists = new ListCache();
   app.get('/api/delivery-assignments/mine', { schema: listSchema }, async (request, reply) => {
     const driver = signedInDriver(request);
     const { status } = request.query as { status?: string };
     const today = localDate(ctx.now());
     // Written through the route's reply schema once, then sent as it is until it changes.
-    const json = lists.get(driver.id, `${today}:${status ?? ''}`, () =>
-      String(reply.serialize(ctx.assignments.listJson(driver.id, today, status))),
+    const json = await lists.get(
+      driver.id,
+      driver.listVersion,
+      `${today}:${status ?? ''}`,
+      async () => String(reply.serialize(await ctx.assignments.listJson(driver.id, today, status))),
     );
     return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.get('/api/delivery-assignments/:id', { schema: oneSchema }, async (request) => {
     const driver = signedInDriver(request);
-    return ctx.assignments.toJson(ctx.assignments.own(driver.id, assignmentId(request.params)));
+    return ctx.assignments.toJson(
+      await ctx.assignments.own(driver.id, assignmentId(request.params)),
+    );
   });
 }

@@ -44,10 +44,6 @@ const localeSchema = {
 };
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const insertSession = ctx.db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-
   app.post(
     '/api/auth/login',
     { config: { public: true }, schema: loginSchema },
@@ -59,23 +55,21 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const token = newToken();
       const now = ctx.now();
       const expires = new Date(now.getTime() + ctx.sessionLifetimeMs);
-      insertSession.run(tokenHash(token), user.id, now.toISOString(), expires.toISOString());
+      await ctx.sessions.open('driver', tokenHash(token), user.id, now, expires);
       return { token, user };
     },
   );
 
-  const revoke = ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?');
   app.post('/api/auth/logout', { schema: { response: okReply } }, async (request) => {
     const user = signedInDriver(request);
-    revoke.run(ctx.now().toISOString(), user.tokenHash);
+    await ctx.sessions.revoke('driver', user.tokenHash, ctx.now());
     return { ok: true };
   });
 
-  const setLocale = ctx.db.prepare('UPDATE users SET locale = ? WHERE id = ?');
   app.put('/api/auth/locale', { schema: localeSchema }, async (request) => {
     const user = signedInDriver(request);
     const { locale } = request.body as { locale: string | null };
-    setLocale.run(locale, user.id);
+    await ctx.sessions.setLocale(user.id, locale);
     return { ok: true, locale };
   });
 }

@@ -16,39 +16,30 @@ export interface DashboardFigures {
  * failed ones and those awaiting office review included), so the three add up to the
  * day's total. Distance is the path through today's location pings.
  */
-export function dashboardFigures(ctx: ServerContext, driverId: number): DashboardFigures {
+export async function dashboardFigures(
+  ctx: ServerContext,
+  driverId: number,
+): Promise<DashboardFigures> {
   const today = localDate(ctx.now());
-  const statuses = ctx.db
-    .prepare(
-      `SELECT status FROM assignments WHERE driver_id = @driver AND status <> 'cancelled'
-       AND (date = @today OR (date < @today AND status IN
-         ('assigned', 'accepted', 'route_started', 'arrived', 'out_for_delivery')))`,
-    )
-    .all({ driver: driverId, today }) as { status: string }[];
+  const statuses = await ctx.assignments.dayStatuses(driverId, today);
   let completed = 0;
   let pending = 0;
   let outForDelivery = 0;
-  for (const { status } of statuses) {
+  for (const status of statuses) {
     if (status === 'out_for_delivery') outForDelivery += 1;
     else if (isOpen(status)) pending += 1;
     else completed += 1;
   }
 
-  const pings = ctx.db
-    .prepare('SELECT lat, lng FROM location_pings WHERE user_id = ? AND local_date = ? ORDER BY id')
-    .all(driverId, today) as { lat: number; lng: number }[];
+  const pings = await ctx.devices.pingsOn(driverId, today);
   let metres = 0;
   for (let i = 1; i < pings.length; i += 1) metres += distanceMetres(pings[i - 1], pings[i]);
 
-  const cash = ctx.db
-    .prepare(
-      'SELECT COALESCE(SUM(collected_amount), 0) AS total FROM outcomes WHERE user_id = ? AND local_date = ?',
-    )
-    .get(driverId, today) as { total: number };
+  const collectedToday = await ctx.outcomes.collectedOn(driverId, today);
 
   return {
     today: { completed, pending, outForDelivery, distanceKm: Math.round(metres / 10) / 100 },
-    cash: { collectedToday: cash.total },
+    cash: { collectedToday },
   };
 }
 
@@ -77,6 +68,6 @@ const dashboardSchema = {
 export function dashboardRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/driver/dashboard', { schema: dashboardSchema }, async (request) => {
     const driver = signedInDriver(request);
-    return { date: localDate(ctx.now()), ...dashboardFigures(ctx, driver.id) };
+    return { date: localDate(ctx.now()), ...(await dashboardFigures(ctx, driver.id)) };
   });
 }

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { signedInDriver } from '../auth/authenticate.ts';
 import { accuracy, objectBody, okReply } from '../http/schemas.ts';
 import { localDate } from '../domain/local_date.ts';
-import { PingWriter } from '../domain/ping_writer.ts';
 import type { ServerContext } from '../server_context.ts';
 
 const pingSchema = {
@@ -39,12 +38,11 @@ const pushRemovalSchema = {
 
 /** The phone's own traffic: location pings and push-token registration. */
 export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const pings = new PingWriter(ctx.db);
   app.post('/api/driver-workflow/location/ping', { schema: pingSchema }, async (request) => {
     const user = signedInDriver(request);
     const body = request.body as { lat: number; lng: number; accuracy?: number | null };
     const now = ctx.now();
-    await pings.write({
+    await ctx.devices.writePing({
       userId: user.id,
       lat: body.lat,
       lng: body.lng,
@@ -55,29 +53,23 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { ok: true };
   });
 
-  const upsertToken = ctx.db.prepare(
-    `INSERT INTO push_tokens (token, user_id, platform, locale, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-       locale = excluded.locale, updated_at = excluded.updated_at`,
-  );
   app.post('/api/push-tokens', { schema: pushSchema }, async (request) => {
     const user = signedInDriver(request);
     const body = request.body as { token: string; platform: string; locale?: string | null };
-    upsertToken.run(
+    await ctx.devices.savePushToken(
       body.token,
       user.id,
       body.platform,
       body.locale ?? null,
-      ctx.now().toISOString(),
+      ctx.now(),
     );
     return { ok: true };
   });
 
-  const deleteToken = ctx.db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?');
   app.delete('/api/push-tokens', { schema: pushRemovalSchema }, async (request) => {
     const user = signedInDriver(request);
     const { token } = request.body as { token: string };
-    const removed = deleteToken.run(token, user.id).changes;
+    const removed = await ctx.devices.removePushToken(token, user.id);
     return { ok: true, removed };
   });
 }

@@ -4,7 +4,7 @@ import { badRequest, conflict } from '../http/http_error.ts';
 import { optPosition } from '../http/position.ts';
 import { readMultipartForm } from '../http/multipart_form.ts';
 import { idParams, objectBody, positionMembers, statusReply, text } from '../http/schemas.ts';
-import { alreadyRecorded, recordOutcome } from '../domain/outcome_recorder.ts';
+import { recordOutcome } from '../domain/outcome_recorder.ts';
 import { stopChanged } from '../domain/workflow_rules.ts';
 import type { ServerContext } from '../server_context.ts';
 import { assignmentId } from './assignment_routes.ts';
@@ -43,26 +43,19 @@ interface ProposalBody {
 
 /** Finalize with changes: proof photos one by one, then the proposal for office review. */
 export function finalizeRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const insertUpload = ctx.db.prepare(
-    'INSERT INTO uploads (assignment_id, user_id, path, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const uploadCount = ctx.db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM uploads WHERE assignment_id = ?',
-  );
-
   app.post(
     '/api/driver-workflow/:id/finalize-photo',
     { config: { multipart: true }, schema: photoSchema },
     async (request) => {
       const driver = signedInDriver(request);
       const id = assignmentId(request.params);
-      ctx.assignments.own(driver.id, id);
+      await ctx.assignments.own(driver.id, id);
       const form = await readMultipartForm(request, {
         maxRequestBytes: ctx.maxRequestBytes,
         photos: ctx.photos,
         assignmentId: id,
       });
-      const row = ctx.assignments.own(driver.id, id);
+      const row = await ctx.assignments.own(driver.id, id);
       if (row.status !== 'out_for_delivery') throw conflict(stopChanged);
       const photos = form.files.filter((f) => f.field === 'photo');
       if (photos.length !== 1 || form.files.length !== 1) {
@@ -70,12 +63,19 @@ export function finalizeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       const [photo] = photos;
       if (photo.jpegProblem !== null) throw badRequest('Photos must be JPEG images');
-      ctx.db.transaction(() => {
-        if ((uploadCount.get(row.id)?.n ?? 0) >= MAX_FINALIZE_PHOTOS) {
-          throw badRequest(`A delivery takes at most ${MAX_FINALIZE_PHOTOS} proof photos`);
-        }
-        insertUpload.run(row.id, driver.id, photo.path, photo.bytes, ctx.now().toISOString());
-      })();
+      const added = await ctx.uploads.add(
+        {
+          assignmentId: row.id,
+          userId: driver.id,
+          path: photo.path,
+          bytes: photo.bytes,
+          at: ctx.now(),
+        },
+        MAX_FINALIZE_PHOTOS,
+      );
+      if (!added) {
+        throw badRequest(`A delivery takes at most ${MAX_FINALIZE_PHOTOS} proof photos`);
+      }
       ctx.photos.publish([photo]);
       return { path: photo.path };
     },
@@ -86,13 +86,15 @@ export function finalizeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { schema: proposalSchema },
     async (request) => {
       const driver = signedInDriver(request);
-      const row = ctx.assignments.own(driver.id, assignmentId(request.params));
+      const row = await ctx.assignments.own(driver.id, assignmentId(request.params));
       const body = request.body as ProposalBody;
       const ref = clientRef(body.client_ref);
-      if (alreadyRecorded(ctx, row.id, 'proposal', ref)) return { ok: true, duplicate: true };
+      if (await ctx.outcomes.alreadyRecorded(row.id, 'proposal', ref)) {
+        return { ok: true, duplicate: true };
+      }
       if (row.status !== 'out_for_delivery') throw conflict(stopChanged);
-      const lines = proposalLines(ctx, row.id, body.items);
-      await recordOutcome(ctx, row, driver, {
+      const lines = await proposalLines(ctx, row.id, body.items);
+      const { duplicate } = await recordOutcome(ctx, row, driver, {
         kind: 'proposal',
         toStatus: 'pending_review',
         clientRef: ref,
@@ -102,6 +104,7 @@ export function finalizeRoutes(app: FastifyInstance, ctx: ServerContext): void {
         collectedAmount: 0,
         position: optPosition(body.lat ?? undefined, body.lng ?? undefined),
       });
+      if (duplicate) return { ok: true, duplicate: true };
       return { ok: true, status: 'pending_review' };
     },
   );

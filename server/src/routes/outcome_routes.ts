@@ -5,7 +5,7 @@ import { badRequest, conflict } from '../http/http_error.ts';
 import { readMultipartForm } from '../http/multipart_form.ts';
 import { idParams, statusReply } from '../http/schemas.ts';
 import { addDays, isIsoDate, localDate } from '../domain/local_date.ts';
-import { alreadyRecorded, recordOutcome, type OutcomeKind } from '../domain/outcome_recorder.ts';
+import { recordOutcome, type OutcomeKind } from '../domain/outcome_recorder.ts';
 import { failReasonCodes, stopChanged } from '../domain/workflow_rules.ts';
 import { amountOutstanding, type AssignmentRow } from '../domain/assignment_store.ts';
 import type { ServerContext } from '../server_context.ts';
@@ -24,16 +24,16 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // of a submission that was already recorded.
   async function begin(request: Parameters<typeof signedInDriver>[0], kind: OutcomeKind) {
     const driver = signedInDriver(request);
-    const row = ctx.assignments.own(driver.id, assignmentId(request.params));
+    const row = await ctx.assignments.own(driver.id, assignmentId(request.params));
     const form = await readMultipartForm(request, {
       maxRequestBytes: ctx.maxRequestBytes,
       photos: ctx.photos,
       assignmentId: row.id,
     });
     // Re-read: the stop may have moved while the upload streamed in.
-    const current: AssignmentRow = ctx.assignments.own(driver.id, row.id);
+    const current: AssignmentRow = await ctx.assignments.own(driver.id, row.id);
     const ref = clientRef(form.text('client_ref'));
-    if (alreadyRecorded(ctx, current.id, kind, ref)) return null;
+    if (await ctx.outcomes.alreadyRecorded(current.id, kind, ref)) return null;
     if (current.status !== 'out_for_delivery') {
       throw conflict(stopChanged);
     }
@@ -51,16 +51,18 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (row.require_otp === 1) {
       const code = formText(form, 'confirmation_code_entered', 50);
       if (!code) throw badRequest('errOtpRequired');
-      // Checked and counted with no wait in between, so parallel guesses are all counted.
-      const at = ctx.now().getTime();
-      ctx.codeAttempts.assertOpen(row.id, at);
-      if (!row.otp_salt || !row.otp_hash || !codeMatches(row.otp_salt, row.otp_hash, code)) {
-        ctx.codeAttempts.recordWrong(row.id, at);
-        throw badRequest('errOtpWrong');
-      }
+      // Counted and checked under the stop's lock, so parallel guesses are all counted.
+      const salt = row.otp_salt;
+      const hash = row.otp_hash;
+      const right = await ctx.codeAttempts.check(
+        row.id,
+        ctx.now().getTime(),
+        () => salt !== null && hash !== null && codeMatches(salt, hash, code),
+      );
+      if (!right) throw badRequest('errOtpWrong');
       codeVerified = true;
     }
-    await recordOutcome(ctx, row, driver, {
+    const { duplicate: retried } = await recordOutcome(ctx, row, driver, {
       kind: 'complete',
       toStatus: 'delivered',
       clientRef: ref,
@@ -70,6 +72,7 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       ...proof,
       collectedAmount: amountOutstanding(row),
     });
+    if (retried) return duplicate;
     return { ok: true, status: 'delivered' };
   });
 
@@ -79,10 +82,10 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { driver, row, form, ref } = started;
     const { lines, deliveredShare } = partialLines(
       form.text('items'),
-      ctx.assignments.items(row.id),
+      await ctx.assignments.items(row.id),
     );
     const proof = handoverProof(form);
-    await recordOutcome(ctx, row, driver, {
+    const { duplicate: retried } = await recordOutcome(ctx, row, driver, {
       kind: 'partial',
       toStatus: 'partially_delivered',
       clientRef: ref,
@@ -93,6 +96,7 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       lines,
       collectedAmount: Math.round(amountOutstanding(row) * deliveredShare),
     });
+    if (retried) return duplicate;
     return { ok: true, status: 'partially_delivered' };
   });
 
@@ -110,7 +114,7 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (date < today) throw badRequest('failRescheduleInvalid');
       if (date > addDays(today, 366)) throw badRequest('failRescheduleInvalid');
     }
-    await recordOutcome(ctx, row, driver, {
+    const { duplicate: retried } = await recordOutcome(ctx, row, driver, {
       kind: 'fail',
       toStatus: 'failed_delivery',
       clientRef: ref,
@@ -121,6 +125,7 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       collectedAmount: 0,
       position: formPosition(form),
     });
+    if (retried) return duplicate;
     return { ok: true, status: 'failed_delivery' };
   });
 }

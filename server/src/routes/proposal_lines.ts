@@ -33,30 +33,25 @@ export interface ProposalLineInput {
  * this stop or an active catalogue product, at most once per type; a return or ruin
  * carries a photo, and every photo cited must be one this server handed out for this stop.
  */
-export function proposalLines(
+export async function proposalLines(
   ctx: ServerContext,
   assignmentId: number,
   items: ProposalLineInput[] | undefined,
-): OutcomeLine[] {
+): Promise<OutcomeLine[]> {
   if (!items || items.length === 0) throw badRequest('finalizeErrNoItems');
-  const saleItem = ctx.db.prepare(
-    "SELECT id FROM assignment_items WHERE id = ? AND assignment_id = ? AND type = 'sale'",
-  );
-  const product = ctx.db.prepare('SELECT id FROM products WHERE id = ? AND active = 1');
-  const upload = ctx.db.prepare('SELECT id FROM uploads WHERE path = ? AND assignment_id = ?');
   const seen = new Set<string>();
-
-  return items.map((line, index): OutcomeLine => {
+  const checked: OutcomeLine[] = [];
+  for (const [index, line] of items.entries()) {
     const where = `Line ${index + 1}`;
     const hasItem = line.item_id !== undefined && line.item_id !== null;
     const hasProduct = line.catalog_item_id !== undefined && line.catalog_item_id !== null;
     if (hasItem === hasProduct)
       throw badRequest(`${where} needs either "item_id" or "catalog_item_id"`);
     const ref = (hasItem ? line.item_id : line.catalog_item_id) as number;
-    if (hasItem && !saleItem.get(ref, assignmentId)) {
+    if (hasItem && !(await ctx.assignments.hasSaleItem(assignmentId, ref))) {
       throw badRequest(`${where}: item ${ref} is not a sale line of this delivery`);
     }
-    if (hasProduct && !product.get(ref)) {
+    if (hasProduct && !(await ctx.catalog.isActive(ref))) {
       throw badRequest(`${where}: product ${ref} is not in the catalogue`);
     }
     // A line and its automatic return name the same item with different types.
@@ -65,14 +60,14 @@ export function proposalLines(
     seen.add(key);
     const photoPath = line.photo_path;
     if (photoPath !== undefined && photoPath !== null) {
-      if (!upload.get(photoPath, assignmentId)) {
+      if (!(await ctx.uploads.belongsTo(photoPath, assignmentId))) {
         throw badRequest(`${where}: the photo was not uploaded for this delivery`);
       }
     } else if (line.type !== 'sale') {
       throw badRequest(`${where}: a ${line.type} needs a photo`);
     }
     const position = optPosition(line.lat ?? undefined, line.lng ?? undefined);
-    return {
+    checked.push({
       itemId: hasItem ? ref : null,
       catalogItemId: hasProduct ? ref : null,
       type: line.type,
@@ -80,6 +75,7 @@ export function proposalLines(
       photoPath: photoPath ?? null,
       lat: position?.lat ?? null,
       lng: position?.lng ?? null,
-    };
-  });
+    });
+  }
+  return checked;
 }

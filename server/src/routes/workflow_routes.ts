@@ -4,7 +4,6 @@ import { conflict } from '../http/http_error.ts';
 import { optPosition } from '../http/position.ts';
 import { idParams, objectBody, positionMembers, statusReply, text } from '../http/schemas.ts';
 import { distanceMetres } from '../domain/geo.ts';
-import { changeStatus } from '../domain/status_change.ts';
 import { isClosed, steps, stopChanged, type StepName } from '../domain/workflow_rules.ts';
 import type { ServerContext } from '../server_context.ts';
 import { assignmentId } from './assignment_routes.ts';
@@ -48,12 +47,12 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
   for (const action of simple) {
     app.post(`/api/driver-workflow/:id/${action}`, { schema: stepSchema }, async (request) => {
       const driver = signedInDriver(request);
-      const row = ctx.assignments.own(driver.id, assignmentId(request.params));
+      const row = await ctx.assignments.own(driver.id, assignmentId(request.params));
       const body = request.body as StepBody;
       const at = position(body);
       const step = steps[action];
       if (row.status !== step.from) throw conflict(stopChanged);
-      changeStatus(ctx.db, {
+      await ctx.assignments.step({
         assignmentId: row.id,
         userId: driver.id,
         action,
@@ -69,7 +68,7 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/driver-workflow/:id/arrive', { schema: arriveSchema }, async (request) => {
     const driver = signedInDriver(request);
-    const row = ctx.assignments.own(driver.id, assignmentId(request.params));
+    const row = await ctx.assignments.own(driver.id, assignmentId(request.params));
     const body = request.body as StepBody;
     const at = position(body);
     const overrideReason = body.override_reason ?? undefined;
@@ -85,7 +84,7 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (far && overrideReason === undefined) {
       return { distanceWarning: true, distanceM, thresholdM: ctx.arriveDistanceThresholdM };
     }
-    changeStatus(ctx.db, {
+    await ctx.assignments.step({
       assignmentId: row.id,
       userId: driver.id,
       action: 'arrive',
@@ -102,12 +101,12 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/driver-workflow/:id/cancel', { schema: cancelSchema }, async (request) => {
     const driver = signedInDriver(request);
-    const row = ctx.assignments.own(driver.id, assignmentId(request.params));
+    const row = await ctx.assignments.own(driver.id, assignmentId(request.params));
     const at = position(request.body as StepBody);
     if (isClosed(row.status)) {
       throw conflict(stopChanged);
     }
-    changeStatus(ctx.db, {
+    await ctx.assignments.step({
       assignmentId: row.id,
       userId: driver.id,
       action: 'cancel',

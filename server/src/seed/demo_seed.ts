@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../database/open_database.ts';
+import type { SqlDatabase, SqlExecutor } from '../database/sql_database.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { codeHash } from '../auth/tokens.ts';
 import { localDate } from '../domain/local_date.ts';
@@ -24,57 +24,57 @@ export interface SeedPasswords {
   office: string;
 }
 
-/** Fills an empty database with the demo depot; a database with accounts is left alone. */
-export function seedIfEmpty(db: Db, passwords: SeedPasswords, now: Date): boolean {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (n > 0) return false;
-  db.transaction(() => seed(db, passwords, now))();
-  return true;
+/**
+ * Fills an empty database with the demo depot; a database with accounts is left alone.
+ * Instances that start together on one PostgreSQL take turns on the users table, so only
+ * the first one seeds.
+ */
+export async function seedIfEmpty(
+  db: SqlDatabase,
+  passwords: SeedPasswords,
+  now: Date,
+): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (tx.engine === 'postgres') await tx.run('LOCK TABLE users IN SHARE ROW EXCLUSIVE MODE');
+    const count = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM users');
+    if ((count?.n ?? 0) > 0) return false;
+    await seed(tx, passwords, now);
+    return true;
+  });
 }
 
-function seed(db: Db, passwords: SeedPasswords, now: Date): void {
+async function insertId(tx: SqlExecutor, sql: string, values: (string | number | null)[]) {
+  const row = await tx.get<{ id: number }>(`${sql} RETURNING id`, values);
+  return row!.id;
+}
+
+async function seed(tx: SqlExecutor, passwords: SeedPasswords, now: Date): Promise<void> {
   const at = now.toISOString();
   const today = localDate(now);
   const userIds = new Map<string, number>();
-  const insertUser = db.prepare(
-    'INSERT INTO users (username, full_name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
   for (const account of demoAccounts) {
     const password = account.role === 'office' ? passwords.office : passwords.driver;
-    const id = insertUser.run(
-      account.username,
-      account.fullName,
-      account.role,
-      hashPassword(password),
-      at,
+    const id = await insertId(
+      tx,
+      'INSERT INTO users (username, full_name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      [account.username, account.fullName, account.role, hashPassword(password), at],
     );
-    userIds.set(account.username, Number(id.lastInsertRowid));
+    userIds.set(account.username, id);
   }
 
-  const insertProduct = db.prepare(
-    'INSERT INTO products (name, uom, price, active) VALUES (?, ?, ?, ?)',
-  );
-  const productIds = demoProducts.map(([name, uom, price, active]) =>
-    Number(insertProduct.run(name, uom, price, active ? 1 : 0).lastInsertRowid),
-  );
+  const productIds: number[] = [];
+  for (const [name, uom, price, active] of demoProducts) {
+    productIds.push(
+      await insertId(tx, 'INSERT INTO products (name, uom, price, active) VALUES (?, ?, ?, ?)', [
+        name,
+        uom,
+        price,
+        active ? 1 : 0,
+      ]),
+    );
+  }
 
   const customerIds = new Map<string, number>();
-  const insertCustomer = db.prepare(
-    'INSERT INTO customers (name, phone, address, city, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertAssignment = db.prepare(
-    `INSERT INTO assignments (driver_id, customer_id, date, route_seq, order_no, docno, status,
-       instructions, amount_due, amount_collected, require_otp, otp_salt, otp_hash, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertItem = db.prepare(
-    `INSERT INTO assignment_items (assignment_id, line_no, product_id, type, description, uom, qty, price, total)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertOutcome = db.prepare(
-    `INSERT INTO outcomes (assignment_id, user_id, kind, reason, collected_amount, local_date, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
   // The outcome recorded for a stop that ended: its kind and, for failures, the reason code.
   const outcomeOf: Record<string, [kind: string, reason: string | null]> = {
     delivered: ['complete', null],
@@ -85,19 +85,14 @@ function seed(db: Db, passwords: SeedPasswords, now: Date): void {
     pending_review: ['proposal', null],
   };
 
-  demoStops.forEach((stop, index) => {
+  for (const [index, stop] of demoStops.entries()) {
     const cust = stop.customer;
     let customerId = customerIds.get(cust.name);
     if (customerId === undefined) {
-      customerId = Number(
-        insertCustomer.run(
-          cust.name,
-          cust.phone,
-          cust.address,
-          cust.city,
-          cust.latitude,
-          cust.longitude,
-        ).lastInsertRowid,
+      customerId = await insertId(
+        tx,
+        'INSERT INTO customers (name, phone, address, city, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)',
+        [cust.name, cust.phone, cust.address, cust.city, cust.latitude, cust.longitude],
       );
       customerIds.set(cust.name, customerId);
     }
@@ -111,8 +106,12 @@ function seed(db: Db, passwords: SeedPasswords, now: Date): void {
     const salt = stop.requireOtp ? randomBytes(8).toString('hex') : null;
     const orderNo = 1040 + index;
     const driverId = userIds.get(stop.driver)!;
-    const assignmentId = Number(
-      insertAssignment.run(
+    const assignmentId = await insertId(
+      tx,
+      `INSERT INTO assignments (driver_id, customer_id, date, route_seq, order_no, docno, status,
+         instructions, amount_due, amount_collected, require_otp, otp_salt, otp_hash, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
         driverId,
         customerId,
         today,
@@ -127,24 +126,34 @@ function seed(db: Db, passwords: SeedPasswords, now: Date): void {
         salt,
         salt ? codeHash(salt, DEMO_CONFIRMATION_CODE) : null,
         at,
-      ).lastInsertRowid,
+      ],
     );
-    stop.lines.forEach(([p, qty, type], line) => {
+    for (const [line, [p, qty, type]] of stop.lines.entries()) {
       const [name, uom, price] = demoProducts[p];
       const total = type === 'sale' ? Math.round(price * qty) : 0;
-      insertItem.run(
-        assignmentId,
-        line + 1,
-        productIds[p],
-        type,
-        name,
-        uom,
-        qty,
-        type === 'sale' ? price : 0,
-        total,
+      await tx.run(
+        `INSERT INTO assignment_items (assignment_id, line_no, product_id, type, description, uom,
+           qty, price, total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          assignmentId,
+          line + 1,
+          productIds[p],
+          type,
+          name,
+          uom,
+          qty,
+          type === 'sale' ? price : 0,
+          total,
+        ],
       );
-    });
+    }
     const outcome = outcomeOf[stop.status];
-    if (outcome) insertOutcome.run(assignmentId, driverId, ...outcome, collected, today, at);
-  });
+    if (outcome) {
+      await tx.run(
+        `INSERT INTO outcomes (assignment_id, user_id, kind, reason, collected_amount, local_date,
+           created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [assignmentId, driverId, ...outcome, collected, today, at],
+      );
+    }
+  }
 }

@@ -2,6 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions, type ZavriServer } from '../build_server.ts';
+import { openSqlDatabase } from '../database/open_sql_database.ts';
+import type { SqlDatabase } from '../database/sql_database.ts';
+import { freshPostgresDatabase, testEngine } from './test_database.ts';
 
 /**
  * The smallest file the server takes as a JPEG: start of image, a 1x1 grey frame header,
@@ -30,6 +33,8 @@ export interface TestServer {
   app: ZavriServer;
   url: string;
   dataDir: string;
+  /** This instance's own connection to the database, to read and arrange rows directly. */
+  db: SqlDatabase;
   request(
     method: string,
     path: string,
@@ -42,14 +47,70 @@ export interface TestServer {
     },
   ): Promise<Reply>;
   login(username?: string, password?: string): Promise<string>;
+  /**
+   * One more instance on the same database and data folder, with its own connections and
+   * port: a second server beside this one, or this one restarted once its app is closed.
+   */
+  another(options?: Partial<ServerOptions>): Promise<TestServer>;
   close(): Promise<void>;
 }
 
-/** The real server on a fresh database and data folder, listening on a free port. */
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+/** The database and data folder the instances of one test share; gone with the last of them. */
+interface Backing {
+  dataDir: string;
+  postgresUrl?: string;
+  users: number;
+  release(): Promise<void>;
+}
+
+async function newBacking(): Promise<Backing> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zavri-test-'));
-  const app = await buildServer({ dataDir, ...options });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  let pg: Awaited<ReturnType<typeof freshPostgresDatabase>> | undefined;
+  try {
+    pg = testEngine === 'postgres' ? await freshPostgresDatabase() : undefined;
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const backing: Backing = {
+    dataDir,
+    postgresUrl: pg?.url,
+    users: 0,
+    async release() {
+      backing.users -= 1;
+      if (backing.users > 0) return;
+      try {
+        await pg?.drop();
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  };
+  return backing;
+}
+
+async function startOn(backing: Backing, options: Partial<ServerOptions>): Promise<TestServer> {
+  backing.users += 1;
+  let db: SqlDatabase | undefined;
+  let app: ZavriServer | undefined;
+  let url: string;
+  try {
+    db = await openSqlDatabase({
+      databaseUrl: backing.postgresUrl,
+      sqliteFile: options.databaseFile ?? join(backing.dataDir, 'zavri.sqlite'),
+      // Every test file runs in its own process with its own servers: keep each pool small.
+      poolSize: 4,
+    });
+    app = await buildServer({ dataDir: backing.dataDir, ...options, database: db });
+    url = await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (error) {
+    await app?.close();
+    await db?.close();
+    await backing.release();
+    throw error;
+  }
+  const database = db;
+  const server = app;
   const request: TestServer['request'] = async (method, path, opts = {}) => {
     const headers: Record<string, string> = {};
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
@@ -66,10 +127,12 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     const text = await res.text();
     return { status: res.status, body: text ? JSON.parse(text) : {} };
   };
+  let closed = false;
   return {
-    app,
+    app: server,
     url,
-    dataDir,
+    dataDir: backing.dataDir,
+    db: database,
     request,
     async login(username = 'driver1', password = 'driver1234') {
       const res = await request('POST', '/api/auth/login', { json: { username, password } });
@@ -77,11 +140,27 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
         throw new Error(`login failed: ${res.status} ${JSON.stringify(res.body)}`);
       return res.body.token as string;
     },
+    another: (more = {}) => startOn(backing, { ...options, ...more }),
     async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (closed) return;
+      closed = true;
+      try {
+        await server.close();
+        await database.close();
+      } finally {
+        await backing.release();
+      }
     },
   };
+}
+
+/**
+ * The real server on a fresh database and data folder, listening on a free port: SQLite
+ * in the data folder, or a new database of its own in the test cluster when the tests run
+ * on PostgreSQL.
+ */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  return startOn(await newBacking(), options);
 }
 
 /** A fresh server with the first demo driver signed in: what most test groups start from. */

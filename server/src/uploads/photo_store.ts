@@ -5,6 +5,7 @@ import {
   openSync,
   readdirSync,
   renameSync,
+  statSync,
   unlinkSync,
 } from 'node:fs';
 import { open } from 'node:fs/promises';
@@ -93,21 +94,32 @@ export class PhotoStore {
   }
 
   /**
-   * At start: publishes what a crash left between commit and rename, removes the rest
-   * (half-written uploads, refused submissions).
+   * Publishes what a crash left between commit and rename, removes the rest (half-written
+   * uploads, refused submissions). Only files last written before `before` (epoch ms) are
+   * touched: the folder may be shared with other instances, whose uploads in flight are
+   * younger than the longest a request may take.
    */
-  recover(isRecorded: (path: string) => boolean): { published: number; removed: number } {
+  async recover(
+    isRecorded: (path: string) => Promise<boolean>,
+    before: number,
+  ): Promise<{ published: number; removed: number }> {
     let published = 0;
     let removed = 0;
     for (const name of readdirSync(this.temp)) {
       const path = name.replace('__', '/');
       const tempPath = join(this.temp, name);
-      if (/^a\d+\/[0-9a-f]{32}\.(jpg|png)$/.test(path) && isRecorded(path)) {
-        this.moveIntoPlace(tempPath, path);
-        published += 1;
-      } else {
-        unlinkSync(tempPath);
-        removed += 1;
+      try {
+        if (statSync(tempPath).mtimeMs >= before) continue;
+        if (/^a\d+\/[0-9a-f]{32}\.(jpg|png)$/.test(path) && (await isRecorded(path))) {
+          this.moveIntoPlace(tempPath, path);
+          published += 1;
+        } else {
+          unlinkSync(tempPath);
+          removed += 1;
+        }
+      } catch (error) {
+        // Another instance's sweep got to it first.
+        if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
       }
     }
     return { published, removed };

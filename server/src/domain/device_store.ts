@@ -1,0 +1,53 @@
+import type { SqlDatabase } from '../database/sql_database.ts';
+import { PingWriter, type Ping } from './ping_writer.ts';
+
+/** The phones' own records: where drivers were, and where to push to them. */
+export class DeviceStore {
+  private readonly pings: PingWriter;
+
+  constructor(private readonly db: SqlDatabase) {
+    this.pings = new PingWriter(db);
+  }
+
+  /** Stores a ping; resolves once it has committed (with the others of this turn). */
+  writePing(ping: Ping): Promise<void> {
+    return this.pings.write(ping);
+  }
+
+  /** A driver's pings of one day, in the order they arrived. */
+  pingsOn(userId: number, localDate: string): Promise<{ lat: number; lng: number }[]> {
+    return this.db.all(
+      'SELECT lat, lng FROM location_pings WHERE user_id = ? AND local_date = ? ORDER BY id',
+      [userId, localDate],
+    );
+  }
+
+  async lastPing(userId: number): Promise<{ lat: number; lng: number; at: string } | null> {
+    const row = await this.db.get<{ lat: number; lng: number; at: string }>(
+      `SELECT lat, lng, created_at AS at FROM location_pings WHERE user_id = ?
+       ORDER BY id DESC LIMIT 1`,
+      [userId],
+    );
+    return row ?? null;
+  }
+
+  /** A token names one phone: registering it again moves it to this driver and platform. */
+  async savePushToken(
+    token: string,
+    userId: number,
+    platform: string,
+    locale: string | null,
+    at: Date,
+  ): Promise<void> {
+    await this.db.run(
+      `INSERT INTO push_tokens (token, user_id, platform, locale, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+         locale = excluded.locale, updated_at = excluded.updated_at`,
+      [token, userId, platform, locale, at.toISOString()],
+    );
+  }
+
+  removePushToken(token: string, userId: number): Promise<number> {
+    return this.db.run('DELETE FROM push_tokens WHERE token = ? AND user_id = ?', [token, userId]);
+  }
+}
