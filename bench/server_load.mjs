@@ -4,59 +4,19 @@
 // catalogue) is timed, and compared with its time on an idle server. The server is the
 // built one that `npm start` runs, in its own process, on a fresh data folder; every
 // scenario is bounded in count and time, and the server is stopped at the end.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { agent, percentile, sleep, timed } from './server_load/load_client.mjs';
 import { seedLoad } from './server_load/seed_load.mjs';
+import { runWorker, startInstance, stopInstance } from './server_load/server_process.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const DRIVERS = 10_000;
 const PING_INTERVAL_S = 45;
 const MiB = 1024 * 1024;
-
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(dataDir, port) {
-  const child = spawn(process.execPath, ['server/dist/main.js'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      STATIC_DIR: dataDir,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('listening on')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
-  });
-  child.stdout.resume();
-  return child;
-}
-
-async function stopServer(child) {
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
 
 /** Resident memory of a process, in MiB, from /proc. */
 function residentMiB(pid) {
@@ -64,15 +24,7 @@ function residentMiB(pid) {
   return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
 }
 
-function runWorker(data) {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./server_load/load_worker.mjs', import.meta.url), {
-      workerData: data,
-    });
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
-}
+const loadWorker = new URL('./server_load/load_worker.mjs', import.meta.url);
 
 /** Times the catalogue one request after another until `until` settles. */
 async function probeBeside(url, token, until) {
@@ -111,10 +63,9 @@ if (build.status !== 0) throw new Error(`build failed:\n${build.stdout}${build.s
 const dataDir = mkdtempSync(join(tmpdir(), 'zavri-load-'));
 let server;
 try {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+  const env = { DATA_DIR: dataDir, STATIC_DIR: dataDir };
   // First start: the schema and the demo data; then the load's own accounts and route.
-  await stopServer(await startServer(dataDir, port));
+  await stopInstance(await startInstance(env));
   const seeded = await seedLoad(
     { sqliteFile: join(dataDir, 'zavri.sqlite') },
     {
@@ -123,7 +74,8 @@ try {
       itemsPerStop: 3,
     },
   );
-  server = await startServer(dataDir, port);
+  server = await startInstance(env);
+  const { url } = server;
   const probeToken = seeded.tokens[0];
   const idle = await probeBeside(url, probeToken, sleep(3000));
   console.log(
@@ -138,13 +90,13 @@ try {
     ['20 concurrent 45 MiB uploads (refused)', 45 * MiB, false],
     ['20 concurrent 9 MiB photos (stored)', 9 * MiB, true],
   ]) {
-    let peak = residentMiB(server.pid);
+    let peak = residentMiB(server.child.pid);
     const before = peak;
-    const sampler = setInterval(() => (peak = Math.max(peak, residentMiB(server.pid))), 10);
+    const sampler = setInterval(() => (peak = Math.max(peak, residentMiB(server.child.pid))), 10);
     const { result: uploads, p99 } = await probeBeside(
       url,
       probeToken,
-      runWorker({
+      runWorker(loadWorker, {
         kind: 'uploads',
         url,
         token: seeded.uploadToken,
@@ -170,7 +122,7 @@ try {
     const { result: pings, p99 } = await probeBeside(
       url,
       probeToken,
-      runWorker({ kind: 'pings', url, tokens: seeded.tokens, rate, seconds }),
+      runWorker(loadWorker, { kind: 'pings', url, tokens: seeded.tokens, rate, seconds }),
     );
     console.log(
       `pings at ${label}: ${pings.ok}/${pings.sent} answered 2xx (${[pings.statuses]}), ` +
@@ -189,7 +141,13 @@ try {
   const { result: list, p99: listProbe } = await probeBeside(
     url,
     probeToken,
-    runWorker({ kind: 'list', url, token: seeded.routeToken, connections: 50, count: 3000 }),
+    runWorker(loadWorker, {
+      kind: 'list',
+      url,
+      token: seeded.routeToken,
+      connections: 50,
+      count: 3000,
+    }),
   );
   console.log(
     `200-stop list, 50 connections: ${list.ok}/${list.sent} 2xx, ${fmt(list.perSecond, 0)}/s, p50 ${fmt(list.p50)} ms`,
@@ -200,7 +158,7 @@ try {
   const { result: changing, p99: changingProbe } = await probeBeside(
     url,
     probeToken,
-    runWorker({
+    runWorker(loadWorker, {
       kind: 'list',
       url,
       token: seeded.routeToken,
@@ -218,14 +176,20 @@ try {
   const { result: signIns, p99: signInProbe } = await probeBeside(
     url,
     probeToken,
-    runWorker({ kind: 'signIns', url, usernames: seeded.usernames, concurrent: 50, rounds: 3 }),
+    runWorker(loadWorker, {
+      kind: 'signIns',
+      url,
+      usernames: seeded.usernames,
+      concurrent: 50,
+      rounds: 3,
+    }),
   );
   console.log(
     `sign-ins, 3 bursts of 50: ${signIns.ok}/${signIns.sent} 2xx, ${fmt(signIns.perSecond, 0)}/s, p99 ${fmt(signIns.p99)} ms`,
   );
   report('50 concurrent sign-ins: catalogue p99 / idle p99', signInProbe / idleP99, 3, 'x');
 } finally {
-  if (server) await stopServer(server);
+  if (server) await stopInstance(server);
   rmSync(dataDir, { recursive: true, force: true });
 }
 

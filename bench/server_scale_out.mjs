@@ -4,16 +4,15 @@
 // instances on one throwaway PostgreSQL cluster, and against one instance on SQLite. The
 // instances are the built server that `npm start` runs, each in its own process; the
 // cluster and every instance are stopped, and their folders removed, at the end.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { findPostgresBin, postgresHowTo, startThrowawayPostgres } from '../scripts/postgres.mjs';
 import { percentile } from './server_load/load_client.mjs';
 import { seedLoad } from './server_load/seed_load.mjs';
+import { runWorker, startInstance, stopInstance } from './server_load/server_process.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const DRIVERS = 10_000;
@@ -22,56 +21,13 @@ const CONNECTIONS_PER_WORKER = 24;
 const WARM_UP_S = 1.5;
 const MEASURE_S = 6;
 
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startInstance(env) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['server/dist/main.js'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('listening on')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`an instance stopped (${code}): ${out}`)));
-  });
-  child.stdout.resume();
-  return { child, url: `http://127.0.0.1:${port}` };
-}
-
-async function stopInstance({ child }) {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
-
-function runWorker(data) {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./scale_out/mixed_load_worker.mjs', import.meta.url), {
-      workerData: data,
-    });
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
-}
+const mixedLoadWorker = new URL('./scale_out/mixed_load_worker.mjs', import.meta.url);
 
 /** The load against these instances: requests answered per second, p99s, failures. */
 async function measure(urls, tokens) {
   const parts = await Promise.all(
     Array.from({ length: WORKERS }, (_, w) =>
-      runWorker({
+      runWorker(mixedLoadWorker, {
         urls,
         tokens,
         connections: CONNECTIONS_PER_WORKER,

@@ -1,7 +1,7 @@
 // Finds the Chromium that tests drive: the CHROMIUM_PATH setting, or a chromium on PATH.
 // No browser is ever downloaded.
-import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { executable } from './executable.mjs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -13,15 +13,6 @@ export const chromiumArgs = [
   '--no-first-run',
   '--disable-gpu',
 ];
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The path of Chromium, or undefined when there is none. */
 export function findChromium() {

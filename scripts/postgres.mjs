@@ -4,21 +4,13 @@
 // downloaded. PostgreSQL refuses to run as root, so as root the cluster belongs to the
 // `postgres` system user that the Debian package creates.
 import { spawnSync } from 'node:child_process';
-import { accessSync, chmodSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { executable } from './executable.mjs';
 
 const isRoot = process.getuid?.() === 0;
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The folder holding initdb and pg_ctl, or undefined. */
 export function findPostgresBin() {
