@@ -1,0 +1,395 @@
+/**
+ * Finalize with changes: the driver proposes how the delivery ended when it
+ * differs from the order (changed quantities, lines left out, returns and
+ * ruined goods proved by photos, extra products from the catalogue), and the
+ * office reviews the proposal.
+ */
+import { useRef, useState, type ReactElement } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  type ToastOptions,
+} from '@ionic/react';
+import { close, search } from 'ionicons/icons';
+import { useParams } from 'react-router';
+import { ApiException } from '../../api/api_client';
+import { endpoints } from '../../api/endpoints';
+import { isJsonObject } from '../../api/json';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useL10n } from '../../l10n/l10n_context';
+import type { DeliveryAssignment } from '../../models/delivery_assignment';
+import { routes } from '../../navigation';
+import { captureLocation } from '../../services/location_service';
+import { useAppState } from '../../state/app_state_context';
+import {
+  FieldLabelRow,
+  FormBadge,
+  FormErrorBanner,
+  StickyFormFooter,
+} from '../../components/delivery_form_widgets';
+import { AddedLineCard, CatalogResultRow, ExistingLineCard } from './finalize_line_card';
+import { useTransientMessage } from '../../hooks/use_transient_message';
+import { shownErrorText } from '../../api/error_text';
+import { newClientRef } from '../../api/client_ref';
+import { useAssignmentForScreen } from '../../state/assignment_handoff';
+import { CatalogLoader, searchCatalog } from './finalize_catalog';
+import {
+  addProduct,
+  initialLines,
+  proposalBody,
+  removeAdded,
+  setAddedType,
+  setExistingType,
+  setIncluded,
+  stepAdded,
+  stepExisting,
+  typeLabelKey,
+  validateLines,
+  type CatalogProduct,
+  type FinalizeLines,
+} from './finalize_lines';
+import {
+  locationProblem,
+  proofUploadFailed,
+  proofUploadStarted,
+  proofUploaded,
+  type LocationProblem,
+  type ProofTarget,
+} from './finalize_proofs';
+import './finalize_with_changes_screen.css';
+import { ScreenBackButton } from '../../components/screen_back_button';
+import { useStillOpen } from '../../hooks/use_still_open';
+import { useBackOrReplace } from '../../hooks/use_back_or_replace';
+
+const footerId = 'finalize-footer';
+
+/** Said when the camera hands back an empty picture; the same words in either language. */
+const noPhotoReceived = 'No photo received';
+
+export default function FinalizeWithChangesScreen(): ReactElement {
+  const l10n = useL10n();
+  const params = useParams<{ id: string }>();
+  const id = Number(params.id);
+  const { assignment, loading, error } = useAssignmentForScreen(id);
+
+  return (
+    <IonPage className="finalize-screen">
+      <IonHeader>
+        <IonToolbar>
+          <ScreenBackButton defaultHref={routes.detail(id)} />
+          <IonTitle>{l10n.t('deliveryTitle')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      {assignment ? (
+        <FinalizeForm assignment={assignment} />
+      ) : (
+        <IonContent className="ion-padding">
+          {loading && (
+            <div className="fz-center">
+              <IonSpinner name="crescent" />
+            </div>
+          )}
+          {error !== undefined && <FormErrorBanner message={error} />}
+        </IonContent>
+      )}
+    </IonPage>
+  );
+}
+
+type LinesState = { ok: true; lines: FinalizeLines } | { ok: false };
+
+function linesOf(assignment: DeliveryAssignment): LinesState {
+  try {
+    return { ok: true, lines: initialLines(assignment.saleItems) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): ReactElement {
+  const l10n = useL10n();
+  const { api, platform } = useAppState();
+  const showMessage = useTransientMessage();
+  const assignmentId = assignment.id;
+
+  const [state, setState] = useState<LinesState>(() => linesOf(assignment));
+  const [searchText, setSearchText] = useState('');
+  const [results, setResults] = useState<CatalogProduct[]>([]);
+  const [catalogLoaded, setCatalogLoaded] = useState(false);
+  const [notes, setNotes] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  // Worded when shown, so a language switch rewords it.
+  const [error, setError] = useState<((l10n: AppLocalizations) => string) | undefined>(undefined);
+  const [attempt, setAttempt] = useState(0);
+
+  const mounted = useStillOpen();
+  const searchRef = useRef('');
+  const [catalog] = useState(() => new CatalogLoader(() => api.get(endpoints.catalog)));
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const notesRef = useRef(notes);
+  notesRef.current = notes;
+
+  // Messages shown while the form stays open sit above the footer so they never cover its buttons.
+  const showOnForm = (options: ToastOptions): Promise<void> =>
+    showMessage({ ...options, positionAnchor: footerId });
+
+  const update = (change: (lines: FinalizeLines) => FinalizeLines): void => {
+    setState((current) => (current.ok ? { ok: true, lines: change(current.lines) } : current));
+  };
+
+  const closeScreen = useBackOrReplace(routes.detail(assignmentId));
+
+  const showLocationProblem = (problem: LocationProblem): void => {
+    const message = l10n.apiError(problem.error);
+    if (problem.settings === undefined) {
+      void showOnForm({ message, duration: 3000 });
+      return;
+    }
+    const openPage =
+      problem.settings === 'app'
+        ? () => platform.location.openAppSettings()
+        : () => platform.location.openLocationSettings();
+    void showOnForm({
+      message,
+      // Stays until the driver uses or dismisses it.
+      duration: 0,
+      buttons: [
+        {
+          text: l10n.t('openSettings'),
+          handler: () => {
+            // The web build has no settings page to open.
+            openPage().catch(() => {});
+          },
+        },
+        { icon: close, role: 'cancel', htmlAttributes: { 'aria-label': l10n.t('cancel') } },
+      ],
+    });
+  };
+
+  const _captureProof = async (target: ProofTarget): Promise<void> => {
+    const position = await captureLocation(platform.location, { requestIfNeeded: true });
+    if (!mounted.current) return;
+    const problem = locationProblem(position);
+    if (problem) showLocationProblem(problem);
+    let photo: Uint8Array | null;
+    try {
+      photo = await platform.camera.takePhoto();
+    } catch {
+      return;
+    }
+    if (!mounted.current || photo === null) return;
+    if (photo.length === 0) {
+      void showOnForm({
+        message: l10n.t('finalizePhotoUploadFailed', { message: noPhotoReceived }),
+        duration: 3000,
+      });
+      return;
+    }
+    const bytes = photo;
+    const at = { lat: position.lat, lng: position.lng };
+    update((lines) => proofUploadStarted(lines, target, bytes, at));
+    try {
+      const reply = await api.postMultipart(endpoints.finalizePhoto(assignmentId), {
+        fileBytes: bytes,
+        fileField: 'photo',
+        fileName: 'proof.jpg',
+      });
+      const path = isJsonObject(reply) ? reply['path'] : undefined;
+      // A proof without a path to name it is no proof: the office could not find the photo.
+      if (typeof path !== 'string' || path.trim() === '') {
+        throw new ApiException('finalizeUploadFailed');
+      }
+      if (!mounted.current) return;
+      update((lines) => proofUploaded(lines, target, path, bytes, at));
+    } catch (failure) {
+      if (!mounted.current) return;
+      void showOnForm({
+        message: l10n.t('finalizePhotoUploadFailed', {
+          message: l10n.apiError(shownErrorText(failure)),
+        }),
+        duration: 3000,
+      });
+      update((lines) => proofUploadFailed(lines, target));
+    }
+  };
+
+  const _onSearch = async (text: string): Promise<void> => {
+    searchRef.current = text;
+    setSearchText(text);
+    await catalog.ensure();
+    if (!mounted.current) return;
+    setCatalogLoaded(true);
+    // The field may have changed (or been cleared by an add) while the catalogue loaded.
+    setResults(searchCatalog(catalog.catalog, searchRef.current));
+  };
+
+  const _addCatalog = (product: CatalogProduct): void => {
+    update((lines) => addProduct(lines, product));
+    searchRef.current = '';
+    setSearchText('');
+    setResults([]);
+  };
+
+  const _submit = async (): Promise<void> => {
+    const current = stateRef.current;
+    if (!current.ok) return;
+    setAttempt((n) => n + 1);
+    const checked = validateLines(current.lines, (type) => l10n.t(typeLabelKey(type)));
+    if (!checked.ok) {
+      setError(() => (words: AppLocalizations) => {
+        const again = validateLines(current.lines, (type) => words.t(typeLabelKey(type)));
+        return again.ok ? '' : words.t(again.problem.key, again.problem.params);
+      });
+      return;
+    }
+    setError(undefined);
+    setSubmitting(true);
+    try {
+      const position = await captureLocation(platform.location, { requestIfNeeded: true });
+      if (!mounted.current) return;
+      const body = proposalBody(checked.items, notesRef.current, newClientRef(), position);
+      await api.post(endpoints.finalizeProposal(assignmentId), body);
+      if (!mounted.current) return;
+      // Shown before leaving: the message hook shows nothing once the screen has gone.
+      await showMessage({ message: l10n.t('finalizeSubmittedToast'), duration: 2500 });
+      if (mounted.current) closeScreen();
+    } catch (failure) {
+      if (mounted.current) {
+        const carried = shownErrorText(failure);
+        setError(
+          () => (words: AppLocalizations) =>
+            words.t('finalizeErrorMessage', { message: words.apiError(carried) }),
+        );
+      }
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const showNoMatch = results.length === 0 && searchText.trim() !== '' && catalogLoaded;
+
+  return (
+    <>
+      <IonContent className="fz-content">
+        <div className="fz-list">
+          <h1 className="fz-title">{l10n.t('finalizeTitle')}</h1>
+          <p className="fz-subtitle">{l10n.t('finalizeSubtitle')}</p>
+
+          {state.ok ? (
+            state.lines.existing.map((line) => (
+              <ExistingLineCard
+                key={line.itemId}
+                line={line}
+                proof={state.lines.proofs.get(line.itemId)}
+                autoReturn={state.lines.autoReturns.get(line.itemId)}
+                onIncluded={(included) => update((l) => setIncluded(l, line.itemId, included))}
+                onMinus={() => update((l) => stepExisting(l, line.itemId, 'minus'))}
+                onPlus={() => update((l) => stepExisting(l, line.itemId, 'plus'))}
+                onType={(type) => update((l) => setExistingType(l, line.itemId, type))}
+                onCaptureOwn={() => void _captureProof({ kind: 'existing', itemId: line.itemId })}
+                onCaptureAuto={() => void _captureProof({ kind: 'auto', itemId: line.itemId })}
+              />
+            ))
+          ) : (
+            <FormErrorBanner message={l10n.t('errorItemsUnreadable')} />
+          )}
+
+          <h2 className="fz-section">{l10n.t('finalizeAddItem')}</h2>
+          <IonInput
+            className="fz-search"
+            fill="outline"
+            value={searchText}
+            placeholder={l10n.t('finalizeSearchPlaceholder')}
+            aria-label={l10n.t('finalizeSearchPlaceholder')}
+            enterkeyhint="search"
+            onIonInput={(event) => void _onSearch(String(event.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={search} aria-hidden="true" />
+          </IonInput>
+          {results.length > 0 && (
+            <ul className="fz-results">
+              {results.map((product, index) => (
+                <CatalogResultRow
+                  key={`${product.id}-${index}`}
+                  product={product}
+                  onAdd={() => _addCatalog(product)}
+                />
+              ))}
+            </ul>
+          )}
+          {showNoMatch && <p className="fz-no-match">{l10n.t('finalizeNoProducts')}</p>}
+
+          {state.ok &&
+            state.lines.added.map((line, index) => (
+              <AddedLineCard
+                key={line.uid}
+                line={line}
+                onRemove={() => update((l) => removeAdded(l, index))}
+                onMinus={() => update((l) => stepAdded(l, index, 'minus'))}
+                onPlus={() => update((l) => stepAdded(l, index, 'plus'))}
+                onType={(type) => update((l) => setAddedType(l, index, type))}
+                onCapture={() => void _captureProof({ kind: 'added', uid: line.uid })}
+              />
+            ))}
+
+          <FieldLabelRow
+            label={l10n.t('notes')}
+            badge={FormBadge.optional(l10n.t('optionalBadge'))}
+            htmlFor="finalize-notes"
+          />
+          <IonTextarea
+            id="finalize-notes"
+            className="fz-notes"
+            fill="outline"
+            rows={2}
+            value={notes}
+            placeholder={l10n.t('notesPlaceholder')}
+            aria-label={l10n.t('notes')}
+            onIonInput={(event) => setNotes(String(event.detail.value ?? ''))}
+          />
+
+          {error !== undefined && (
+            <div className="fz-error">
+              <FormErrorBanner message={error(l10n)} attempt={attempt} />
+            </div>
+          )}
+        </div>
+      </IonContent>
+      <IonFooter className="ion-no-border" id={footerId}>
+        <StickyFormFooter
+          secondary={
+            <IonButton
+              expand="block"
+              fill="outline"
+              className="fz-cancel"
+              disabled={submitting}
+              onClick={closeScreen}
+            >
+              {l10n.t('cancel')}
+            </IonButton>
+          }
+          primary={
+            <IonButton
+              expand="block"
+              className="fz-submit"
+              disabled={submitting || !state.ok}
+              onClick={() => void _submit()}
+            >
+              {submitting ? l10n.t('finalizeSubmitting') : l10n.t('finalizeSubmitBtn')}
+            </IonButton>
+          }
+        />
+      </IonFooter>
+    </>
+  );
+}

@@ -1,0 +1,237 @@
+/** Reports a stop that could not be delivered: a reason code, notes, a new date, photos. */
+import { useState, type ReactElement } from 'react';
+import {
+  IonContent,
+  IonDatetime,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+} from '@ionic/react';
+import {
+  calendar,
+  checkmark,
+  chevronDown,
+  closeCircle,
+  informationCircle,
+  warning,
+} from 'ionicons/icons';
+import { endpoints } from '../../api/endpoints';
+import { toolkitTextsFor } from '../../l10n/material_localizations_ckb';
+import { palette } from '../../theme/palette';
+import {
+  CustomerIdentityCard,
+  FieldLabelRow,
+  FormBadge,
+  PhotoAddBox,
+  PhotoThumbStrip,
+} from '../../components/delivery_form_widgets';
+import { newClientRef } from '../../api/client_ref';
+import {
+  _dateIso,
+  defaultFailReason,
+  failFields,
+  failReasonKey,
+  failReasons,
+  parseIsoDate,
+  rescheduleRange,
+  validateFail,
+} from './fail_delivery_form';
+import { useKeptState } from '../../hooks/use_kept_entries';
+import { OutcomeFooter, OutcomeNotes, OutcomePage, useOutcomeScreen } from './outcome_screen_parts';
+import './fail_delivery_screen.css';
+
+export default function FailDeliveryScreen(): ReactElement {
+  const screen = useOutcomeScreen('failedReported', 'failed_delivery');
+  const { assignmentId, loaded, l10n, photos, submission, kept } = screen;
+  const t = l10n.t.bind(l10n);
+  // The date picker is the toolkit's: its buttons and month names are the toolkit's texts.
+  const toolkit = toolkitTextsFor(l10n.locale);
+  const [_reason, setReason] = useKeptState(kept, 'reason', defaultFailReason);
+  const [notes, setNotes] = useKeptState(kept, 'notes', '');
+  const [_rescheduleDate, setRescheduleDate] = useKeptState<Date | undefined>(
+    kept,
+    'rescheduleDate',
+    undefined,
+  );
+  const [reasonSheetOpen, setReasonSheetOpen] = useState(false);
+  // The picker's range is fixed when it opens, from the clock at that moment.
+  const [picker, setPicker] = useState<ReturnType<typeof rescheduleRange> | undefined>(undefined);
+
+  const _pickDate = () => setPicker(rescheduleRange(new Date(), _rescheduleDate));
+
+  const _submit = () => {
+    const reason = _reason;
+    const chosen = _rescheduleDate;
+    void submission.submit(validateFail(reason), async (location) => ({
+      path: endpoints.fail(assignmentId),
+      fields: failFields(reason, notes, newClientRef(), chosen, location),
+      photos: photos.photos,
+    }));
+  };
+
+  const footer = (
+    <OutcomeFooter
+      screen={screen}
+      tone="red"
+      icon={warning}
+      label={t('reportFailed')}
+      onSubmit={_submit}
+    />
+  );
+
+  return (
+    <OutcomePage
+      className="fail-delivery-screen"
+      assignmentId={assignmentId}
+      loaded={loaded}
+      footer={footer}
+      submission={submission}
+    >
+      {() => (
+        <>
+          <span className="outcome-pill fail-status-pill">
+            <IonIcon icon={warning} aria-hidden="true" />
+            {t('failStatusBadge')}
+          </span>
+          <h1 className="outcome-heading">{t('failTitle')}</h1>
+          <p className="outcome-subtitle">{t('failSubtitle')}</p>
+          <div className="outcome-customer">
+            <CustomerIdentityCard name={loaded.assignment!.customer} avatarColor={palette.navy} />
+          </div>
+
+          <FieldLabelRow
+            label={t('failReasonLabel')}
+            badge={FormBadge.required(t('requiredBadge'))}
+          />
+          <button
+            type="button"
+            className="fail-select ion-activatable"
+            aria-haspopup="dialog"
+            aria-label={t('failReasonChosen', { reason: t(failReasonKey(_reason)) })}
+            onClick={() => setReasonSheetOpen(true)}
+          >
+            <span className="fail-select-text">{t(failReasonKey(_reason))}</span>
+            <IonIcon icon={chevronDown} aria-hidden="true" />
+          </button>
+
+          <OutcomeNotes placeholder={t('failNotesPlaceholder')} value={notes} onChange={setNotes} />
+
+          <FieldLabelRow
+            label={t('failRescheduleDate')}
+            badge={FormBadge.optional(t('optionalBadge'))}
+          />
+          <div className="fail-date">
+            <button
+              type="button"
+              className="fail-select fail-date-field"
+              aria-label={
+                _rescheduleDate
+                  ? t('failRescheduleChosen', { date: _dateIso(_rescheduleDate) })
+                  : t('failReschedulePlaceholder')
+              }
+              onClick={_pickDate}
+            >
+              <IonIcon icon={calendar} aria-hidden="true" />
+              {_rescheduleDate ? (
+                <bdi className="fail-select-text fail-date-value">{_dateIso(_rescheduleDate)}</bdi>
+              ) : (
+                <span className="fail-select-text fail-placeholder">
+                  {t('failReschedulePlaceholder')}
+                </span>
+              )}
+            </button>
+            {_rescheduleDate && (
+              <button
+                type="button"
+                className="zf-icon-btn fail-date-clear"
+                aria-label={t('clearRescheduleDate')}
+                onClick={() => setRescheduleDate(undefined)}
+              >
+                <IonIcon icon={closeCircle} aria-hidden="true" />
+              </button>
+            )}
+          </div>
+
+          <FieldLabelRow
+            label={t('deliveryPhotos')}
+            badge={FormBadge.optional(t('optionalBadge'))}
+          />
+          <PhotoAddBox
+            onTap={() => void photos.add()}
+            title={t('addPhotos')}
+            hint={t('failPhotosHint')}
+            accent={palette.teal}
+            background={palette.paleTeal}
+          />
+          <PhotoThumbStrip photos={photos.photos} onRemove={photos.remove} />
+
+          <div className="fail-info">
+            <IonIcon icon={informationCircle} aria-hidden="true" />
+            <span>{t('failOfficeNotify')}</span>
+          </div>
+
+          <IonModal
+            isOpen={reasonSheetOpen}
+            onDidDismiss={() => setReasonSheetOpen(false)}
+            initialBreakpoint={0.75}
+            breakpoints={[0, 0.75, 1]}
+            handle
+            className="fail-reason-sheet"
+            aria-label={t('failReasonLabel')}
+          >
+            <IonContent>
+              <IonList lines="none" aria-label={t('failReasonLabel')}>
+                {failReasons.map((entry) => (
+                  <IonItem
+                    key={entry.code}
+                    button
+                    detail={false}
+                    onClick={() => {
+                      setReason(entry.code);
+                      setReasonSheetOpen(false);
+                    }}
+                  >
+                    <IonLabel>{t(entry.key)}</IonLabel>
+                    {entry.code === _reason && (
+                      <IonIcon slot="end" icon={checkmark} color="success" aria-hidden="true" />
+                    )}
+                  </IonItem>
+                ))}
+              </IonList>
+            </IonContent>
+          </IonModal>
+
+          <IonModal
+            isOpen={picker !== undefined}
+            onDidDismiss={() => setPicker(undefined)}
+            className="fail-date-modal"
+            aria-label={t('failRescheduleDate')}
+          >
+            {picker && (
+              <IonDatetime
+                presentation="date"
+                locale={toolkit.datetimeLocale}
+                value={_dateIso(picker.initial)}
+                min={_dateIso(picker.first)}
+                max={_dateIso(picker.last)}
+                showDefaultButtons
+                doneText={toolkit.doneText}
+                cancelText={toolkit.cancelText}
+                onIonChange={(event) => {
+                  const value = event.detail.value;
+                  const text = Array.isArray(value) ? value[0] : value;
+                  const date = text ? parseIsoDate(text) : undefined;
+                  if (date) setRescheduleDate(date);
+                  setPicker(undefined);
+                }}
+                onIonCancel={() => setPicker(undefined)}
+              />
+            )}
+          </IonModal>
+        </>
+      )}
+    </OutcomePage>
+  );
+}

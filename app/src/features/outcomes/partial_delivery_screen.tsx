@@ -1,0 +1,275 @@
+/** Records a stop delivered in part: per-item quantities, a reason, photos, optional proof. */
+import { useEffect, type ReactElement } from 'react';
+import { useKeptState } from '../../hooks/use_kept_entries';
+import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
+import { chevronDown, cube, person } from 'ionicons/icons';
+import { endpoints } from '../../api/endpoints';
+import { palette } from '../../theme/palette';
+import {
+  CustomerIdentityCard,
+  FieldLabelRow,
+  FormBadge,
+  FormErrorBanner,
+  PhotoAddBox,
+  PhotoThumbStrip,
+  QtyStepper,
+  _display,
+} from '../../components/delivery_form_widgets';
+import {
+  SignatureField,
+  signatureDataUrl,
+  SignatureController,
+} from '../../components/signature_field';
+import { newClientRef } from '../../api/client_ref';
+import { failReasons } from './fail_delivery_form';
+import {
+  _setDelivered,
+  deliveredFraction,
+  partialFields,
+  readPartialLines,
+  undelivered,
+  validatePartial,
+  type PartialLines,
+  type PartialQty,
+} from './partial_delivery_form';
+import {
+  OutcomeFooter,
+  OutcomeInput,
+  OutcomeNotes,
+  OutcomePage,
+  useOutcomeScreen,
+} from './outcome_screen_parts';
+import './partial_delivery_screen.css';
+
+export default function PartialDeliveryScreen(): ReactElement {
+  const screen = useOutcomeScreen('partialSubmitted', 'partially_delivered');
+  const { assignmentId, loaded, l10n, photos, submission, kept } = screen;
+  const t = l10n.t.bind(l10n);
+  const [presentSheet] = useIonActionSheet();
+  const [lines, setLines] = useKeptState<PartialLines | undefined>(kept, 'lines', undefined);
+  const [reason, setReason] = useKeptState(kept, 'reason', '');
+  const [recipient, setRecipient] = useKeptState(kept, 'recipient', '');
+  const [notes, setNotes] = useKeptState(kept, 'notes', '');
+  const [signature] = useKeptState(kept, 'signature', () => new SignatureController());
+
+  // The lines are made once, from the assignment the screen opened with.
+  const assignment = loaded.assignment;
+  useEffect(() => {
+    if (!assignment) return;
+    setLines((current) => current ?? readPartialLines(() => assignment.saleItems));
+  }, [assignment, setLines]);
+
+  const items = lines && 'items' in lines ? lines.items : [];
+
+  const setDelivered = (index: number, value: number) => {
+    setLines((current) =>
+      current && 'items' in current
+        ? {
+            items: current.items.map((item, i) =>
+              i === index ? _setDelivered(item, value) : item,
+            ),
+          }
+        : current,
+    );
+  };
+
+  const _submit = () => {
+    if (!lines || !('items' in lines)) return;
+    const entries = { reason, recipientName: recipient, notes };
+    const snapshot = lines.items;
+    void submission.submit(validatePartial(snapshot, photos.photos.length), async (location) => ({
+      path: endpoints.partial(assignmentId),
+      fields: partialFields(
+        snapshot,
+        entries,
+        newClientRef(),
+        await signatureDataUrl(signature),
+        location,
+      ),
+      photos: photos.photos,
+    }));
+  };
+
+  const openReasonMenu = () => {
+    void presentSheet({
+      header: t('partialReasonLabel'),
+      cssClass: 'partial-reason-menu',
+      buttons: [
+        ...failReasons.map((entry) => ({
+          text: t(entry.key),
+          handler: () => setReason(t(entry.key)),
+        })),
+        { text: t('cancel'), role: 'cancel' },
+      ],
+    });
+  };
+
+  const _itemCard = (item: PartialQty, index: number) => {
+    const rest = undelivered(item);
+    return (
+      <div
+        className="partial-item"
+        key={`${item.itemId}-${index}`}
+        data-testid="partial-item"
+        role="group"
+        aria-label={item.desc}
+      >
+        <div className="partial-item-head">
+          <IonIcon icon={cube} className="partial-item-icon" aria-hidden="true" />
+          <span className="partial-item-desc" dir="auto">
+            {item.desc}
+          </span>
+          {FormBadge.requiredGreen(
+            t('partialAssignedBadge', { qty: _display(item.qty), uom: item.uom }),
+          )}
+        </div>
+        <div className="partial-columns">
+          <div className="partial-column">
+            <span className="partial-column-label">{t('partialDelivered')}</span>
+            <QtyStepper
+              value={item.delivered}
+              unit={item.uom}
+              onMinus={() => setDelivered(index, item.delivered - 1)}
+              onPlus={() => setDelivered(index, item.delivered + 1)}
+              label={t('partialDelivered')}
+            />
+          </div>
+          <div className="partial-column">
+            <span className="partial-column-label">{t('partialUndelivered')}</span>
+            <QtyStepper
+              value={rest}
+              unit={item.uom}
+              onMinus={() => setDelivered(index, item.delivered + 1)}
+              onPlus={() => setDelivered(index, item.delivered - 1)}
+              label={t('partialUndelivered')}
+            />
+          </div>
+        </div>
+        <div className="partial-progress" aria-hidden="true">
+          <div
+            className="partial-progress-fill"
+            style={{ inlineSize: `${deliveredFraction(item) * 100}%` }}
+          />
+        </div>
+        <p className="partial-progress-label">
+          {t('partialProgressLabel', {
+            delivered: _display(item.delivered),
+            total: _display(item.qty),
+            uom: item.uom,
+          })}
+        </p>
+      </div>
+    );
+  };
+
+  const footer = (
+    <OutcomeFooter
+      screen={screen}
+      tone="green"
+      label={t('submitPartial')}
+      onSubmit={_submit}
+      blocked={!lines || !('items' in lines)}
+      hideLabelWhileSubmitting
+    />
+  );
+
+  return (
+    <OutcomePage
+      className="partial-delivery-screen"
+      assignmentId={assignmentId}
+      loaded={loaded}
+      footer={footer}
+      submission={submission}
+    >
+      {() => (
+        <>
+          {FormBadge.requiredGreen(t('partialStepBadge'))}
+          <h1 className="outcome-heading">{t('partialDelivery')}</h1>
+          <p className="outcome-subtitle">{t('partialSubtitle')}</p>
+          <div className="outcome-customer">
+            <CustomerIdentityCard name={loaded.assignment!.customer} avatarColor={palette.green} />
+          </div>
+
+          {lines && 'problem' in lines ? (
+            <FormErrorBanner message={t(lines.problem)} />
+          ) : items.length === 0 ? (
+            <p className="outcome-note">{t('noSaleItems')}</p>
+          ) : (
+            <div className="partial-items">{items.map(_itemCard)}</div>
+          )}
+
+          <FieldLabelRow
+            label={t('partialReasonLabel')}
+            badge={FormBadge.optional(t('optionalBadge'))}
+          />
+          <div className="partial-reason-field">
+            <OutcomeInput
+              className="partial-reason-input"
+              label={t('partialReasonLabel')}
+              placeholder={t('partialReasonPlaceholder')}
+              value={reason}
+              onChange={setReason}
+            />
+            <button
+              type="button"
+              className="zf-icon-btn partial-reason-toggle"
+              aria-haspopup="menu"
+              aria-label={t('partialReasonPlaceholder')}
+              onClick={openReasonMenu}
+            >
+              <IonIcon icon={chevronDown} aria-hidden="true" />
+            </button>
+          </div>
+
+          <FieldLabelRow
+            label={t('recipientName')}
+            badge={FormBadge.optional(t('optionalBadge'))}
+          />
+          <OutcomeInput
+            label={t('recipientName')}
+            placeholder={t('recipientPlaceholder')}
+            value={recipient}
+            onChange={setRecipient}
+            icon={person}
+            autocomplete="name"
+          />
+
+          <FieldLabelRow
+            label={t('recipientSignature')}
+            badge={FormBadge.optional(t('optionalBadge'))}
+            end={
+              <IonButton
+                fill="outline"
+                size="small"
+                className="outcome-small-button"
+                onClick={() => signature.clear()}
+              >
+                {t('clear')}
+              </IonButton>
+            }
+          />
+          <SignatureField
+            controller={signature}
+            hint={t('signInsideBox')}
+            label={t('recipientSignature')}
+          />
+
+          <FieldLabelRow
+            label={t('deliveryPhotos')}
+            badge={FormBadge.required(t('requiredBadge'))}
+          />
+          <PhotoAddBox
+            onTap={() => void photos.add()}
+            title={t('addPhotos')}
+            hint={t('partialPhotosHint')}
+            accent={palette.green}
+            background={palette.paleGreen}
+          />
+          <PhotoThumbStrip photos={photos.photos} onRemove={photos.remove} />
+
+          <OutcomeNotes placeholder={t('notesPlaceholder')} value={notes} onChange={setNotes} />
+        </>
+      )}
+    </OutcomePage>
+  );
+}
