@@ -19,11 +19,9 @@ import {
   IonToolbar,
   type ToastOptions,
 } from '@ionic/react';
-import { close, search } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 import { useParams } from 'react-router';
-import { ApiException } from '../../api/api_client';
 import { endpoints } from '../../api/endpoints';
-import { isJsonObject } from '../../api/json';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import type { DeliveryAssignment } from '../../models/delivery_assignment';
@@ -41,7 +39,8 @@ import { useTransientMessage } from '../../hooks/use_transient_message';
 import { shownErrorText } from '../../api/error_text';
 import { newClientRef } from '../../api/client_ref';
 import { useAssignmentForScreen } from '../../state/assignment_handoff';
-import { CatalogLoader, searchCatalog } from './finalize_catalog';
+import { useCatalogueSearch } from './use_catalogue_search';
+import { useProofCapture } from './use_proof_capture';
 import {
   addProduct,
   initialLines,
@@ -57,23 +56,12 @@ import {
   type CatalogProduct,
   type FinalizeLines,
 } from './finalize_lines';
-import {
-  locationProblem,
-  proofUploadFailed,
-  proofUploadStarted,
-  proofUploaded,
-  type LocationProblem,
-  type ProofTarget,
-} from './finalize_proofs';
 import './finalize_with_changes_screen.css';
 import { ScreenBackButton } from '../../components/screen_back_button';
 import { useStillOpen } from '../../hooks/use_still_open';
 import { useBackOrReplace } from '../../hooks/use_back_or_replace';
 
 const footerId = 'finalize-footer';
-
-/** Said when the camera hands back an empty picture; the same words in either language. */
-const noPhotoReceived = 'No photo received';
 
 export default function FinalizeWithChangesScreen(): ReactElement {
   const l10n = useL10n();
@@ -122,9 +110,6 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
   const assignmentId = assignment.id;
 
   const [state, setState] = useState<LinesState>(() => linesOf(assignment));
-  const [searchText, setSearchText] = useState('');
-  const [results, setResults] = useState<CatalogProduct[]>([]);
-  const [catalogLoaded, setCatalogLoaded] = useState(false);
   const [notes, setNotes] = useState('');
   const [submitting, setSubmitting] = useState(false);
   // Worded when shown, so a language switch rewords it.
@@ -132,8 +117,6 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
   const [attempt, setAttempt] = useState(0);
 
   const mounted = useStillOpen();
-  const searchRef = useRef('');
-  const [catalog] = useState(() => new CatalogLoader(() => api.get(endpoints.catalog)));
   const stateRef = useRef(state);
   stateRef.current = state;
   const notesRef = useRef(notes);
@@ -149,95 +132,12 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
 
   const closeScreen = useBackOrReplace(routes.detail(assignmentId));
 
-  const showLocationProblem = (problem: LocationProblem): void => {
-    const message = l10n.apiError(problem.error);
-    if (problem.settings === undefined) {
-      void showOnForm({ message, duration: 3000 });
-      return;
-    }
-    const openPage =
-      problem.settings === 'app'
-        ? () => platform.location.openAppSettings()
-        : () => platform.location.openLocationSettings();
-    void showOnForm({
-      message,
-      // Stays until the driver uses or dismisses it.
-      duration: 0,
-      buttons: [
-        {
-          text: l10n.t('openSettings'),
-          handler: () => {
-            // The web build has no settings page to open.
-            openPage().catch(() => {});
-          },
-        },
-        { icon: close, role: 'cancel', htmlAttributes: { 'aria-label': l10n.t('cancel') } },
-      ],
-    });
-  };
+  const captureProof = useProofCapture(assignmentId, update, showOnForm);
+  const catalogue = useCatalogueSearch();
 
-  const _captureProof = async (target: ProofTarget): Promise<void> => {
-    const position = await captureLocation(platform.location, { requestIfNeeded: true });
-    if (!mounted.current) return;
-    const problem = locationProblem(position);
-    if (problem) showLocationProblem(problem);
-    let photo: Uint8Array | null;
-    try {
-      photo = await platform.camera.takePhoto();
-    } catch {
-      return;
-    }
-    if (!mounted.current || photo === null) return;
-    if (photo.length === 0) {
-      void showOnForm({
-        message: l10n.t('finalizePhotoUploadFailed', { message: noPhotoReceived }),
-        duration: 3000,
-      });
-      return;
-    }
-    const bytes = photo;
-    const at = { lat: position.lat, lng: position.lng };
-    update((lines) => proofUploadStarted(lines, target, bytes, at));
-    try {
-      const reply = await api.postMultipart(endpoints.finalizePhoto(assignmentId), {
-        fileBytes: bytes,
-        fileField: 'photo',
-        fileName: 'proof.jpg',
-      });
-      const path = isJsonObject(reply) ? reply['path'] : undefined;
-      // A proof without a path to name it is no proof: the office could not find the photo.
-      if (typeof path !== 'string' || path.trim() === '') {
-        throw new ApiException('finalizeUploadFailed');
-      }
-      if (!mounted.current) return;
-      update((lines) => proofUploaded(lines, target, path, bytes, at));
-    } catch (failure) {
-      if (!mounted.current) return;
-      void showOnForm({
-        message: l10n.t('finalizePhotoUploadFailed', {
-          message: l10n.apiError(shownErrorText(failure)),
-        }),
-        duration: 3000,
-      });
-      update((lines) => proofUploadFailed(lines, target));
-    }
-  };
-
-  const _onSearch = async (text: string): Promise<void> => {
-    searchRef.current = text;
-    setSearchText(text);
-    await catalog.ensure();
-    if (!mounted.current) return;
-    setCatalogLoaded(true);
-    // The field may have changed (or been cleared by an add) while the catalogue loaded.
-    setResults(searchCatalog(catalog.catalog, searchRef.current));
-  };
-
-  const _addCatalog = (product: CatalogProduct): void => {
+  const addCatalog = (product: CatalogProduct): void => {
     update((lines) => addProduct(lines, product));
-    searchRef.current = '';
-    setSearchText('');
-    setResults([]);
+    catalogue.clear();
   };
 
   const _submit = async (): Promise<void> => {
@@ -276,8 +176,6 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
     }
   };
 
-  const showNoMatch = results.length === 0 && searchText.trim() !== '' && catalogLoaded;
-
   return (
     <>
       <IonContent className="fz-content">
@@ -296,8 +194,8 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
                 onMinus={() => update((l) => stepExisting(l, line.itemId, 'minus'))}
                 onPlus={() => update((l) => stepExisting(l, line.itemId, 'plus'))}
                 onType={(type) => update((l) => setExistingType(l, line.itemId, type))}
-                onCaptureOwn={() => void _captureProof({ kind: 'existing', itemId: line.itemId })}
-                onCaptureAuto={() => void _captureProof({ kind: 'auto', itemId: line.itemId })}
+                onCaptureOwn={() => void captureProof({ kind: 'existing', itemId: line.itemId })}
+                onCaptureAuto={() => void captureProof({ kind: 'auto', itemId: line.itemId })}
               />
             ))
           ) : (
@@ -308,26 +206,26 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
           <IonInput
             className="fz-search"
             fill="outline"
-            value={searchText}
+            value={catalogue.text}
             placeholder={l10n.t('finalizeSearchPlaceholder')}
             aria-label={l10n.t('finalizeSearchPlaceholder')}
             enterkeyhint="search"
-            onIonInput={(event) => void _onSearch(String(event.detail.value ?? ''))}
+            onIonInput={(event) => void catalogue.search(String(event.detail.value ?? ''))}
           >
             <IonIcon slot="start" icon={search} aria-hidden="true" />
           </IonInput>
-          {results.length > 0 && (
+          {catalogue.results.length > 0 && (
             <ul className="fz-results">
-              {results.map((product, index) => (
+              {catalogue.results.map((product, index) => (
                 <CatalogResultRow
                   key={`${product.id}-${index}`}
                   product={product}
-                  onAdd={() => _addCatalog(product)}
+                  onAdd={() => addCatalog(product)}
                 />
               ))}
             </ul>
           )}
-          {showNoMatch && <p className="fz-no-match">{l10n.t('finalizeNoProducts')}</p>}
+          {catalogue.showNoMatch && <p className="fz-no-match">{l10n.t('finalizeNoProducts')}</p>}
 
           {state.ok &&
             state.lines.added.map((line, index) => (
@@ -338,7 +236,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
                 onMinus={() => update((l) => stepAdded(l, index, 'minus'))}
                 onPlus={() => update((l) => stepAdded(l, index, 'plus'))}
                 onType={(type) => update((l) => setAddedType(l, index, type))}
-                onCapture={() => void _captureProof({ kind: 'added', uid: line.uid })}
+                onCapture={() => void captureProof({ kind: 'added', uid: line.uid })}
               />
             ))}
 

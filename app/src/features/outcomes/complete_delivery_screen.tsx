@@ -1,34 +1,28 @@
 /** Records a stop delivered in full, with the recipient's name, signature, photos and code. */
 import type { ReactElement } from 'react';
 import { useKeptState } from '../../hooks/use_kept_entries';
-import { IonButton, IonIcon } from '@ionic/react';
-import { checkmarkCircle, person, shieldCheckmark } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, shieldCheckmark } from 'ionicons/icons';
 import { endpoints } from '../../api/endpoints';
 import { palette } from '../../theme/palette';
-import {
-  CustomerIdentityCard,
-  FormBadge,
-  PhotoAddBox,
-  PhotoThumbStrip,
-} from '../../components/delivery_form_widgets';
-import {
-  SignatureController,
-  SignatureField,
-  signatureDataUrl,
-} from '../../components/signature_field';
+import { FormBadge } from '../../components/delivery_form_widgets';
+import { SignatureController, signatureDataUrl } from '../../components/signature_field';
 import { completeFields, validateComplete } from './complete_delivery_form';
 import { newClientRef } from '../../api/client_ref';
 import {
-  OutcomeFooter,
+  OutcomeCustomer,
   OutcomeInput,
   OutcomeNotes,
-  OutcomePage,
-  useOutcomeScreen,
-} from './outcome_screen_parts';
+  OutcomePhotos,
+  RecipientInput,
+  RecipientSignature,
+  SignatureClearButton,
+} from './outcome_fields';
+import { OutcomeFrame, useOutcomeScreen } from './outcome_frame';
 import './complete_delivery_screen.css';
 
 /** A bold navy label followed by the green dot of a required field. */
-function _FieldLabel(props: { label: string }): ReactElement {
+function RequiredLabel(props: { label: string }): ReactElement {
   return (
     <span className="complete-field-label">
       <span className="zf-label">{props.label}</span>
@@ -47,7 +41,7 @@ export default function CompleteDeliveryScreen(): ReactElement {
   const [signature] = useKeptState(kept, 'signature', () => new SignatureController());
   const requireOtp = loaded.assignment?.requireOtp ?? false;
 
-  const _submit = () => {
+  const submit = () => {
     const entries = {
       recipientName: recipient,
       code,
@@ -63,51 +57,35 @@ export default function CompleteDeliveryScreen(): ReactElement {
     }));
   };
 
-  const footer = (
-    <OutcomeFooter
-      screen={screen}
-      tone="green"
-      icon={checkmarkCircle}
-      label={t('confirmDelivered')}
-      onSubmit={_submit}
-    />
-  );
-
   return (
-    <OutcomePage
+    <OutcomeFrame
+      screen={screen}
       className="complete-delivery-screen"
-      assignmentId={assignmentId}
-      loaded={loaded}
-      footer={footer}
-      submission={submission}
+      action={{
+        tone: 'green',
+        icon: checkmarkCircle,
+        label: t('confirmDelivered'),
+        onSubmit: submit,
+      }}
     >
-      {() => (
+      {(assignment) => (
         <>
           <span className="outcome-pill complete-step-pill">
             <IonIcon icon={checkmarkCircle} aria-hidden="true" />
             {t('step2of2')}
           </span>
           <h1 className="outcome-heading">{t('completeDeliveryTitle')}</h1>
-          <div className="outcome-customer">
-            <CustomerIdentityCard name={loaded.assignment!.customer} avatarColor={palette.green} />
-          </div>
+          <OutcomeCustomer name={assignment.customer} avatarColor={palette.green} />
 
           <div className="complete-label-row">
-            <_FieldLabel label={t('recipientName')} />
+            <RequiredLabel label={t('recipientName')} />
           </div>
-          <OutcomeInput
-            label={t('recipientName')}
-            placeholder={t('recipientPlaceholder')}
-            value={recipient}
-            onChange={setRecipient}
-            icon={person}
-            autocomplete="name"
-          />
+          <RecipientInput value={recipient} onChange={setRecipient} />
 
           {requireOtp && (
             <>
               <div className="complete-label-row">
-                <_FieldLabel label={t('confirmationCode')} />
+                <RequiredLabel label={t('confirmationCode')} />
               </div>
               <OutcomeInput
                 label={t('confirmationCode')}
@@ -122,42 +100,23 @@ export default function CompleteDeliveryScreen(): ReactElement {
           )}
 
           <div className="complete-label-row">
-            <_FieldLabel label={t('recipientSignature')} />
+            <RequiredLabel label={t('recipientSignature')} />
             <span className="zf-label-row-space" />
-            <IonButton
-              fill="outline"
-              size="small"
-              className="outcome-small-button"
-              onClick={() => signature.clear()}
-            >
-              {t('clear')}
-            </IonButton>
+            <SignatureClearButton signature={signature} />
           </div>
           <p className="outcome-note complete-sign-note">{t('signInsideBox')}</p>
-          <SignatureField
-            controller={signature}
-            hint={t('signInsideBox')}
-            label={t('recipientSignature')}
-          />
+          <RecipientSignature signature={signature} />
 
           <div className="complete-label-row">
-            <_FieldLabel label={t('deliveryPhotos')} />
+            <RequiredLabel label={t('deliveryPhotos')} />
             {FormBadge.requiredGreen(t('requiredBadge'))}
           </div>
-          <PhotoAddBox
-            onTap={() => void photos.add()}
-            title={t('addPhotos')}
-            hint=""
-            accent={palette.green}
-            background={palette.paleGreen}
-            height={110}
-          />
-          <PhotoThumbStrip photos={photos.photos} onRemove={photos.remove} />
+          <OutcomePhotos photos={photos} hint="" tone="green" height={110} />
           <p className="outcome-note">{t('photosHint')}</p>
 
           <OutcomeNotes placeholder={t('notesPlaceholder')} value={notes} onChange={setNotes} />
         </>
       )}
-    </OutcomePage>
+    </OutcomeFrame>
   );
 }

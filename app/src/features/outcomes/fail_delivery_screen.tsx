@@ -20,13 +20,7 @@ import {
 import { endpoints } from '../../api/endpoints';
 import { toolkitTextsFor } from '../../l10n/material_localizations_ckb';
 import { palette } from '../../theme/palette';
-import {
-  CustomerIdentityCard,
-  FieldLabelRow,
-  FormBadge,
-  PhotoAddBox,
-  PhotoThumbStrip,
-} from '../../components/delivery_form_widgets';
+import { FieldLabelRow, FormBadge } from '../../components/delivery_form_widgets';
 import { newClientRef } from '../../api/client_ref';
 import {
   _dateIso,
@@ -39,12 +33,13 @@ import {
   validateFail,
 } from './fail_delivery_form';
 import { useKeptState } from '../../hooks/use_kept_entries';
-import { OutcomeFooter, OutcomeNotes, OutcomePage, useOutcomeScreen } from './outcome_screen_parts';
+import { OutcomeFrame, useOutcomeScreen } from './outcome_frame';
+import { OutcomeCustomer, OutcomeNotes, OutcomePhotos } from './outcome_fields';
 import './fail_delivery_screen.css';
 
 export default function FailDeliveryScreen(): ReactElement {
   const screen = useOutcomeScreen('failedReported', 'failed_delivery');
-  const { assignmentId, loaded, l10n, photos, submission, kept } = screen;
+  const { assignmentId, l10n, photos, submission, kept } = screen;
   const t = l10n.t.bind(l10n);
   // The date picker is the toolkit's: its buttons and month names are the toolkit's texts.
   const toolkit = toolkitTextsFor(l10n.locale);
@@ -61,7 +56,7 @@ export default function FailDeliveryScreen(): ReactElement {
 
   const _pickDate = () => setPicker(rescheduleRange(new Date(), _rescheduleDate));
 
-  const _submit = () => {
+  const submit = () => {
     const reason = _reason;
     const chosen = _rescheduleDate;
     void submission.submit(validateFail(reason), async (location) => ({
@@ -71,25 +66,13 @@ export default function FailDeliveryScreen(): ReactElement {
     }));
   };
 
-  const footer = (
-    <OutcomeFooter
-      screen={screen}
-      tone="red"
-      icon={warning}
-      label={t('reportFailed')}
-      onSubmit={_submit}
-    />
-  );
-
   return (
-    <OutcomePage
+    <OutcomeFrame
+      screen={screen}
       className="fail-delivery-screen"
-      assignmentId={assignmentId}
-      loaded={loaded}
-      footer={footer}
-      submission={submission}
+      action={{ tone: 'red', icon: warning, label: t('reportFailed'), onSubmit: submit }}
     >
-      {() => (
+      {(assignment) => (
         <>
           <span className="outcome-pill fail-status-pill">
             <IonIcon icon={warning} aria-hidden="true" />
@@ -97,9 +80,7 @@ export default function FailDeliveryScreen(): ReactElement {
           </span>
           <h1 className="outcome-heading">{t('failTitle')}</h1>
           <p className="outcome-subtitle">{t('failSubtitle')}</p>
-          <div className="outcome-customer">
-            <CustomerIdentityCard name={loaded.assignment!.customer} avatarColor={palette.navy} />
-          </div>
+          <OutcomeCustomer name={assignment.customer} avatarColor={palette.navy} />
 
           <FieldLabelRow
             label={t('failReasonLabel')}
@@ -158,14 +139,7 @@ export default function FailDeliveryScreen(): ReactElement {
             label={t('deliveryPhotos')}
             badge={FormBadge.optional(t('optionalBadge'))}
           />
-          <PhotoAddBox
-            onTap={() => void photos.add()}
-            title={t('addPhotos')}
-            hint={t('failPhotosHint')}
-            accent={palette.teal}
-            background={palette.paleTeal}
-          />
-          <PhotoThumbStrip photos={photos.photos} onRemove={photos.remove} />
+          <OutcomePhotos photos={photos} hint={t('failPhotosHint')} tone="teal" />
 
           <div className="fail-info">
             <IonIcon icon={informationCircle} aria-hidden="true" />
@@ -232,6 +206,6 @@ export default function FailDeliveryScreen(): ReactElement {
           </IonModal>
         </>
       )}
-    </OutcomePage>
+    </OutcomeFrame>
   );
 }

@@ -1,25 +1,18 @@
 /** Records a stop delivered in part: per-item quantities, a reason, photos, optional proof. */
 import { useEffect, type ReactElement } from 'react';
 import { useKeptState } from '../../hooks/use_kept_entries';
-import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
-import { chevronDown, cube, person } from 'ionicons/icons';
+import { IonIcon, useIonActionSheet } from '@ionic/react';
+import { chevronDown, cube } from 'ionicons/icons';
 import { endpoints } from '../../api/endpoints';
 import { palette } from '../../theme/palette';
 import {
-  CustomerIdentityCard,
   FieldLabelRow,
   FormBadge,
   FormErrorBanner,
-  PhotoAddBox,
-  PhotoThumbStrip,
   QtyStepper,
   _display,
 } from '../../components/delivery_form_widgets';
-import {
-  SignatureField,
-  signatureDataUrl,
-  SignatureController,
-} from '../../components/signature_field';
+import { signatureDataUrl, SignatureController } from '../../components/signature_field';
 import { newClientRef } from '../../api/client_ref';
 import { failReasons } from './fail_delivery_form';
 import {
@@ -32,13 +25,16 @@ import {
   type PartialLines,
   type PartialQty,
 } from './partial_delivery_form';
+import { OutcomeFrame, useOutcomeScreen } from './outcome_frame';
 import {
-  OutcomeFooter,
+  OutcomeCustomer,
   OutcomeInput,
   OutcomeNotes,
-  OutcomePage,
-  useOutcomeScreen,
-} from './outcome_screen_parts';
+  OutcomePhotos,
+  RecipientInput,
+  RecipientSignature,
+  SignatureClearButton,
+} from './outcome_fields';
 import './partial_delivery_screen.css';
 
 export default function PartialDeliveryScreen(): ReactElement {
@@ -73,7 +69,7 @@ export default function PartialDeliveryScreen(): ReactElement {
     );
   };
 
-  const _submit = () => {
+  const submit = () => {
     if (!lines || !('items' in lines)) return;
     const entries = { reason, recipientName: recipient, notes };
     const snapshot = lines.items;
@@ -162,33 +158,24 @@ export default function PartialDeliveryScreen(): ReactElement {
     );
   };
 
-  const footer = (
-    <OutcomeFooter
-      screen={screen}
-      tone="green"
-      label={t('submitPartial')}
-      onSubmit={_submit}
-      blocked={!lines || !('items' in lines)}
-      hideLabelWhileSubmitting
-    />
-  );
-
   return (
-    <OutcomePage
+    <OutcomeFrame
+      screen={screen}
       className="partial-delivery-screen"
-      assignmentId={assignmentId}
-      loaded={loaded}
-      footer={footer}
-      submission={submission}
+      action={{
+        tone: 'green',
+        label: t('submitPartial'),
+        onSubmit: submit,
+        blocked: !lines || !('items' in lines),
+        hideLabelWhileSubmitting: true,
+      }}
     >
-      {() => (
+      {(assignment) => (
         <>
           {FormBadge.requiredGreen(t('partialStepBadge'))}
           <h1 className="outcome-heading">{t('partialDelivery')}</h1>
           <p className="outcome-subtitle">{t('partialSubtitle')}</p>
-          <div className="outcome-customer">
-            <CustomerIdentityCard name={loaded.assignment!.customer} avatarColor={palette.green} />
-          </div>
+          <OutcomeCustomer name={assignment.customer} avatarColor={palette.green} />
 
           {lines && 'problem' in lines ? (
             <FormErrorBanner message={t(lines.problem)} />
@@ -225,51 +212,24 @@ export default function PartialDeliveryScreen(): ReactElement {
             label={t('recipientName')}
             badge={FormBadge.optional(t('optionalBadge'))}
           />
-          <OutcomeInput
-            label={t('recipientName')}
-            placeholder={t('recipientPlaceholder')}
-            value={recipient}
-            onChange={setRecipient}
-            icon={person}
-            autocomplete="name"
-          />
+          <RecipientInput value={recipient} onChange={setRecipient} />
 
           <FieldLabelRow
             label={t('recipientSignature')}
             badge={FormBadge.optional(t('optionalBadge'))}
-            end={
-              <IonButton
-                fill="outline"
-                size="small"
-                className="outcome-small-button"
-                onClick={() => signature.clear()}
-              >
-                {t('clear')}
-              </IonButton>
-            }
+            end={<SignatureClearButton signature={signature} />}
           />
-          <SignatureField
-            controller={signature}
-            hint={t('signInsideBox')}
-            label={t('recipientSignature')}
-          />
+          <RecipientSignature signature={signature} />
 
           <FieldLabelRow
             label={t('deliveryPhotos')}
             badge={FormBadge.required(t('requiredBadge'))}
           />
-          <PhotoAddBox
-            onTap={() => void photos.add()}
-            title={t('addPhotos')}
-            hint={t('partialPhotosHint')}
-            accent={palette.green}
-            background={palette.paleGreen}
-          />
-          <PhotoThumbStrip photos={photos.photos} onRemove={photos.remove} />
+          <OutcomePhotos photos={photos} hint={t('partialPhotosHint')} tone="green" />
 
           <OutcomeNotes placeholder={t('notesPlaceholder')} value={notes} onChange={setNotes} />
         </>
       )}
-    </OutcomePage>
+    </OutcomeFrame>
   );
 }

@@ -1,7 +1,8 @@
 /**
  * The frame the outcome forms share: the white title bar with its back arrow,
- * the scrolling form, the footer with its two buttons, the text fields, and
- * the stand-ins while the stop loads.
+ * the scrolling form, the footer with its two buttons, the submission's error
+ * banner, and the stand-ins while the stop loads. The form's body is drawn
+ * only once the stop is there, and is handed it.
  */
 import type { ReactElement, ReactNode } from 'react';
 import { useParams } from 'react-router';
@@ -11,10 +12,8 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -24,12 +23,8 @@ import type { MessageKey } from '../../l10n/messages_en';
 import { useL10n } from '../../l10n/l10n_context';
 import { routes } from '../../navigation';
 import { useAppState } from '../../state/app_state_context';
-import {
-  FieldLabelRow,
-  FormBadge,
-  FormErrorBanner,
-  StickyFormFooter,
-} from '../../components/delivery_form_widgets';
+import { FormErrorBanner, StickyFormFooter } from '../../components/delivery_form_widgets';
+import type { DeliveryAssignment } from '../../models/delivery_assignment';
 import { usePhotoList, type PhotoList } from '../../hooks/use_photo_list';
 import { useKeptEntries, useKeptState, type KeptEntries } from '../../hooks/use_kept_entries';
 import { useAssignmentForScreen, type AssignmentForScreen } from '../../state/assignment_handoff';
@@ -80,36 +75,42 @@ export function useOutcomeScreen(successKey: MessageKey, sentStatus: string): Ou
   };
 }
 
-export function OutcomePage(props: {
+/** The footer's primary action. */
+export interface OutcomeAction {
+  tone: 'green' | 'red';
+  icon?: string;
+  label: string;
+  onSubmit: () => void;
+  /** The form cannot be sent at all (its lines could not be read). */
+  blocked?: boolean;
+  /** The partial form shows only the spinner until the upload reports. */
+  hideLabelWhileSubmitting?: boolean;
+}
+
+export function OutcomeFrame(props: {
+  screen: OutcomeScreen;
   className: string;
-  assignmentId: number;
-  loaded: AssignmentForScreen;
+  action: OutcomeAction;
   /** The form, once the assignment is there; the submission's error banner follows it. */
-  children: () => ReactNode;
-  footer: ReactNode;
-  submission: OutcomeSubmission;
+  children: (assignment: DeliveryAssignment) => ReactNode;
 }): ReactElement {
-  const l10n = useL10n();
-  const t = l10n.t.bind(l10n);
-  const { loaded } = props;
+  const { assignmentId, loaded, submission, l10n } = props.screen;
+  const assignment = loaded.assignment;
   return (
     <IonPage className={`outcome-screen ${props.className}`}>
       <IonHeader className="ion-no-border">
         <IonToolbar className="outcome-toolbar">
-          <ScreenBackButton defaultHref={routes.detail(props.assignmentId)} />
-          <IonTitle className="outcome-title">{t('deliveryTitle')}</IonTitle>
+          <ScreenBackButton defaultHref={routes.detail(assignmentId)} />
+          <IonTitle className="outcome-title">{l10n.t('deliveryTitle')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="outcome-content">
         <div className="outcome-form">
-          {loaded.assignment ? (
+          {assignment ? (
             <>
-              {props.children()}
-              {props.submission.errorText !== undefined && (
-                <FormErrorBanner
-                  message={props.submission.errorText}
-                  attempt={props.submission.attempt}
-                />
+              {props.children(assignment)}
+              {submission.errorText !== undefined && (
+                <FormErrorBanner message={submission.errorText} attempt={submission.attempt} />
               )}
             </>
           ) : loaded.loading ? (
@@ -121,7 +122,11 @@ export function OutcomePage(props: {
           )}
         </div>
       </IonContent>
-      {loaded.assignment && <IonFooter className="ion-no-border">{props.footer}</IonFooter>}
+      {assignment && (
+        <IonFooter className="ion-no-border">
+          <OutcomeFooter screen={props.screen} {...props.action} />
+        </IonFooter>
+      )}
     </IonPage>
   );
 }
@@ -130,7 +135,7 @@ export function OutcomePage(props: {
  * What the primary button holds: its icon and label, or while submitting a
  * spinner and, once the upload has started, its progress.
  */
-export function PrimaryContent(props: {
+function PrimaryContent(props: {
   icon?: string;
   label: string;
   submitting: boolean;
@@ -162,16 +167,7 @@ export function PrimaryContent(props: {
  * The outcome forms' footer: "Back" and the form's primary action, both
  * disabled while a submission runs.
  */
-export function OutcomeFooter(props: {
-  screen: OutcomeScreen;
-  tone: 'green' | 'red';
-  icon?: string;
-  label: string;
-  onSubmit: () => void;
-  /** The form cannot be sent at all (its lines could not be read). */
-  blocked?: boolean;
-  hideLabelWhileSubmitting?: boolean;
-}): ReactElement {
+function OutcomeFooter(props: OutcomeAction & { screen: OutcomeScreen }): ReactElement {
   const { submission, l10n, close } = props.screen;
   return (
     <StickyFormFooter
@@ -202,54 +198,5 @@ export function OutcomeFooter(props: {
         </IonButton>
       }
     />
-  );
-}
-
-/** A one-line field of an outcome form; its label is also its accessible name. */
-export function OutcomeInput(props: {
-  label: string;
-  placeholder: string;
-  value: string;
-  onChange: (value: string) => void;
-  icon?: string;
-  inputmode?: 'numeric' | 'text';
-  autocomplete?: 'name' | 'off';
-  className?: string;
-}): ReactElement {
-  return (
-    <IonInput
-      className={`outcome-field${props.className ? ` ${props.className}` : ''}`}
-      value={props.value}
-      placeholder={props.placeholder}
-      aria-label={props.label}
-      inputmode={props.inputmode}
-      autocomplete={props.autocomplete}
-      onIonInput={(event) => props.onChange(event.detail.value ?? '')}
-    >
-      {props.icon && <IonIcon slot="start" icon={props.icon} aria-hidden="true" />}
-    </IonInput>
-  );
-}
-
-/** The optional notes of an outcome form: its label row and a three-line field. */
-export function OutcomeNotes(props: {
-  placeholder: string;
-  value: string;
-  onChange: (value: string) => void;
-}): ReactElement {
-  const l10n = useL10n();
-  const label = l10n.t('notes');
-  return (
-    <>
-      <FieldLabelRow label={label} badge={FormBadge.optional(l10n.t('optionalBadge'))} />
-      <IonTextarea
-        className="outcome-field"
-        value={props.value}
-        rows={3}
-        placeholder={props.placeholder}
-        aria-label={label}
-        onIonInput={(event) => props.onChange(event.detail.value ?? '')}
-      />
-    </>
   );
 }
