@@ -38,7 +38,7 @@ describe('JSON requests', () => {
     expect(dashboard.headers.authorization).toBe('Bearer tok-1');
     // GET carries the JSON content type too.
     expect(dashboard.headers['content-type']).toBe('application/json');
-    expect(Object.entries(api._headers)).toEqual([
+    expect(Object.entries(api.requestHeaders)).toEqual([
       ['Content-Type', 'application/json'],
       ['Authorization', 'Bearer tok-1'],
     ]);

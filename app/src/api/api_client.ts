@@ -87,26 +87,26 @@ export class ApiClient {
   }
 
   /** Built anew for each call, so a request keeps the token it started with. */
-  get _headers(): Record<string, string> {
+  get requestHeaders(): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
     return headers;
   }
 
   get(path: string): Promise<JsonValue> {
-    return this._sendJson('GET', path, undefined);
+    return this.sendJson('GET', path, undefined);
   }
 
   post(path: string, body: JsonBody): Promise<JsonValue> {
-    return this._sendJson('POST', path, body);
+    return this.sendJson('POST', path, body);
   }
 
   put(path: string, body: JsonBody): Promise<JsonValue> {
-    return this._sendJson('PUT', path, body);
+    return this.sendJson('PUT', path, body);
   }
 
   delete(path: string, body: JsonBody): Promise<JsonValue> {
-    return this._sendJson('DELETE', path, body);
+    return this.sendJson('DELETE', path, body);
   }
 
   /**
@@ -143,7 +143,7 @@ export class ApiClient {
     headers['Content-Type'] = contentType;
     const reply = await this.transport.send({
       method: 'POST',
-      url: this._url(path),
+      url: this.urlFor(path),
       headers,
       body: { kind: 'multipart', chunks },
       ...(options.onUploadProgress === undefined
@@ -153,22 +153,22 @@ export class ApiClient {
     return handleReply(reply);
   }
 
-  private async _sendJson(
+  private async sendJson(
     method: string,
     path: string,
     body: JsonBody | undefined,
   ): Promise<JsonValue> {
     const reply = await this.transport.send({
       method,
-      url: this._url(path),
-      headers: this._headers,
+      url: this.urlFor(path),
+      headers: this.requestHeaders,
       ...(body === undefined ? {} : { body: { kind: 'text', text: stringifyJson(body) } }),
     });
     return handleReply(reply);
   }
 
   /** The base followed by the path as given; the path's query is not re-encoded. */
-  private _url(path: string): string {
+  private urlFor(path: string): string {
     return this.baseUrl + path;
   }
 }

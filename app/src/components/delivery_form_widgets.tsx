@@ -11,6 +11,7 @@ import { useL10n } from '../l10n/l10n_context';
 import type { MessageKey } from '../l10n/app_localizations';
 import { palette } from '../theme/palette';
 import { useThumbnailUrls } from '../hooks/use_photo_list';
+import type { LineType } from '../models/line_type';
 import './delivery_form_widgets.css';
 
 export interface FormBadgeProps {
@@ -209,13 +210,17 @@ export function StickyFormFooter(props: {
  * A quantity as shown on the forms: whole values without decimals, others
  * with two, exact ties away from zero (0.125 gives "0.13").
  */
-export function _display(value: number): string {
+export function qtyText(value: number): string {
   if (Math.round(value) === value) return String(value === 0 ? 0 : value);
   // toFixed picks the larger magnitude on an exact tie, which is away from zero.
   return value.toFixed(2);
 }
 
-export function _StepBtn(props: { icon: string; onTap: () => void; label?: string }): ReactElement {
+export function StepButton(props: {
+  icon: string;
+  onTap: () => void;
+  label?: string;
+}): ReactElement {
   return (
     <button
       type="button"
@@ -248,7 +253,7 @@ export function QtyStepper(props: QtyStepperProps): ReactElement {
     props.label ? l10n.t(withName, { name: props.label }) : l10n.t(plain);
   return (
     <div className="zf-stepper">
-      <_StepBtn
+      <StepButton
         icon={remove}
         onTap={props.onMinus}
         label={props.minusLabel ?? named('decreaseQuantity', 'decreaseNamed')}
@@ -256,7 +261,7 @@ export function QtyStepper(props: QtyStepperProps): ReactElement {
       {/* Number and unit are isolated apart, as the catalogue's texts place them, so in
           right to left the number stands first, as it does in "Assigned 4 bag". */}
       <output className="zf-stepper-value">
-        <bdi>{_display(props.value)}</bdi>
+        <bdi>{qtyText(props.value)}</bdi>
         {props.unit !== '' && (
           <>
             {' '}
@@ -264,7 +269,7 @@ export function QtyStepper(props: QtyStepperProps): ReactElement {
           </>
         )}
       </output>
-      <_StepBtn
+      <StepButton
         icon={add}
         onTap={props.onPlus}
         label={props.plusLabel ?? named('increaseQuantity', 'increaseNamed')}
@@ -273,10 +278,8 @@ export function QtyStepper(props: QtyStepperProps): ReactElement {
   );
 }
 
-export type LineType = 'sale' | 'return' | 'ruin';
-
 export function TypeSegmentedControl(props: {
-  value: string;
+  value: LineType;
   onChanged: (type: LineType) => void;
   saleLabel: string;
   returnLabel: string;

@@ -3,14 +3,7 @@
  * strokes, records new ones from pointer events, and shows a hint while the
  * pad is empty. It never disposes of the controller: the owning form does.
  */
-import {
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type PointerEvent,
-  type ReactElement,
-} from 'react';
+import { useEffect, useReducer, useRef, type PointerEvent, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { brush } from 'ionicons/icons';
 import { DashedBorderPainter } from './delivery_form_widgets';
@@ -22,13 +15,7 @@ export { signatureDataUrl } from './signature_png';
 export { SignatureController } from './signature_pad';
 
 /** The frame's dashes: the form components' dashed outline in the light border colour. */
-const _sigFrameColor = '#E0D7D9';
-
-/** A controller that lives as long as the calling form. */
-export function useSignatureController(): SignatureController {
-  const [controller] = useState(() => new SignatureController());
-  return controller;
-}
+const sigFrameColor = '#E0D7D9';
 
 export function SignatureField(props: {
   controller: SignatureController;
@@ -118,7 +105,7 @@ export function SignatureField(props: {
 
   return (
     <div className="zf-signature">
-      <DashedBorderPainter color={_sigFrameColor} radius={12} className="zf-signature-frame" />
+      <DashedBorderPainter color={sigFrameColor} radius={12} className="zf-signature-frame" />
       <canvas
         ref={canvasRef}
         className="zf-signature-pad"

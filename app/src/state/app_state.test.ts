@@ -49,7 +49,7 @@ beforeEach(() => {
   newState();
 });
 afterEach(() => {
-  state._stopLocationPing();
+  state.stopLocationPing();
   vi.useRealTimers();
 });
 
@@ -366,7 +366,7 @@ describe('location ping', () => {
 
   it('sends nothing without permission, and no accuracy member when the fix has none', async () => {
     platform.location.permission = 'denied';
-    await state._pingLocation();
+    await state.pingLocation();
     expect(platform.calls).not.toContain('location.requestPermission');
     platform.location.permission = 'whileInUse';
     platform.location.current = {
@@ -374,7 +374,7 @@ describe('location ping', () => {
       longitude: 44,
       accuracy: undefined as unknown as number,
     };
-    await state._pingLocation();
+    await state.pingLocation();
     expect(server.requests.map((r) => r.text)).toEqual(['{"lat":36.0,"lng":44.0}']);
   });
 
@@ -389,7 +389,7 @@ describe('location ping', () => {
 
   it('ignores a failing ping request', async () => {
     routes['POST /api/driver-workflow/location/ping'] = json({}, 500);
-    await expect(state._pingLocation()).resolves.toBeUndefined();
+    await expect(state.pingLocation()).resolves.toBeUndefined();
   });
 });
 

@@ -10,7 +10,7 @@ import { LoadedBody } from '../../components/loaded_body';
 import { useReloadOnReturn } from '../../hooks/use_reload_on_return';
 import { VirtualList } from '../../components/virtual_list';
 import {
-  _statusColor,
+  statusColor,
   assignmentsPath,
   deliveryTabs,
   hasAmountDue,
@@ -34,11 +34,7 @@ export default function DeliveriesScreen() {
   const filterRef = useRef<DeliveryTab['filter']>('');
 
   // A reply for a tab the driver has since left is dropped: the list always matches the tab.
-  const {
-    loading,
-    error,
-    load: _load,
-  } = useLatestLoad(
+  const { loading, error, load } = useLatestLoad(
     async () => readAssignmentList(await api.get(assignmentsPath(filterRef.current)), platform.log),
     (list) => {
       setStops(list.stops);
@@ -46,12 +42,12 @@ export default function DeliveriesScreen() {
     },
   );
 
-  useReloadOnReturn(_load);
+  useReloadOnReturn(load);
 
   const chooseTab = (tab: DeliveryTab) => {
     filterRef.current = tab.filter;
     setStatusFilter(tab.filter);
-    void _load();
+    void load();
   };
 
   // Stable, so the cards the list keeps need not render again while it scrolls.
@@ -96,7 +92,7 @@ export default function DeliveriesScreen() {
       <LoadedBody
         loading={loading}
         error={error}
-        onRefresh={_load}
+        onRefresh={load}
         className="zavri-deliveries-content"
         errorClassName="zavri-deliveries-error"
       >
@@ -155,7 +151,7 @@ const DeliveryCard = memo(function DeliveryCard(props: {
         <span
           className="zavri-status-pill"
           data-status={status}
-          style={{ backgroundColor: _statusColor(status) }}
+          style={{ backgroundColor: statusColor(status) }}
         >
           {l10n.statusLabel(status)}
         </span>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { palette } from '../../theme/palette';
 import {
-  _statusColor,
+  statusColor,
   assignmentsPath,
   deliveryTabs,
   hasAmountDue,
@@ -30,7 +30,7 @@ describe('status colours', () => {
     ['lost_in_transit', palette.navy],
     ['toString', palette.navy],
   ])('%s is %s', (status, colour) => {
-    expect(_statusColor(status)).toBe(colour);
+    expect(statusColor(status)).toBe(colour);
   });
 });
 

@@ -35,7 +35,7 @@ const statusColours: Readonly<Record<string, string>> = {
 };
 
 /** The pill colour of a status; every status not named above, unknown ones included, is navy. */
-export function _statusColor(status: string): string {
+export function statusColor(status: string): string {
   return Object.hasOwn(statusColours, status) ? statusColours[status] : palette.navy;
 }
 

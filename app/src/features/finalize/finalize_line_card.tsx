@@ -14,7 +14,7 @@ import {
   FormBadge,
   QtyStepper,
   TypeSegmentedControl,
-  _StepBtn,
+  StepButton,
 } from '../../components/delivery_form_widgets';
 import { useThumbnailUrls } from '../../hooks/use_photo_list';
 import {
@@ -27,6 +27,7 @@ import {
 import type { CatalogProduct } from './finalize_lines';
 import { proofLook } from './finalize_proofs';
 import './finalize_line_card.css';
+import type { LineType } from '../../models/line_type';
 
 /** The photo proof of a line: uploading, captured (with its thumbnail) or asking for a photo. */
 export function ProofBox(props: {
@@ -79,7 +80,10 @@ export function ProofBox(props: {
   );
 }
 
-function TypeControl(props: { value: string; onChanged: (type: string) => void }): ReactElement {
+function TypeControl(props: {
+  value: LineType;
+  onChanged: (type: LineType) => void;
+}): ReactElement {
   const l10n = useL10n();
   return (
     <TypeSegmentedControl
@@ -122,7 +126,7 @@ export function ExistingLineCard(props: {
   onIncluded: (included: boolean) => void;
   onMinus: () => void;
   onPlus: () => void;
-  onType: (type: string) => void;
+  onType: (type: LineType) => void;
   onCaptureOwn: () => void;
   onCaptureAuto: () => void;
 }): ReactElement {
@@ -185,7 +189,7 @@ export function AddedLineCard(props: {
   onRemove: () => void;
   onMinus: () => void;
   onPlus: () => void;
-  onType: (type: string) => void;
+  onType: (type: LineType) => void;
   onCapture: () => void;
 }): ReactElement {
   const l10n = useL10n();
@@ -198,7 +202,7 @@ export function AddedLineCard(props: {
         </strong>
         {/* The stepper's button, in the form's danger colours. */}
         <span className="fz-delete">
-          <_StepBtn
+          <StepButton
             icon={trash}
             onTap={props.onRemove}
             label={l10n.t('removeLine', { desc: line.desc })}

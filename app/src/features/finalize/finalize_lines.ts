@@ -11,9 +11,9 @@
 import { real, type JsonInput, type JsonObject } from '../../api/json';
 import type { MessageKey, MessageParams } from '../../l10n/app_localizations';
 import { itemDesc, itemId, itemPrice, itemQty, itemUom } from '../../models/delivery_assignment';
+import type { LineType } from '../../models/line_type';
 
-/** "sale", "return" or "ruin"; kept as text because it travels as the server's own value. */
-export type LineType = string;
+export type { LineType } from '../../models/line_type';
 
 /** A photo with the position it was taken at; the same fields for every kind of proof. */
 export interface PhotoProof {
@@ -155,7 +155,7 @@ const noProof: PhotoProof = { uploading: false };
  * sold line below its ordered quantity returns the shortfall, and the proof
  * already taken for that return survives a change of the shortfall.
  */
-export function _syncAutoReturn(
+export function syncAutoReturn(
   autoReturns: ReadonlyMap<number, AutoReturn>,
   line: ExistingLine,
 ): ReadonlyMap<number, AutoReturn> {
@@ -189,7 +189,7 @@ function updateExisting(
   if (index < 0) return lines;
   const line = change(lines.existing[index]);
   const existing = lines.existing.with(index, line);
-  const autoReturns = sync ? _syncAutoReturn(lines.autoReturns, line) : lines.autoReturns;
+  const autoReturns = sync ? syncAutoReturn(lines.autoReturns, line) : lines.autoReturns;
   return { ...lines, existing, autoReturns };
 }
 

@@ -140,7 +140,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
     catalogue.clear();
   };
 
-  const _submit = async (): Promise<void> => {
+  const submit = async (): Promise<void> => {
     const current = stateRef.current;
     if (!current.ok) return;
     setAttempt((n) => n + 1);
@@ -281,7 +281,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
               expand="block"
               className="fz-submit"
               disabled={submitting || !state.ok}
-              onClick={() => void _submit()}
+              onClick={() => void submit()}
             >
               {submitting ? l10n.t('finalizeSubmitting') : l10n.t('finalizeSubmitBtn')}
             </IonButton>

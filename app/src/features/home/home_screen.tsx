@@ -47,11 +47,7 @@ export default function HomeScreen() {
   const mounted = useStillOpen();
 
   const { api } = appState;
-  const {
-    loading,
-    error,
-    load: _load,
-  }: LatestLoad = useLatestLoad(
+  const { loading, error, load }: LatestLoad = useLatestLoad(
     () =>
       loadHomeData(
         () => api.get(endpoints.dashboard),
@@ -70,37 +66,37 @@ export default function HomeScreen() {
     },
   );
 
-  useReloadOnReturn(_load);
+  useReloadOnReturn(load);
 
-  const _openDeliveries = useCallback(() => router.push(routes.deliveries), [router]);
-  const _openStop = useCallback(
+  const openDeliveries = useCallback(() => router.push(routes.deliveries), [router]);
+  const openStop = useCallback(
     (stop: DeliveryAssignment) => router.push(routes.detail(stop.id)),
     [router],
   );
-  const _navigate = useCallback(
+  const navigate = useCallback(
     async (stop: DeliveryAssignment) => {
       const link = stopMapLink(stop);
       if (link === undefined) {
-        _openStop(stop);
+        openStop(stop);
         return;
       }
       await appState.platform.urlLauncher.openUrl(link).catch(() => undefined);
     },
-    [_openStop, appState],
+    [openStop, appState],
   );
-  const _call = useCallback(
+  const call = useCallback(
     (phone: string) => {
       void appState.platform.urlLauncher.openUrl(phoneLink(phone)).catch(() => undefined);
     },
     [appState],
   );
-  const _logout = useCallback(async () => {
+  const logout = useCallback(async () => {
     await appState.logout();
     // A root navigation that replaces the entry: back cannot return to this screen.
     if (mounted.current) router.push(routes.login, 'root', 'replace');
   }, [appState, mounted, router]);
-  const runLogout = useCallback(() => void _logout(), [_logout]);
-  const _openMenu = useHomeMenu(runLogout);
+  const runLogout = useCallback(() => void logout(), [logout]);
+  const openMenu = useHomeMenu(runLogout);
 
   const { next, upNext } = splitStops(stops);
 
@@ -110,7 +106,7 @@ export default function HomeScreen() {
         <IonToolbar className="zavri-home-toolbar">
           <IonButtons slot="start">
             <IonButton
-              onClick={_openMenu}
+              onClick={openMenu}
               aria-label={l10n.t('menuLabel')}
               title={l10n.t('menuLabel')}
               data-testid="home-menu-button"
@@ -135,7 +131,7 @@ export default function HomeScreen() {
       <LoadedBody
         loading={loading}
         error={error}
-        onRefresh={_load}
+        onRefresh={load}
         className="zavri-home-content"
         errorClassName="zavri-home-error"
       >
@@ -146,14 +142,14 @@ export default function HomeScreen() {
           {next ? (
             <NextDeliveryCard
               stop={next}
-              onOpen={() => _openStop(next)}
-              onNavigate={() => void _navigate(next)}
-              onCall={_call}
+              onOpen={() => openStop(next)}
+              onNavigate={() => void navigate(next)}
+              onCall={call}
             />
           ) : (
             <EmptyRouteCard />
           )}
-          <UpNextCard stops={upNext} onOpen={_openStop} onSeeAll={_openDeliveries} />
+          <UpNextCard stops={upNext} onOpen={openStop} onSeeAll={openDeliveries} />
         </div>
       </LoadedBody>
       <IonFooter className="ion-no-border">
@@ -165,7 +161,7 @@ export default function HomeScreen() {
               className="zavri-home-nav-entry"
               aria-current={entry.selected ? 'page' : undefined}
               // Home is where the bar lives; the other two both lead to the list.
-              onClick={entry.selected ? undefined : _openDeliveries}
+              onClick={entry.selected ? undefined : openDeliveries}
             >
               <span className="zavri-home-nav-indicator">
                 <IonIcon icon={entry.icon} aria-hidden="true" />

@@ -38,7 +38,7 @@ export default function LoginScreen() {
   const l10n = useL10n();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [_busy, setBusy] = useState(false);
+  const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   // The failure as carried (a message key or a server text), worded when shown.
   const [error, setError] = useState<string | undefined>();
@@ -47,7 +47,7 @@ export default function LoginScreen() {
   // A second Enter press while the first request runs must not start another.
   const busyRef = useRef(false);
 
-  const _submit = async (): Promise<void> => {
+  const submit = async (): Promise<void> => {
     if (busyRef.current) return;
     const check = checkCredentials(username, password);
     if (!check.ok) {
@@ -75,7 +75,7 @@ export default function LoginScreen() {
   const onPasswordKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
-    void _submit();
+    void submit();
   };
 
   return (
@@ -97,7 +97,7 @@ export default function LoginScreen() {
             noValidate
             onSubmit={(event) => {
               event.preventDefault();
-              void _submit();
+              void submit();
             }}
           >
             <h2 className="login-screen__welcome">{l10n.t('welcomeBack')}</h2>
@@ -161,10 +161,10 @@ export default function LoginScreen() {
               className="login-screen__submit"
               expand="block"
               type="button"
-              disabled={_busy}
-              onClick={() => void _submit()}
+              disabled={busy}
+              onClick={() => void submit()}
             >
-              {_busy ? (
+              {busy ? (
                 <>
                   <IonSpinner name="crescent" slot="start" className="login-screen__spinner" />
                   {l10n.t('signingIn')}

@@ -28,7 +28,7 @@ export function failReasonKey(code: string): MessageKey {
 }
 
 /** The local calendar date as YYYY-MM-DD. */
-export function _dateIso(date: Date): string {
+export function dateIso(date: Date): string {
   const year = String(date.getFullYear()).padStart(4, '0');
   const month = String(date.getMonth() + 1).padStart(2, '0');
   const day = String(date.getDate()).padStart(2, '0');
@@ -75,6 +75,6 @@ export function failFields(
     notes: notes.trim(),
     client_ref: clientRef,
   };
-  if (rescheduleDate !== undefined) fields.rescheduled_date = _dateIso(rescheduleDate);
+  if (rescheduleDate !== undefined) fields.rescheduled_date = dateIso(rescheduleDate);
   return { ...fields, ...locationFields(location) };
 }

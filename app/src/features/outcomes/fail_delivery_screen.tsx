@@ -18,12 +18,12 @@ import {
   warning,
 } from 'ionicons/icons';
 import { endpoints } from '../../api/endpoints';
-import { toolkitTextsFor } from '../../l10n/material_localizations_ckb';
+import { toolkitTextsFor } from '../../l10n/toolkit_texts';
 import { palette } from '../../theme/palette';
 import { FieldLabelRow, FormBadge } from '../../components/delivery_form_widgets';
 import { newClientRef } from '../../api/client_ref';
 import {
-  _dateIso,
+  dateIso,
   defaultFailReason,
   failFields,
   failReasonKey,
@@ -43,9 +43,9 @@ export default function FailDeliveryScreen(): ReactElement {
   const t = l10n.t.bind(l10n);
   // The date picker is the toolkit's: its buttons and month names are the toolkit's texts.
   const toolkit = toolkitTextsFor(l10n.locale);
-  const [_reason, setReason] = useKeptState(kept, 'reason', defaultFailReason);
+  const [reason, setReason] = useKeptState(kept, 'reason', defaultFailReason);
   const [notes, setNotes] = useKeptState(kept, 'notes', '');
-  const [_rescheduleDate, setRescheduleDate] = useKeptState<Date | undefined>(
+  const [rescheduleDate, setRescheduleDate] = useKeptState<Date | undefined>(
     kept,
     'rescheduleDate',
     undefined,
@@ -54,11 +54,10 @@ export default function FailDeliveryScreen(): ReactElement {
   // The picker's range is fixed when it opens, from the clock at that moment.
   const [picker, setPicker] = useState<ReturnType<typeof rescheduleRange> | undefined>(undefined);
 
-  const _pickDate = () => setPicker(rescheduleRange(new Date(), _rescheduleDate));
+  const pickDate = () => setPicker(rescheduleRange(new Date(), rescheduleDate));
 
   const submit = () => {
-    const reason = _reason;
-    const chosen = _rescheduleDate;
+    const chosen = rescheduleDate;
     void submission.submit(validateFail(reason), async (location) => ({
       path: endpoints.fail(assignmentId),
       fields: failFields(reason, notes, newClientRef(), chosen, location),
@@ -90,10 +89,10 @@ export default function FailDeliveryScreen(): ReactElement {
             type="button"
             className="fail-select ion-activatable"
             aria-haspopup="dialog"
-            aria-label={t('failReasonChosen', { reason: t(failReasonKey(_reason)) })}
+            aria-label={t('failReasonChosen', { reason: t(failReasonKey(reason)) })}
             onClick={() => setReasonSheetOpen(true)}
           >
-            <span className="fail-select-text">{t(failReasonKey(_reason))}</span>
+            <span className="fail-select-text">{t(failReasonKey(reason))}</span>
             <IonIcon icon={chevronDown} aria-hidden="true" />
           </button>
 
@@ -108,22 +107,22 @@ export default function FailDeliveryScreen(): ReactElement {
               type="button"
               className="fail-select fail-date-field"
               aria-label={
-                _rescheduleDate
-                  ? t('failRescheduleChosen', { date: _dateIso(_rescheduleDate) })
+                rescheduleDate
+                  ? t('failRescheduleChosen', { date: dateIso(rescheduleDate) })
                   : t('failReschedulePlaceholder')
               }
-              onClick={_pickDate}
+              onClick={pickDate}
             >
               <IonIcon icon={calendar} aria-hidden="true" />
-              {_rescheduleDate ? (
-                <bdi className="fail-select-text fail-date-value">{_dateIso(_rescheduleDate)}</bdi>
+              {rescheduleDate ? (
+                <bdi className="fail-select-text fail-date-value">{dateIso(rescheduleDate)}</bdi>
               ) : (
                 <span className="fail-select-text fail-placeholder">
                   {t('failReschedulePlaceholder')}
                 </span>
               )}
             </button>
-            {_rescheduleDate && (
+            {rescheduleDate && (
               <button
                 type="button"
                 className="zf-icon-btn fail-date-clear"
@@ -168,7 +167,7 @@ export default function FailDeliveryScreen(): ReactElement {
                     }}
                   >
                     <IonLabel>{t(entry.key)}</IonLabel>
-                    {entry.code === _reason && (
+                    {entry.code === reason && (
                       <IonIcon slot="end" icon={checkmark} color="success" aria-hidden="true" />
                     )}
                   </IonItem>
@@ -187,9 +186,9 @@ export default function FailDeliveryScreen(): ReactElement {
               <IonDatetime
                 presentation="date"
                 locale={toolkit.datetimeLocale}
-                value={_dateIso(picker.initial)}
-                min={_dateIso(picker.first)}
-                max={_dateIso(picker.last)}
+                value={dateIso(picker.initial)}
+                min={dateIso(picker.first)}
+                max={dateIso(picker.last)}
                 showDefaultButtons
                 doneText={toolkit.doneText}
                 cancelText={toolkit.cancelText}

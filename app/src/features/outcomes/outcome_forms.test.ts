@@ -9,7 +9,7 @@ import {
   type CompleteFormEntries,
 } from './complete_delivery_form';
 import {
-  _setDelivered,
+  withDelivered,
   partialFields,
   partialItemsFrom,
   readPartialLines,
@@ -17,7 +17,7 @@ import {
   validatePartial,
   type PartialQty,
 } from './partial_delivery_form';
-import { _dateIso, failFields, parseIsoDate, rescheduleRange } from './fail_delivery_form';
+import { dateIso, failFields, parseIsoDate, rescheduleRange } from './fail_delivery_form';
 
 const valid: CompleteFormEntries = {
   recipientName: 'Hama',
@@ -87,14 +87,14 @@ describe('partial quantities', () => {
     ['rounds to two decimals, halves away from zero', 5, 1.005 + 0.0000001, 1.01],
     ['keeps a zero assignment at zero', 0, 1, 0],
   ])('%s', (_, qty, value, expected) => {
-    expect(_setDelivered(line(qty), value).delivered).toBe(expected);
+    expect(withDelivered(line(qty), value).delivered).toBe(expected);
   });
 
   it('steps a 2.5 assignment up to 2.5 and back to 1.5', () => {
     let item = line(2.5);
-    for (let i = 0; i < 3; i++) item = _setDelivered(item, item.delivered + 1);
+    for (let i = 0; i < 3; i++) item = withDelivered(item, item.delivered + 1);
     expect([item.delivered, undelivered(item)]).toEqual([2.5, 0]);
-    item = _setDelivered(item, item.delivered - 1);
+    item = withDelivered(item, item.delivered - 1);
     expect([item.delivered, undelivered(item)]).toEqual([1.5, 1]);
   });
 
@@ -181,19 +181,19 @@ describe('fail form', () => {
       '0987-03-09',
     ],
   ])('writes %s as %s', (date, text) => {
-    expect(_dateIso(date)).toBe(text);
-    expect(_dateIso(parseIsoDate(text)!)).toBe(text);
+    expect(dateIso(date)).toBe(text);
+    expect(dateIso(parseIsoDate(text)!)).toBe(text);
   });
 
   it('opens the picker on tomorrow, then on the chosen date, within a year from today', () => {
     const now = new Date(2025, 5, 10, 9, 30);
     const range = rescheduleRange(now, undefined);
-    expect([range.initial, range.first, range.last].map(_dateIso)).toEqual([
+    expect([range.initial, range.first, range.last].map(dateIso)).toEqual([
       '2025-06-11',
       '2025-06-10',
       '2026-06-10',
     ]);
-    expect(_dateIso(rescheduleRange(now, new Date(2025, 6, 1)).initial)).toBe('2025-07-01');
+    expect(dateIso(rescheduleRange(now, new Date(2025, 6, 1)).initial)).toBe('2025-07-01');
   });
 
   it('sends the code, trimmed notes, the reference, then the date and position only when known', () => {

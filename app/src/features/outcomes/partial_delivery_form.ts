@@ -54,7 +54,7 @@ export function readPartialLines(saleItems: () => readonly JsonObject[]): Partia
 }
 
 /** `item` with `delivered` set to `value` clamped to 0..qty and rounded to two decimals. */
-export function _setDelivered(item: PartialQty, value: number): PartialQty {
+export function withDelivered(item: PartialQty, value: number): PartialQty {
   const clamped = Math.min(Math.max(value, 0), Math.max(item.qty, 0));
   return { ...item, delivered: roundTo2(clamped) };
 }

@@ -10,13 +10,13 @@ import {
   FormBadge,
   FormErrorBanner,
   QtyStepper,
-  _display,
+  qtyText,
 } from '../../components/delivery_form_widgets';
 import { signatureDataUrl, SignatureController } from '../../components/signature_field';
 import { newClientRef } from '../../api/client_ref';
 import { failReasons } from './fail_delivery_form';
 import {
-  _setDelivered,
+  withDelivered,
   deliveredFraction,
   partialFields,
   readPartialLines,
@@ -62,7 +62,7 @@ export default function PartialDeliveryScreen(): ReactElement {
       current && 'items' in current
         ? {
             items: current.items.map((item, i) =>
-              i === index ? _setDelivered(item, value) : item,
+              i === index ? withDelivered(item, value) : item,
             ),
           }
         : current,
@@ -100,7 +100,7 @@ export default function PartialDeliveryScreen(): ReactElement {
     });
   };
 
-  const _itemCard = (item: PartialQty, index: number) => {
+  const itemCard = (item: PartialQty, index: number) => {
     const rest = undelivered(item);
     return (
       <div
@@ -116,7 +116,7 @@ export default function PartialDeliveryScreen(): ReactElement {
             {item.desc}
           </span>
           {FormBadge.requiredGreen(
-            t('partialAssignedBadge', { qty: _display(item.qty), uom: item.uom }),
+            t('partialAssignedBadge', { qty: qtyText(item.qty), uom: item.uom }),
           )}
         </div>
         <div className="partial-columns">
@@ -149,8 +149,8 @@ export default function PartialDeliveryScreen(): ReactElement {
         </div>
         <p className="partial-progress-label">
           {t('partialProgressLabel', {
-            delivered: _display(item.delivered),
-            total: _display(item.qty),
+            delivered: qtyText(item.delivered),
+            total: qtyText(item.qty),
             uom: item.uom,
           })}
         </p>
@@ -182,7 +182,7 @@ export default function PartialDeliveryScreen(): ReactElement {
           ) : items.length === 0 ? (
             <p className="outcome-note">{t('noSaleItems')}</p>
           ) : (
-            <div className="partial-items">{items.map(_itemCard)}</div>
+            <div className="partial-items">{items.map(itemCard)}</div>
           )}
 
           <FieldLabelRow

@@ -39,7 +39,7 @@ import { shownErrorText } from '../../api/error_text';
 import { handOffAssignment, loadAssignment } from '../../state/assignment_handoff';
 import { phoneLink } from '../../models/stop_links';
 import {
-  _actionsFor,
+  actionsFor,
   arriveBody,
   asksForReason,
   cancelBody,
@@ -82,11 +82,11 @@ export default function DeliveryDetailScreen() {
   const showMessage = useTransientMessage();
   const [presentAlert] = useIonAlert();
 
-  const [_assignment, setAssignment] = useState<Loaded | undefined>(undefined);
-  const [_loading, setLoading] = useState(true);
-  const [_busy, setBusyState] = useState(false);
+  const [loaded, setAssignment] = useState<Loaded | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [busyShown, setBusyState] = useState(false);
   // The failure as carried (a message key or a server text), worded at render time.
-  const [_error, setError] = useState<string | undefined>(undefined);
+  const [loadFailure, setError] = useState<string | undefined>(undefined);
 
   const open = useStillOpen();
   const loads = useRef(new LatestOnly());
@@ -104,7 +104,7 @@ export default function DeliveryDetailScreen() {
     setBusyState(value);
   };
 
-  const _load = useCallback(async (): Promise<void> => {
+  const load = useCallback(async (): Promise<void> => {
     // Only the newest load may touch the screen: an older reply could carry a
     // status from before the last step.
     const ticket = loads.current.begin();
@@ -125,7 +125,7 @@ export default function DeliveryDetailScreen() {
   }, [appState, assignmentId]);
 
   // Coming back from an outcome screen reloads, whether it submitted or not.
-  useReloadOnReturn(_load);
+  useReloadOnReturn(load);
 
   const say = (message: string) => void showMessage({ message });
 
@@ -137,7 +137,7 @@ export default function DeliveryDetailScreen() {
   const capture = () => captureLocation(appState.platform.location, { requestIfNeeded: true });
 
   /**
-   * Runs one workflow step under `_busy`. The step resolves to its success
+   * Runs one workflow step under `busyShown`. The step resolves to its success
    * message, which is shown before the reload, or to nothing when the driver
    * backed out; a failure shows its text and leaves the stop as loaded.
    */
@@ -148,7 +148,7 @@ export default function DeliveryDetailScreen() {
       const done = await step();
       if (done === undefined || !open.current) return;
       say(l10n.t(done));
-      await _load();
+      await load();
     } catch (error) {
       if (open.current) say(l10n.apiError(shownErrorText(error)));
     } finally {
@@ -156,7 +156,7 @@ export default function DeliveryDetailScreen() {
     }
   };
 
-  const _doTransition = (action: TransitionName): Promise<void> =>
+  const doTransition = (action: TransitionName): Promise<void> =>
     runStep(async () => {
       const position = await capture();
       await appState.api.post(
@@ -165,12 +165,12 @@ export default function DeliveryDetailScreen() {
       );
       if (action === 'out-for-delivery') {
         // The office sees the driver leave the vehicle without waiting for the next tick.
-        appState._pingLocation().catch(() => undefined);
+        appState.pingLocation().catch(() => undefined);
       }
       return 'updated';
     });
 
-  const _promptOverrideReason = async (): Promise<string | undefined> => {
+  const promptOverrideReason = async (): Promise<string | undefined> => {
     const answer = await ask({
       header: l10n.t('farFromLocationTitle'),
       message: l10n.t('farFromLocationBody'),
@@ -193,14 +193,14 @@ export default function DeliveryDetailScreen() {
     return typeof values?.reason === 'string' ? values.reason.trim() : '';
   };
 
-  const _doArrive = (): Promise<void> =>
+  const doArrive = (): Promise<void> =>
     runStep(async () => {
       const position = await capture();
       const path = endpoints.arrive(assignmentId);
       const reply = await appState.api.post(path, arriveBody(position, appState.platform.name));
       if (asksForReason(reply)) {
         if (!open.current) return undefined;
-        const reason = await _promptOverrideReason();
+        const reason = await promptOverrideReason();
         if (reason === undefined) return undefined;
         // The same fix as the first request: the driver has not moved since.
         await appState.api.post(path, arriveBody(position, appState.platform.name, reason));
@@ -210,7 +210,7 @@ export default function DeliveryDetailScreen() {
 
   const closeScreen = useBackOrReplace(routes.home);
 
-  const _cancelAssignment = async (): Promise<void> => {
+  const cancelAssignment = async (): Promise<void> => {
     if (busy.current) return;
     const answer = await ask({
       header: l10n.t('cancelAssignmentTitle'),
@@ -225,7 +225,7 @@ export default function DeliveryDetailScreen() {
     try {
       const position = await capture();
       await appState.api.post(endpoints.cancel(assignmentId), cancelBody(position));
-      // Leaves _busy set: the screen is going away.
+      // Leaves busyShown set: the screen is going away.
       if (open.current) closeScreen();
     } catch (error) {
       if (!open.current) return;
@@ -235,8 +235,8 @@ export default function DeliveryDetailScreen() {
   };
 
   const openOutcome = (outcome: OutcomeName) => {
-    if (!_assignment) return;
-    handOffAssignment(_assignment.assignment);
+    if (!loaded) return;
+    handOffAssignment(loaded.assignment);
     router.push(outcomeRoutes[outcome](assignmentId));
   };
 
@@ -248,9 +248,9 @@ export default function DeliveryDetailScreen() {
   const runControl = (control: Exclude<ActionControl, { kind: 'notice' }>) => {
     switch (control.kind) {
       case 'transition':
-        return void _doTransition(control.action);
+        return void doTransition(control.action);
       case 'arrive':
-        return void _doArrive();
+        return void doArrive();
       case 'outcome':
         return openOutcome(control.outcome);
     }
@@ -341,12 +341,12 @@ export default function DeliveryDetailScreen() {
       </section>
 
       <div className="detail-actions">
-        {_busy ? (
+        {busyShown ? (
           <div className="detail-progress">
             <IonSpinner />
           </div>
         ) : (
-          _actionsFor(view.status).map((control) =>
+          actionsFor(view.status).map((control) =>
             control.kind === 'notice' ? (
               <div key={control.text} className="detail-sand-box detail-notice">
                 <p>{t(control.text)}</p>
@@ -371,8 +371,8 @@ export default function DeliveryDetailScreen() {
           expand="block"
           fill="outline"
           className="detail-cancel"
-          disabled={_busy}
-          onClick={() => void _cancelAssignment()}
+          disabled={busyShown}
+          onClick={() => void cancelAssignment()}
         >
           {t('cancelAssignment')}
         </IonButton>
@@ -392,18 +392,18 @@ export default function DeliveryDetailScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {_loading ? (
+        {loading ? (
           <div className="detail-centre">
             <IonSpinner />
           </div>
-        ) : _error !== undefined ? (
+        ) : loadFailure !== undefined ? (
           <div className="detail-centre">
             <p className="detail-error" role="alert" dir="auto">
-              {l10n.apiError(_error)}
+              {l10n.apiError(loadFailure)}
             </p>
           </div>
-        ) : _assignment ? (
-          renderBody(_assignment.view)
+        ) : loaded ? (
+          renderBody(loaded.view)
         ) : null}
       </IonContent>
     </IonPage>

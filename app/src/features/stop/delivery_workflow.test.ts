@@ -4,7 +4,7 @@ import { AppLocalizations } from '../../l10n/app_localizations';
 import { DeliveryAssignment } from '../../models/delivery_assignment';
 import { errorText } from '../../api/error_text';
 import {
-  _actionsFor,
+  actionsFor,
   arriveBody,
   asksForReason,
   cancelBody,
@@ -71,7 +71,7 @@ describe('controls by status', () => {
     ['on_the_moon', [], true],
     ['', [], true],
   ])('%s', (status, expected, cancellable) => {
-    expect(summary(_actionsFor(status))).toEqual(expected);
+    expect(summary(actionsFor(status))).toEqual(expected);
     expect(isClosed(status)).toBe(!cancellable);
   });
 });

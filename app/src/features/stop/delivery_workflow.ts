@@ -55,7 +55,7 @@ export type ActionControl =
   | { kind: 'notice'; text: MessageKey };
 
 /** The controls the detail screen offers for `status`, top to bottom. */
-export function _actionsFor(status: string): ActionControl[] {
+export function actionsFor(status: string): ActionControl[] {
   switch (status) {
     case 'assigned':
       return [{ kind: 'transition', action: 'accept', label: 'acceptDelivery', look: 'filled' }];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _display } from './delivery_form_widgets';
+import { qtyText } from './delivery_form_widgets';
 
 describe('quantity display', () => {
   it.each([
@@ -11,6 +11,6 @@ describe('quantity display', () => {
     [-0, '0'],
     [1.5, '1.50'],
   ])('%s shows as %s', (value, text) => {
-    expect(_display(value)).toBe(text);
+    expect(qtyText(value)).toBe(text);
   });
 });

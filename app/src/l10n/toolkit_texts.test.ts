@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  MaterialLocalizationsCkbDelegate,
-  ionicConfigFor,
-  toolkitTextsFor,
-} from './material_localizations_ckb';
+import { MaterialLocalizationsCkbDelegate, ionicConfigFor, toolkitTextsFor } from './toolkit_texts';
 
 describe('toolkit texts', () => {
   const delegate = new MaterialLocalizationsCkbDelegate();
