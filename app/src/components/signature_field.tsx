@@ -9,13 +9,14 @@ import { brush } from 'ionicons/icons';
 import { DashedBorderPainter } from './delivery_form_widgets';
 import { SignatureController, type SignaturePointType } from './signature_pad';
 import { drawSignature } from './signature_png';
+import { palette } from '../theme/palette';
 import './signature_field.css';
 
 export { signatureDataUrl } from './signature_png';
 export { SignatureController } from './signature_pad';
 
 /** The frame's dashes: the form components' dashed outline in the light border colour. */
-const sigFrameColor = '#E0D7D9';
+const sigFrameColor = palette.softBorder;
 
 export function SignatureField(props: {
   controller: SignatureController;

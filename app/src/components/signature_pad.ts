@@ -3,6 +3,7 @@
  * change listeners. A form creates one when it opens and drops it when it
  * closes; the field that shows it only listens.
  */
+import { palette } from '../theme/palette';
 
 /** "start" when a finger touches down, "move" for each movement, "end" when it lifts. */
 export type SignaturePointType = 'start' | 'move' | 'end';
@@ -26,11 +27,11 @@ export interface SignaturePadSettings {
 }
 
 export const signatureSettings: SignaturePadSettings = {
-  penColor: '#000000',
+  penColor: palette.black,
   penWidth: 3,
   strokeCap: 'butt',
   strokeJoin: 'miter',
-  exportBackground: '#ffffff',
+  exportBackground: palette.white,
   exportPenColor: null,
   disabled: false,
 };

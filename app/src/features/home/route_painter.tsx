@@ -40,7 +40,7 @@ export function RoutePainter() {
     >
       {width > 0 && (
         <>
-          <g stroke="#DDE3DF" strokeWidth={1}>
+          <g stroke={palette.routeGrid} strokeWidth={1}>
             {geometry.gridLines.map((line, i) => (
               <line key={i} x1={line.x1} y1={line.y1} x2={line.x2} y2={line.y2} />
             ))}
