@@ -1,7 +1,7 @@
 /**
  * The one way the app talks to the back-office server: JSON calls and
  * multipart uploads with the session's bearer token, every reply turned into
- * its decoded JSON value or an {@link ApiException} carrying a message key.
+ * its decoded JSON value or an {@link ApiException} carrying what went wrong.
  *
  * Transport failures (no network, refused connection, a stalled line) reach
  * the caller as a TransportFailure, not as an ApiException: screens tell the
@@ -14,17 +14,18 @@ import { parseJson, stringifyJson, type JsonInput, type JsonValue } from './json
 import { multipartChunks, type MultipartPart } from './multipart_body';
 import { UnreadableReply } from '../models/unreadable_reply';
 import { decodeReplyBody } from './reply_decoding';
+import { describeAppError, keyError, statusError, textError, type AppError } from './app_error';
 
-/** The one error type of server access; `error` is a message key or a server text. */
+/** The one error type of server access; `problem` says what went wrong, as data. */
 export class ApiException extends Error {
-  readonly error: string;
-  constructor(error: string) {
-    super(error);
+  readonly problem: AppError;
+  constructor(problem: AppError) {
+    super(describeAppError(problem));
     this.name = 'ApiException';
-    this.error = error;
+    this.problem = problem;
   }
   override toString(): string {
-    return this.error;
+    return this.message;
   }
 }
 
@@ -57,12 +58,12 @@ export function handleReply(reply: HttpReply): JsonValue {
   }
   if (ok && !readable) throw new UnreadableReply(`status ${reply.status} reply is not JSON`);
   if (ok) return value;
-  if (reply.status === 401) throw new ApiException('errorSessionExpired');
+  if (reply.status === 401) throw new ApiException(keyError('errorSessionExpired'));
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const error = (value as { [key: string]: JsonValue }).error;
-    if (typeof error === 'string') throw new ApiException(error);
+    if (typeof error === 'string') throw new ApiException(textError(error));
   }
-  throw new ApiException(`errorRequestFailed:${reply.status}`);
+  throw new ApiException(statusError(reply.status));
 }
 
 /**
@@ -120,7 +121,7 @@ export class ApiClient {
       parts.push({ name, value });
     }
     if (options.fileBytes !== undefined) {
-      if (options.fileBytes.length === 0) throw new ApiException('No photo received');
+      if (options.fileBytes.length === 0) throw new ApiException(textError('No photo received'));
       parts.push({
         name: options.fileField ?? 'file',
         fileName: options.fileName ?? 'file.jpg',

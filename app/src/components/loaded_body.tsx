@@ -8,11 +8,12 @@ import {
 import type { ReactNode } from 'react';
 import { useL10n } from '../l10n/l10n_context';
 import './loaded_body.css';
+import type { AppError } from '../api/app_error';
 
 export interface LoadedBodyProps {
   loading: boolean;
-  /** The failed load's text, shown through the catalogue's error lookup. */
-  error: string | undefined;
+  /** The failed load, worded when shown. */
+  error: AppError | undefined;
   /** Runs on pull to refresh; the indicator closes when it settles. */
   onRefresh: () => Promise<void>;
   className?: string;

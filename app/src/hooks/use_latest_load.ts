@@ -4,7 +4,8 @@
  * after the screen closed, is dropped.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { shownErrorText } from '../api/error_text';
+import { shownError } from '../api/error_text';
+import type { AppError } from '../api/app_error';
 
 export class LatestOnly {
   private latest = 0;
@@ -27,7 +28,7 @@ export class LatestOnly {
 export interface LatestLoad {
   loading: boolean;
   /** The failure's text, not its message, so a language change translates it anew. */
-  error: string | undefined;
+  error: AppError | undefined;
   /** Starts a load; settles when it has ended, whether it succeeded, failed or went stale. */
   load: () => Promise<void>;
 }
@@ -40,7 +41,7 @@ export interface LatestLoad {
  */
 export function useLatestLoad<T>(fetch: () => Promise<T>, apply: (data: T) => void): LatestLoad {
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, setError] = useState<AppError | undefined>(undefined);
   const loads = useRef(new LatestOnly());
   const fetchRef = useRef(fetch);
   const applyRef = useRef(apply);
@@ -62,7 +63,7 @@ export function useLatestLoad<T>(fetch: () => Promise<T>, apply: (data: T) => vo
       const data = await fetchRef.current();
       if (loads.current.isCurrent(ticket)) applyRef.current(data);
     } catch (e) {
-      if (loads.current.isCurrent(ticket)) setError(shownErrorText(e));
+      if (loads.current.isCurrent(ticket)) setError(shownError(e));
     } finally {
       if (loads.current.isCurrent(ticket)) setLoading(false);
     }

@@ -8,6 +8,7 @@ import {
 } from '../api/recording_server';
 import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
 import { AppState, canonicalLanguageCode } from './app_state';
+import { keyError, textError } from '../api/app_error';
 
 const json = (body: unknown, status = 200): Reply => ({
   status,
@@ -115,7 +116,7 @@ describe('login', () => {
     routes['POST /api/auth/login'] = json(reply);
     const error: unknown = await state.login('a', 'pw').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
-    expect((error as ApiException).error).toBe('errorWrongRole');
+    expect((error as ApiException).problem).toEqual(keyError('errorWrongRole'));
     expect(state.api.token).toBeUndefined();
     expect(state.user).toBeUndefined();
     expect(storeChanges()).toEqual([]);
@@ -142,7 +143,7 @@ describe('login', () => {
   it('passes server failures through unchanged', async () => {
     routes['POST /api/auth/login'] = json({ error: 'errorInvalidCredentials' }, 400);
     await expect(state.login('ali', 'bad')).rejects.toEqual(
-      new ApiException('errorInvalidCredentials'),
+      new ApiException(textError('errorInvalidCredentials')),
     );
   });
 

@@ -14,6 +14,7 @@ import { asText, isJsonObject, real } from '../api/json';
 import type { Platform, PushSubscription } from '../platform/platform';
 import { captureLocation } from '../services/location_service';
 import { driverUserFromJson, parseUserId, type DriverUser } from './driver_user';
+import { keyError } from '../api/app_error';
 
 export { DriverUser, driverUserFromJson } from './driver_user';
 
@@ -120,7 +121,7 @@ export class AppState {
     const reply = await this.api.post(endpoints.login, { username, password });
     const userJson = isJsonObject(reply) ? reply.user : undefined;
     if (!isJsonObject(userJson) || userJson.role !== 'driver') {
-      throw new ApiException('errorWrongRole');
+      throw new ApiException(keyError('errorWrongRole'));
     }
     const token = asText(isJsonObject(reply) ? reply.token : undefined, 'token');
     // Read the user before taking the token, so a malformed reply never leaves a token without a user.

@@ -7,10 +7,11 @@ import { useEffect, useState } from 'react';
 import { endpoints } from '../api/endpoints';
 import type { JsonValue } from '../api/json';
 import { UnreadableReply } from '../models/unreadable_reply';
-import { shownErrorText } from '../api/error_text';
+import { shownError } from '../api/error_text';
 import { DeliveryAssignment } from '../models/delivery_assignment';
 import { useAppState } from './app_state_context';
 import { useL10n } from '../l10n/l10n_context';
+import type { AppError } from '../api/app_error';
 
 const handedOff = new Map<number, DeliveryAssignment>();
 
@@ -59,7 +60,7 @@ export function useAssignmentForScreen(id: number): AssignmentForScreen {
   const l10n = useL10n();
   // Only peeks while rendering (React may render twice before committing); the
   // effect takes it out of the hand-off.
-  const [state, setState] = useState<AssignmentForScreen & { id: number }>(() => initialState(id));
+  const [state, setState] = useState<LoadState>(() => initialState(id));
   const current = state.id === id ? state : initialState(id);
 
   useEffect(() => {
@@ -79,7 +80,7 @@ export function useAssignmentForScreen(id: number): AssignmentForScreen {
       },
       (error: unknown) => {
         if (open) {
-          setState({ id, assignment: undefined, loading: false, error: shownErrorText(error) });
+          setState({ id, assignment: undefined, loading: false, error: shownError(error) });
         }
       },
     );
@@ -95,7 +96,10 @@ export function useAssignmentForScreen(id: number): AssignmentForScreen {
   return { assignment: current.assignment, loading: current.loading, error };
 }
 
-function initialState(id: number): AssignmentForScreen & { id: number } {
+/** What the hook keeps: the failure as data, worded when the screen renders. */
+type LoadState = Omit<AssignmentForScreen, 'error'> & { id: number; error: AppError | undefined };
+
+function initialState(id: number): LoadState {
   const assignment = handedOff.get(id);
   return { id, assignment, loading: assignment === undefined, error: undefined };
 }

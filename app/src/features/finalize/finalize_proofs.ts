@@ -8,6 +8,7 @@
  */
 import type { LocationResult } from '../../services/location_service';
 import type { AutoReturn, FinalizeLines, PhotoProof } from './finalize_lines';
+import type { MessageKey } from '../../l10n/messages_en';
 
 /** Where a capture's result goes. */
 export type ProofTarget =
@@ -107,8 +108,8 @@ export function proofUploadFailed(lines: FinalizeLines, target: ProofTarget): Fi
 
 /** What the driver is told when a proof's photo is taken without a position. */
 export interface LocationProblem {
-  /** The error key, for the catalogue's error lookup. */
-  readonly error: string;
+  /** The error key, worded when shown. */
+  readonly error: MessageKey;
   /**
    * The settings page the message offers to open: the app's own page when
    * permission is denied for good, the location page when location services

@@ -36,7 +36,7 @@ import {
 } from '../../components/delivery_form_widgets';
 import { AddedLineCard, CatalogResultRow, ExistingLineCard } from './finalize_line_card';
 import { useTransientMessage } from '../../hooks/use_transient_message';
-import { shownErrorText } from '../../api/error_text';
+import { shownError } from '../../api/error_text';
 import { newClientRef } from '../../api/client_ref';
 import { useAssignmentForScreen } from '../../state/assignment_handoff';
 import { useCatalogueSearch } from './use_catalogue_search';
@@ -165,7 +165,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
       if (mounted.current) closeScreen();
     } catch (failure) {
       if (mounted.current) {
-        const carried = shownErrorText(failure);
+        const carried = shownError(failure);
         setError(
           () => (words: AppLocalizations) =>
             words.t('finalizeErrorMessage', { message: words.apiError(carried) }),

@@ -7,7 +7,8 @@ import { type ToastOptions } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { ApiException } from '../../api/api_client';
 import { endpoints } from '../../api/endpoints';
-import { shownErrorText } from '../../api/error_text';
+import { shownError } from '../../api/error_text';
+import { keyError } from '../../api/app_error';
 import { isJsonObject } from '../../api/json';
 import { useStillOpen } from '../../hooks/use_still_open';
 import { useL10n } from '../../l10n/l10n_context';
@@ -37,7 +38,7 @@ export function useProofCapture(
   const open = useStillOpen();
 
   const showLocationProblem = (problem: LocationProblem): void => {
-    const message = l10n.apiError(problem.error);
+    const message = l10n.apiError(keyError(problem.error));
     if (problem.settings === undefined) {
       void showOnForm({ message, duration: 3000 });
       return;
@@ -94,7 +95,7 @@ export function useProofCapture(
       const path = isJsonObject(reply) ? reply['path'] : undefined;
       // A proof without a path to name it is no proof: the office could not find the photo.
       if (typeof path !== 'string' || path.trim() === '') {
-        throw new ApiException('finalizeUploadFailed');
+        throw new ApiException(keyError('finalizeUploadFailed'));
       }
       if (!open.current) return;
       update((lines) => proofUploaded(lines, target, path, bytes, at));
@@ -102,7 +103,7 @@ export function useProofCapture(
       if (!open.current) return;
       void showOnForm({
         message: l10n.t('finalizePhotoUploadFailed', {
-          message: l10n.apiError(shownErrorText(failure)),
+          message: l10n.apiError(shownError(failure)),
         }),
         duration: 3000,
       });

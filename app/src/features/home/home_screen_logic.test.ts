@@ -13,6 +13,7 @@ import {
   splitStops,
   upNextPinNumber,
 } from './home_screen_logic';
+import { keyError } from '../../api/app_error';
 
 const json = (text: string) => parseJson(text) as JsonObject;
 const stop = (text: string) => DeliveryAssignment.fromJson(json(text));
@@ -144,7 +145,10 @@ describe('loading both replies', () => {
       return parseJson('[]');
     };
     await expect(
-      loadHomeData(() => Promise.reject(new ApiException('errorSessionExpired')), slowStops),
+      loadHomeData(
+        () => Promise.reject(new ApiException(keyError('errorSessionExpired'))),
+        slowStops,
+      ),
     ).rejects.toThrow('errorSessionExpired');
     expect(stopsFinished).toBe(true);
   });

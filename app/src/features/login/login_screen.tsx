@@ -21,6 +21,7 @@ import { useAppState } from '../../state/app_state_context';
 import { checkCredentials, loginError } from './login_screen_logic';
 import './login_screen.css';
 import { useStillOpen } from '../../hooks/use_still_open';
+import { keyError, type AppError } from '../../api/app_error';
 
 const logoUrl = `${import.meta.env.BASE_URL}assets/zavri-logo.png`;
 
@@ -41,7 +42,7 @@ export default function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   // The failure as carried (a message key or a server text), worded when shown.
-  const [error, setError] = useState<string | undefined>();
+  const [error, setError] = useState<AppError | undefined>();
   const passwordInput = useRef<HTMLIonInputElement>(null);
   const mounted = useStillOpen();
   // A second Enter press while the first request runs must not start another.
@@ -51,7 +52,7 @@ export default function LoginScreen() {
     if (busyRef.current) return;
     const check = checkCredentials(username, password);
     if (!check.ok) {
-      setError(check.errorKey);
+      setError(keyError(check.errorKey));
       return;
     }
     busyRef.current = true;

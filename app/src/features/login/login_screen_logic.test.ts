@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/api_client';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { checkCredentials, loginErrorText } from './login_screen_logic';
+import { keyError, statusError, textError } from '../../api/app_error';
 
 describe('checkCredentials', () => {
   it.each([
@@ -33,14 +34,17 @@ describe('loginErrorText', () => {
   const en = new AppLocalizations('en');
 
   it.each([
-    { failure: new ApiException('errorWrongRole'), text: 'This account is not a Delivery Driver.' },
     {
-      failure: new ApiException('errorSessionExpired'),
+      failure: new ApiException(keyError('errorWrongRole')),
+      text: 'This account is not a Delivery Driver.',
+    },
+    {
+      failure: new ApiException(keyError('errorSessionExpired')),
       text: 'Session expired, please log in again',
     },
-    { failure: new ApiException('errorRequestFailed:503'), text: 'Request failed (503)' },
+    { failure: new ApiException(statusError(503)), text: 'Request failed (503)' },
     {
-      failure: new ApiException('Invalid username or password'),
+      failure: new ApiException(textError('Invalid username or password')),
       text: 'Invalid username or password',
     },
     {

@@ -1,5 +1,6 @@
 import { ApiException } from '../../api/api_client';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { keyError, type AppError } from '../../api/app_error';
 
 export type CredentialsCheck =
   | { ok: true; username: string; password: string }
@@ -26,6 +27,6 @@ export function loginErrorText(l10n: AppLocalizations, failure: unknown): string
 }
 
 /** What the login screen keeps for a failed sign-in, worded when it renders. */
-export function loginError(failure: unknown): string {
-  return failure instanceof ApiException ? failure.error : 'errorNoServer';
+export function loginError(failure: unknown): AppError {
+  return failure instanceof ApiException ? failure.problem : keyError('errorNoServer');
 }

@@ -5,6 +5,7 @@
  */
 import { ApiException } from '../../api/api_client';
 import type { DeliveryAssignment } from '../../models/delivery_assignment';
+import { isErrorKey } from '../../api/app_error';
 
 /**
  * True when a refusal only says the stop has moved on to the very status this
@@ -15,7 +16,9 @@ export async function wasAlreadyRecorded(
   reload: () => Promise<DeliveryAssignment>,
   sentStatus: string,
 ): Promise<boolean> {
-  if (!(failure instanceof ApiException) || failure.error !== 'errorStopChanged') return false;
+  if (!(failure instanceof ApiException) || !isErrorKey(failure.problem, 'errorStopChanged')) {
+    return false;
+  }
   try {
     return (await reload()).status === sentStatus;
   } catch {

@@ -18,6 +18,7 @@ import {
   type PartialQty,
 } from './partial_delivery_form';
 import { dateIso, failFields, parseIsoDate, rescheduleRange } from './fail_delivery_form';
+import { textError } from '../../api/app_error';
 
 const valid: CompleteFormEntries = {
   recipientName: 'Hama',
@@ -227,16 +228,21 @@ describe('a lost reply is not a conflict', () => {
   const cases: [string, unknown, () => Promise<DeliveryAssignment>, boolean][] = [
     [
       'moved on to the status sent',
-      new ApiException('errorStopChanged'),
+      new ApiException(textError('errorStopChanged')),
       stopIn('delivered'),
       true,
     ],
-    ['moved on elsewhere', new ApiException('errorStopChanged'), stopIn('cancelled'), false],
-    ['another refusal', new ApiException('errOtpWrong'), stopIn('delivered'), false],
+    [
+      'moved on elsewhere',
+      new ApiException(textError('errorStopChanged')),
+      stopIn('cancelled'),
+      false,
+    ],
+    ['another refusal', new ApiException(textError('errOtpWrong')), stopIn('delivered'), false],
     ['a lost connection', new TypeError('offline'), stopIn('delivered'), false],
     [
       'moved on but the reload fails',
-      new ApiException('errorStopChanged'),
+      new ApiException(textError('errorStopChanged')),
       () => Promise.reject(new TypeError('offline')),
       false,
     ],

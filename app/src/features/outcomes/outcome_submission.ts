@@ -14,9 +14,10 @@ import { routes } from '../../navigation';
 import { captureLocation, type LocationResult } from '../../services/location_service';
 import { useAppState } from '../../state/app_state_context';
 import { useTransientMessage } from '../../hooks/use_transient_message';
-import { shownErrorText } from '../../api/error_text';
+import { shownError } from '../../api/error_text';
 import { useStillOpen } from '../../hooks/use_still_open';
 import { useBackOrReplace } from '../../hooks/use_back_or_replace';
+import { keyError, type AppError } from '../../api/app_error';
 
 export interface OutcomeRequest {
   path: string;
@@ -70,8 +71,8 @@ export function useOutcomeSubmission(
   const showMessage = useTransientMessage();
   const [submitting, setSubmitting] = useState(false);
   const [progress, setProgress] = useState<number | undefined>(undefined);
-  // Kept as carried (a message key or a server text) and worded when shown.
-  const [error, setError] = useState<string | undefined>(undefined);
+  // Kept as data and worded when shown.
+  const [error, setError] = useState<AppError | undefined>(undefined);
   const [attempt, setAttempt] = useState(0);
   const open = useStillOpen();
   const running = useRef(false);
@@ -81,7 +82,7 @@ export function useOutcomeSubmission(
       if (running.current) return;
       setAttempt((n) => n + 1);
       if (problem !== undefined) {
-        setError(problem);
+        setError(keyError(problem));
         return;
       }
       running.current = true;
@@ -111,7 +112,7 @@ export function useOutcomeSubmission(
         void showMessage({ message: l10n.t(successKey) });
         close();
       } catch (failure) {
-        if (open.current) setError(shownErrorText(failure));
+        if (open.current) setError(shownError(failure));
       } finally {
         running.current = false;
         if (open.current) {

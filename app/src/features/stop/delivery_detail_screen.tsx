@@ -35,7 +35,7 @@ import { LatestOnly } from '../../hooks/use_latest_load';
 import { useReloadOnReturn } from '../../hooks/use_reload_on_return';
 import { useTransientMessage } from '../../hooks/use_transient_message';
 import { WorkflowTrack } from './workflow_track';
-import { shownErrorText } from '../../api/error_text';
+import { shownError } from '../../api/error_text';
 import { handOffAssignment, loadAssignment } from '../../state/assignment_handoff';
 import { phoneLink } from '../../models/stop_links';
 import {
@@ -59,6 +59,7 @@ import './delivery_detail_screen.css';
 import { ScreenBackButton } from '../../components/screen_back_button';
 import { useStillOpen } from '../../hooks/use_still_open';
 import { useBackOrReplace } from '../../hooks/use_back_or_replace';
+import type { AppError } from '../../api/app_error';
 
 interface Loaded {
   assignment: DeliveryAssignment;
@@ -85,8 +86,8 @@ export default function DeliveryDetailScreen() {
   const [loaded, setAssignment] = useState<Loaded | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [busyShown, setBusyState] = useState(false);
-  // The failure as carried (a message key or a server text), worded at render time.
-  const [loadFailure, setError] = useState<string | undefined>(undefined);
+  // The failure as data, worded at render time.
+  const [loadFailure, setError] = useState<AppError | undefined>(undefined);
 
   const open = useStillOpen();
   const loads = useRef(new LatestOnly());
@@ -118,7 +119,7 @@ export default function DeliveryDetailScreen() {
       setAssignment({ assignment, view });
     } catch (error) {
       if (!loads.current.isCurrent(ticket)) return;
-      setError(shownErrorText(error));
+      setError(shownError(error));
     } finally {
       if (loads.current.isCurrent(ticket)) setLoading(false);
     }
@@ -150,7 +151,7 @@ export default function DeliveryDetailScreen() {
       say(l10n.t(done));
       await load();
     } catch (error) {
-      if (open.current) say(l10n.apiError(shownErrorText(error)));
+      if (open.current) say(l10n.apiError(shownError(error)));
     } finally {
       if (open.current) setBusy(false);
     }
@@ -229,7 +230,7 @@ export default function DeliveryDetailScreen() {
       if (open.current) closeScreen();
     } catch (error) {
       if (!open.current) return;
-      say(l10n.apiError(shownErrorText(error)));
+      say(l10n.apiError(shownError(error)));
       setBusy(false);
     }
   };

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson, type JsonObject } from '../../api/json';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { DeliveryAssignment } from '../../models/delivery_assignment';
-import { errorText } from '../../api/error_text';
+import { shownError } from '../../api/error_text';
+import type { AppError } from '../../api/app_error';
 import {
   actionsFor,
   arriveBody,
@@ -17,12 +18,13 @@ import {
   transitionBody,
   type ActionControl,
 } from './delivery_workflow';
+import type { LocationResult } from '../../services/location_service';
 
-function failureTextOf(run: () => unknown): string {
+function failureOf(run: () => unknown): AppError {
   try {
     run();
   } catch (error) {
-    return errorText(error);
+    return shownError(error);
   }
   throw new Error('expected a failure');
 }
@@ -109,7 +111,7 @@ describe('status track', () => {
 
 describe('request bodies', () => {
   const fix = { lat: 36.19, lng: 44, accuracy: 5, permanent: false };
-  const none = { error: 'errorLocationPermissionDenied', permanent: false };
+  const none: LocationResult = { error: 'errorLocationPermissionDenied', permanent: false };
 
   it.each([
     [
@@ -188,7 +190,7 @@ describe('what the detail shows', () => {
   ])('%s fails the detail with a message for the office', (_name, json) => {
     const stop = DeliveryAssignment.fromJson(parseJson(json) as JsonObject);
     expect(() => detailView(stop)).toThrow('errorItemsUnreadable');
-    expect(new AppLocalizations('en').apiError(failureTextOf(() => detailView(stop)))).toBe(
+    expect(new AppLocalizations('en').apiError(failureOf(() => detailView(stop)))).toBe(
       "This delivery's items can't be read. Ask the office to check the order.",
     );
   });

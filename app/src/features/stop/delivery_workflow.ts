@@ -15,6 +15,7 @@ import {
 } from '../../models/delivery_assignment';
 import type { LocationResult } from '../../services/location_service';
 import { stopMapLink } from '../../models/stop_links';
+import { keyError } from '../../api/app_error';
 
 /** The steps of the workflow, in order; "delivered" ends it. */
 export const workflowSteps = [
@@ -216,7 +217,7 @@ export function readSaleLines(assignment: DeliveryAssignment): SaleLine[] {
   try {
     return assignment.saleItems.map(saleLine);
   } catch {
-    throw new ApiException(itemsUnreadable);
+    throw new ApiException(keyError(itemsUnreadable));
   }
 }
 
