@@ -5,11 +5,9 @@
  */
 import { type ToastOptions } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { ApiException } from '../../api/api_client';
-import { endpoints } from '../../api/endpoints';
+import { uploadProofPhoto } from '../../api/driver_api';
 import { shownError } from '../../api/error_text';
 import { keyError } from '../../api/app_error';
-import { isJsonObject } from '../../api/json';
 import { useStillOpen } from '../../hooks/use_still_open';
 import { useL10n } from '../../l10n/l10n_context';
 import { captureLocation } from '../../services/location_service';
@@ -87,16 +85,7 @@ export function useProofCapture(
     const at = { lat: position.lat, lng: position.lng };
     update((lines) => proofUploadStarted(lines, target, bytes, at));
     try {
-      const reply = await api.postMultipart(endpoints.finalizePhoto(assignmentId), {
-        fileBytes: bytes,
-        fileField: 'photo',
-        fileName: 'proof.jpg',
-      });
-      const path = isJsonObject(reply) ? reply['path'] : undefined;
-      // A proof without a path to name it is no proof: the office could not find the photo.
-      if (typeof path !== 'string' || path.trim() === '') {
-        throw new ApiException(keyError('finalizeUploadFailed'));
-      }
+      const path = await uploadProofPhoto(api, assignmentId, bytes);
       if (!open.current) return;
       update((lines) => proofUploaded(lines, target, path, bytes, at));
     } catch (failure) {
