@@ -20,7 +20,6 @@ import {
 import { endpoints } from '../../api/endpoints';
 import { toolkitTextsFor } from '../../l10n/toolkit_texts';
 import { palette } from '../../theme/palette';
-import { FieldLabelRow, FormBadge } from '../../components/delivery_form_widgets';
 import { newClientRef } from '../../api/client_ref';
 import {
   dateIso,
@@ -34,7 +33,7 @@ import {
 } from './fail_delivery_form';
 import { useKeptState } from '../../hooks/use_kept_entries';
 import { OutcomeFrame, useOutcomeScreen } from './outcome_frame';
-import { OutcomeCustomer, OutcomeNotes, OutcomePhotos } from './outcome_fields';
+import { OutcomeCustomer, OutcomeLabel, OutcomeNotes, OutcomePhotos } from './outcome_fields';
 import './fail_delivery_screen.css';
 
 export default function FailDeliveryScreen(): ReactElement {
@@ -81,10 +80,7 @@ export default function FailDeliveryScreen(): ReactElement {
           <p className="outcome-subtitle">{t('failSubtitle')}</p>
           <OutcomeCustomer name={assignment.customer} avatarColor={palette.navy} />
 
-          <FieldLabelRow
-            label={t('failReasonLabel')}
-            badge={FormBadge.required(t('requiredBadge'))}
-          />
+          <OutcomeLabel label={t('failReasonLabel')} required />
           <button
             type="button"
             className="fail-select ion-activatable"
@@ -98,10 +94,7 @@ export default function FailDeliveryScreen(): ReactElement {
 
           <OutcomeNotes placeholder={t('failNotesPlaceholder')} value={notes} onChange={setNotes} />
 
-          <FieldLabelRow
-            label={t('failRescheduleDate')}
-            badge={FormBadge.optional(t('optionalBadge'))}
-          />
+          <OutcomeLabel label={t('failRescheduleDate')} />
           <div className="fail-date">
             <button
               type="button"
@@ -134,10 +127,7 @@ export default function FailDeliveryScreen(): ReactElement {
             )}
           </div>
 
-          <FieldLabelRow
-            label={t('deliveryPhotos')}
-            badge={FormBadge.optional(t('optionalBadge'))}
-          />
+          <OutcomeLabel label={t('deliveryPhotos')} />
           <OutcomePhotos photos={photos} hint={t('failPhotosHint')} tone="teal" />
 
           <div className="fail-info">

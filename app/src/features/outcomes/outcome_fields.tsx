@@ -3,7 +3,7 @@
  * recipient's name, the signature, the photos and the notes. Each draws one
  * block and reports changes; the form keeps the entries.
  */
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { useL10n } from '../../l10n/l10n_context';
@@ -17,6 +17,20 @@ import {
 } from '../../components/delivery_form_widgets';
 import { SignatureField, type SignatureController } from '../../components/signature_field';
 import type { PhotoList } from '../../hooks/use_photo_list';
+
+/** A field's label with its "Optional" badge, or its "Required" one. */
+export function OutcomeLabel(props: {
+  label: string;
+  required?: boolean;
+  /** Something at the far end of the row, such as a "Clear" button. */
+  end?: ReactNode;
+}): ReactElement {
+  const l10n = useL10n();
+  const badge = props.required
+    ? FormBadge.required(l10n.t('requiredBadge'))
+    : FormBadge.optional(l10n.t('optionalBadge'));
+  return <FieldLabelRow label={props.label} badge={badge} end={props.end} />;
+}
 
 /** The customer's name under a round avatar in the form's colour. */
 export function OutcomeCustomer(props: { name: string; avatarColor: string }): ReactElement {
@@ -63,7 +77,7 @@ export function OutcomeNotes(props: {
   const label = l10n.t('notes');
   return (
     <>
-      <FieldLabelRow label={label} badge={FormBadge.optional(l10n.t('optionalBadge'))} />
+      <OutcomeLabel label={label} />
       <IonTextarea
         className="outcome-field"
         value={props.value}

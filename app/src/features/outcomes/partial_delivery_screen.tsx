@@ -6,7 +6,6 @@ import { chevronDown, cube } from 'ionicons/icons';
 import { endpoints } from '../../api/endpoints';
 import { palette } from '../../theme/palette';
 import {
-  FieldLabelRow,
   FormBadge,
   FormErrorBanner,
   QtyStepper,
@@ -29,6 +28,7 @@ import { OutcomeFrame, useOutcomeScreen } from './outcome_frame';
 import {
   OutcomeCustomer,
   OutcomeInput,
+  OutcomeLabel,
   OutcomeNotes,
   OutcomePhotos,
   RecipientInput,
@@ -185,10 +185,7 @@ export default function PartialDeliveryScreen(): ReactElement {
             <div className="partial-items">{items.map(itemCard)}</div>
           )}
 
-          <FieldLabelRow
-            label={t('partialReasonLabel')}
-            badge={FormBadge.optional(t('optionalBadge'))}
-          />
+          <OutcomeLabel label={t('partialReasonLabel')} />
           <div className="partial-reason-field">
             <OutcomeInput
               className="partial-reason-input"
@@ -208,23 +205,16 @@ export default function PartialDeliveryScreen(): ReactElement {
             </button>
           </div>
 
-          <FieldLabelRow
-            label={t('recipientName')}
-            badge={FormBadge.optional(t('optionalBadge'))}
-          />
+          <OutcomeLabel label={t('recipientName')} />
           <RecipientInput value={recipient} onChange={setRecipient} />
 
-          <FieldLabelRow
+          <OutcomeLabel
             label={t('recipientSignature')}
-            badge={FormBadge.optional(t('optionalBadge'))}
             end={<SignatureClearButton signature={signature} />}
           />
           <RecipientSignature signature={signature} />
 
-          <FieldLabelRow
-            label={t('deliveryPhotos')}
-            badge={FormBadge.required(t('requiredBadge'))}
-          />
+          <OutcomeLabel label={t('deliveryPhotos')} required />
           <OutcomePhotos photos={photos} hint={t('partialPhotosHint')} tone="green" />
 
           <OutcomeNotes placeholder={t('notesPlaceholder')} value={notes} onChange={setNotes} />
