@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const appFeatures = ['login', 'home', 'deliveries', 'stop', 'outcomes', 'finalize'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -41,4 +43,43 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    // Features sit on top of the shared layers: a shared folder that reached
+    // into a feature would tie every other feature to that screen.
+    files: [
+      'app/src/{api,components,hooks,l10n,models,platform,services,state,theme}/**/*.{ts,tsx}',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/features', '**/features/**'],
+              message: 'Shared folders never import a feature; move the shared part down instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Features stand side by side: what two of them share lives in a shared folder.
+  ...appFeatures.map((feature) => ({
+    files: [`app/src/features/${feature}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: appFeatures
+                .filter((other) => other !== feature)
+                .flatMap((other) => [`../${other}`, `../${other}/**`]),
+              message: 'A feature never imports another feature; move the shared part down.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
 );

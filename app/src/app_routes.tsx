@@ -36,14 +36,14 @@ function lazyScreen(load: () => Promise<ScreenModule>) {
 
 // Split from the start-up chunk, so the first paint (the gate's progress) carries only the root.
 const screens = {
-  login: lazyScreen(() => import('./screens/login_screen')),
-  home: lazyScreen(() => import('./screens/home_screen')),
-  deliveries: lazyScreen(() => import('./screens/deliveries_screen')),
-  detail: lazyScreen(() => import('./screens/delivery_detail_screen')),
-  complete: lazyScreen(() => import('./screens/complete_delivery_screen')),
-  partial: lazyScreen(() => import('./screens/partial_delivery_screen')),
-  fail: lazyScreen(() => import('./screens/fail_delivery_screen')),
-  finalize: lazyScreen(() => import('./screens/finalize_with_changes_screen')),
+  login: lazyScreen(() => import('./features/login/login_screen')),
+  home: lazyScreen(() => import('./features/home/home_screen')),
+  deliveries: lazyScreen(() => import('./features/deliveries/deliveries_screen')),
+  detail: lazyScreen(() => import('./features/stop/delivery_detail_screen')),
+  complete: lazyScreen(() => import('./features/outcomes/complete_delivery_screen')),
+  partial: lazyScreen(() => import('./features/outcomes/partial_delivery_screen')),
+  fail: lazyScreen(() => import('./features/outcomes/fail_delivery_screen')),
+  finalize: lazyScreen(() => import('./features/finalize/finalize_with_changes_screen')),
 };
 
 type ScreenName = keyof typeof screens;

@@ -1,8 +1,8 @@
 import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
-import { HardwareBack } from './widgets/use_hardware_back';
-import { keepFocusedFieldVisible } from './widgets/keep_focused_field_visible';
+import { HardwareBack } from './hooks/use_hardware_back';
+import { keepFocusedFieldVisible } from './components/keep_focused_field_visible';
 import { AppRoutes, preloadFirstScreens, preloadScreens } from './app_routes';
 import { loadDeferredElements } from './deferred_ionic_elements';
 import { preloadLazyServices } from './platform/lazy_services';

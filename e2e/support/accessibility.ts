@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { messagesCkb } from '../../app/src/l10n/messages_ckb.ts';
 import { messagesEn } from '../../app/src/l10n/messages_en.ts';
-import { toolkitTextsFor } from '../../app/src/l10n/material_localizations_ckb.ts';
+import { toolkitTextsFor } from '../../app/src/l10n/toolkit_texts.ts';
 
 export type Language = 'en' | 'ckb';
 

@@ -3,6 +3,7 @@ import { TransportFailure } from '../platform/http_transport';
 import { ApiClient, ApiException, isTransportFailure } from './api_client';
 import { real, stringifyJson, type JsonValue } from './json';
 import { startRecordingServer, type RecordingServer } from './recording_server';
+import type { AppError } from './app_error';
 
 let server: RecordingServer;
 let api: ApiClient;
@@ -17,12 +18,19 @@ beforeEach(() => {
   api = new ApiClient(server.origin);
 });
 
+/** A failure's kind and its data, in one comparable line. */
+function shownForm(problem: AppError): string {
+  if (problem.kind === 'key') return `key ${problem.key}`;
+  if (problem.kind === 'text') return `text ${problem.text}`;
+  return `status ${problem.status}`;
+}
+
 /** The call's outcome as a comparable value: the JSON text of the reply, or the error. */
 async function outcome(call: Promise<JsonValue>): Promise<string> {
   try {
     return `value ${stringifyJson(await call)}`;
   } catch (error) {
-    if (error instanceof ApiException) return `ApiException ${error.error}`;
+    if (error instanceof ApiException) return `ApiException ${shownForm(error.problem)}`;
     return `other ${(error as Error).name}`;
   }
 }
@@ -38,7 +46,7 @@ describe('JSON requests', () => {
     expect(dashboard.headers.authorization).toBe('Bearer tok-1');
     // GET carries the JSON content type too.
     expect(dashboard.headers['content-type']).toBe('application/json');
-    expect(Object.entries(api._headers)).toEqual([
+    expect(Object.entries(api.requestHeaders)).toEqual([
       ['Content-Type', 'application/json'],
       ['Authorization', 'Bearer tok-1'],
     ]);
@@ -70,13 +78,13 @@ describe('reply handling', () => {
     [200, 'not json', 'other UnreadableReply'],
     [200, '<html><body>Welcome</body></html>', 'other UnreadableReply'],
     [200, ' \n', 'value {}'],
-    [300, '{}', 'ApiException errorRequestFailed:300'],
-    [300, '{"error":"moved"}', 'ApiException moved'],
-    [401, '{"error":"x"}', 'ApiException errorSessionExpired'],
-    [404, '{"error":5}', 'ApiException errorRequestFailed:404'],
-    [500, '[{"error":"x"}]', 'ApiException errorRequestFailed:500'],
-    [422, '{"error":"errorOtpInvalid"}', 'ApiException errorOtpInvalid'],
-    [503, 'Service Unavailable', 'ApiException errorRequestFailed:503'],
+    [300, '{}', 'ApiException status 300'],
+    [300, '{"error":"moved"}', 'ApiException text moved'],
+    [401, '{"error":"x"}', 'ApiException key errorSessionExpired'],
+    [404, '{"error":5}', 'ApiException status 404'],
+    [500, '[{"error":"x"}]', 'ApiException status 500'],
+    [422, '{"error":"errorOtpInvalid"}', 'ApiException text errorOtpInvalid'],
+    [503, 'Service Unavailable', 'ApiException status 503'],
   ])('status %i with body %j gives %s', async (status, body, expected) => {
     server.respond({ status, contentType: 'application/json', body });
     expect(await outcome(api.get('/api/x'))).toBe(expected);
@@ -182,7 +190,7 @@ describe('multipart uploads', () => {
       fileField: 'photo',
       fileName: 'proof.jpg',
     });
-    expect(await outcome(failed)).toBe('ApiException No photo received');
+    expect(await outcome(failed)).toBe('ApiException text No photo received');
     await api.get('/api/after');
     expect(server.requests.map((r) => r.url)).toEqual(['/api/after']);
   });
@@ -190,7 +198,7 @@ describe('multipart uploads', () => {
   it('maps the reply like any other call', async () => {
     server.respond({ status: 400, contentType: 'application/json', body: '{"error":"errorBad"}' });
     expect(await outcome(api.postMultipart('/api/x', { photos: [photoA] }))).toBe(
-      'ApiException errorBad',
+      'ApiException text errorBad',
     );
   });
 });

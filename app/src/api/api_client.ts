@@ -1,7 +1,7 @@
 /**
  * The one way the app talks to the back-office server: JSON calls and
  * multipart uploads with the session's bearer token, every reply turned into
- * its decoded JSON value or an {@link ApiException} carrying a message key.
+ * its decoded JSON value or an {@link ApiException} carrying what went wrong.
  *
  * Transport failures (no network, refused connection, a stalled line) reach
  * the caller as a TransportFailure, not as an ApiException: screens tell the
@@ -14,17 +14,18 @@ import { parseJson, stringifyJson, type JsonInput, type JsonValue } from './json
 import { multipartChunks, type MultipartPart } from './multipart_body';
 import { UnreadableReply } from '../models/unreadable_reply';
 import { decodeReplyBody } from './reply_decoding';
+import { describeAppError, keyError, statusError, textError, type AppError } from './app_error';
 
-/** The one error type of server access; `error` is a message key or a server text. */
+/** The one error type of server access; `problem` says what went wrong, as data. */
 export class ApiException extends Error {
-  readonly error: string;
-  constructor(error: string) {
-    super(error);
+  readonly problem: AppError;
+  constructor(problem: AppError) {
+    super(describeAppError(problem));
     this.name = 'ApiException';
-    this.error = error;
+    this.problem = problem;
   }
   override toString(): string {
-    return this.error;
+    return this.message;
   }
 }
 
@@ -57,12 +58,12 @@ export function handleReply(reply: HttpReply): JsonValue {
   }
   if (ok && !readable) throw new UnreadableReply(`status ${reply.status} reply is not JSON`);
   if (ok) return value;
-  if (reply.status === 401) throw new ApiException('errorSessionExpired');
+  if (reply.status === 401) throw new ApiException(keyError('errorSessionExpired'));
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const error = (value as { [key: string]: JsonValue }).error;
-    if (typeof error === 'string') throw new ApiException(error);
+    if (typeof error === 'string') throw new ApiException(textError(error));
   }
-  throw new ApiException(`errorRequestFailed:${reply.status}`);
+  throw new ApiException(statusError(reply.status));
 }
 
 /**
@@ -87,26 +88,26 @@ export class ApiClient {
   }
 
   /** Built anew for each call, so a request keeps the token it started with. */
-  get _headers(): Record<string, string> {
+  get requestHeaders(): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
     return headers;
   }
 
   get(path: string): Promise<JsonValue> {
-    return this._sendJson('GET', path, undefined);
+    return this.sendJson('GET', path, undefined);
   }
 
   post(path: string, body: JsonBody): Promise<JsonValue> {
-    return this._sendJson('POST', path, body);
+    return this.sendJson('POST', path, body);
   }
 
   put(path: string, body: JsonBody): Promise<JsonValue> {
-    return this._sendJson('PUT', path, body);
+    return this.sendJson('PUT', path, body);
   }
 
   delete(path: string, body: JsonBody): Promise<JsonValue> {
-    return this._sendJson('DELETE', path, body);
+    return this.sendJson('DELETE', path, body);
   }
 
   /**
@@ -120,7 +121,7 @@ export class ApiClient {
       parts.push({ name, value });
     }
     if (options.fileBytes !== undefined) {
-      if (options.fileBytes.length === 0) throw new ApiException('No photo received');
+      if (options.fileBytes.length === 0) throw new ApiException(textError('No photo received'));
       parts.push({
         name: options.fileField ?? 'file',
         fileName: options.fileName ?? 'file.jpg',
@@ -143,7 +144,7 @@ export class ApiClient {
     headers['Content-Type'] = contentType;
     const reply = await this.transport.send({
       method: 'POST',
-      url: this._url(path),
+      url: this.urlFor(path),
       headers,
       body: { kind: 'multipart', chunks },
       ...(options.onUploadProgress === undefined
@@ -153,22 +154,22 @@ export class ApiClient {
     return handleReply(reply);
   }
 
-  private async _sendJson(
+  private async sendJson(
     method: string,
     path: string,
     body: JsonBody | undefined,
   ): Promise<JsonValue> {
     const reply = await this.transport.send({
       method,
-      url: this._url(path),
-      headers: this._headers,
+      url: this.urlFor(path),
+      headers: this.requestHeaders,
       ...(body === undefined ? {} : { body: { kind: 'text', text: stringifyJson(body) } }),
     });
     return handleReply(reply);
   }
 
   /** The base followed by the path as given; the path's query is not re-encoded. */
-  private _url(path: string): string {
+  private urlFor(path: string): string {
     return this.baseUrl + path;
   }
 }

@@ -1,20 +1,19 @@
 import type { DiagnosticLog } from '../platform/platform';
 import { ApiException, isTransportFailure } from './api_client';
+import { keyError, type AppError } from './app_error';
 
 /**
- * The text form of anything caught: an ApiException's message key (or server
- * text), another error's message, or the value itself. The diagnostic log
- * writes it after its prefix.
+ * The text form of anything caught, for the diagnostic log: an error's
+ * message (an ApiException's describes its problem), or the value itself.
  */
 export function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.error;
   if (error instanceof Error) return error.message;
   return String(error);
 }
 
 let diagnostics: DiagnosticLog | undefined;
 
-/** Where `shownErrorText` writes what it keeps from the driver; the app state sets it at start. */
+/** Where `shownError` writes what it keeps from the driver; the app state sets it at start. */
 export function setDiagnosticLog(log: DiagnosticLog | undefined): void {
   diagnostics = log;
 }
@@ -26,9 +25,9 @@ export function setDiagnosticLog(log: DiagnosticLog | undefined): void {
  * the app) becomes "errorReplyUnreadable": its English detail is for the
  * diagnostic log, not the driver.
  */
-export function shownErrorText(error: unknown): string {
-  if (isTransportFailure(error)) return 'errorNoServer';
-  if (error instanceof ApiException) return error.error;
+export function shownError(error: unknown): AppError {
+  if (isTransportFailure(error)) return keyError('errorNoServer');
+  if (error instanceof ApiException) return error.problem;
   diagnostics?.write(`[reply] unreadable: ${errorText(error)}`);
-  return 'errorReplyUnreadable';
+  return keyError('errorReplyUnreadable');
 }

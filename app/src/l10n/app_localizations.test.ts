@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations, AppLocalizationsDelegate, type MessageKey } from './app_localizations';
+import { keyError, statusError, textError } from '../api/app_error';
 
 const en = new AppLocalizations('en');
 const ckb = new AppLocalizations('ckb');
@@ -44,16 +45,17 @@ describe('t', () => {
 
 describe('apiError', () => {
   it.each([
-    [en, 'errorSessionExpired', 'Session expired, please log in again'],
-    [en, 'errorRequestFailed:404', 'Request failed (404)'],
-    [en, 'errorRequestFailed:503', 'Request failed (503)'],
-    [en, 'errorRequestFailed:', 'Request failed ()'],
-    [en, 'errorRequestFailed:x:500', 'Request failed (500)'],
-    [en, 'No photo received', 'No photo received'],
-    [ckb, 'errorRequestFailed:404', `داواکاری سەرکەوتوو نەبوو (${iso('404')})`],
-    [ckb, 'errorNoServer', ckb.t('errorNoServer')],
-    [fr, 'errorWrongRole', 'This account is not a Delivery Driver.'],
-  ])('%o turns %s into its message', (l10n, error, expected) => {
+    [en, keyError('errorSessionExpired'), 'Session expired, please log in again'],
+    [en, statusError(404), 'Request failed (404)'],
+    [en, statusError(503), 'Request failed (503)'],
+    [en, textError('No photo received'), 'No photo received'],
+    // The server words some refusals with a catalogue key.
+    [en, textError('errorWrongRole'), 'This account is not a Delivery Driver.'],
+    [en, textError('x'.repeat(301)), `${'x'.repeat(300)}…`],
+    [ckb, statusError(404), `داواکاری سەرکەوتوو نەبوو (${iso('404')})`],
+    [ckb, keyError('errorNoServer'), ckb.t('errorNoServer')],
+    [fr, keyError('errorWrongRole'), 'This account is not a Delivery Driver.'],
+  ])('%o turns %o into its message', (l10n, error, expected) => {
     expect(l10n.apiError(error)).toBe(expected);
   });
 });

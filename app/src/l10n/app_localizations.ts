@@ -1,3 +1,4 @@
+import type { AppError } from '../api/app_error';
 import type { MessageKey } from './messages_en';
 import { languageCodeOf } from './locale_resolution';
 import { loadedMessages } from './message_tables';
@@ -6,7 +7,6 @@ export type { MessageKey } from './messages_en';
 /** Placeholder name to the value put in its place; numbers are written in decimal. */
 export type MessageParams = Record<string, string | number>;
 
-const requestFailedPrefix = 'errorRequestFailed:';
 const maxShownErrorLength = 300;
 
 // First-strong isolate and its closing mark. In a right-to-left text an inserted number, amount,
@@ -45,15 +45,14 @@ export class AppLocalizations {
   }
 
   /**
-   * The message for an error carried by an `ApiException` or a location result: a catalogue key,
-   * "errorRequestFailed:<status>", or a text from elsewhere, which is shown unchanged.
+   * The message for a failure kept as data: a catalogue key, the status of a refusal, or a text
+   * (the server's own), which is shown unchanged unless the catalogue has it.
    */
-  apiError(error: string): string {
-    if (error.startsWith(requestFailedPrefix)) {
-      const pieces = error.split(':');
-      return this.lookup('errorRequestFailed', { code: pieces[pieces.length - 1] });
+  apiError(error: AppError): string {
+    if (error.kind === 'status') {
+      return this.lookup('errorRequestFailed', { code: String(error.status) });
     }
-    const text = this.lookup(error);
+    const text = this.lookup(error.kind === 'key' ? error.key : error.text);
     // A server's own text is shown as sent, but a runaway one must not fill the screen.
     return text.length > maxShownErrorLength ? `${text.slice(0, maxShownErrorLength)}…` : text;
   }

@@ -6,6 +6,7 @@
 import type { JsonValue } from '../api/json';
 import { DeliveryAssignment } from './delivery_assignment';
 import { UnreadableReply } from './unreadable_reply';
+import type { DiagnosticLog } from '../platform/platform';
 
 export interface AssignmentList {
   stops: DeliveryAssignment[];
@@ -31,4 +32,11 @@ export function decodeAssignmentList(reply: JsonValue): AssignmentList {
     }
   });
   return { stops, unreadable: problems.length, problems };
+}
+
+/** The assignments reply decoded; each stop it could not read leaves one line in the log. */
+export function readAssignmentList(reply: JsonValue, log?: DiagnosticLog): AssignmentList {
+  const list = decodeAssignmentList(reply);
+  for (const problem of list.problems) log?.write(`[reply] stop skipped: ${problem}`);
+  return list;
 }

@@ -4,13 +4,14 @@
  * to show it or to send its request without coordinates.
  */
 import type { LocationPermission, LocationService } from '../platform/platform';
+import type { MessageKey } from '../l10n/messages_en';
 
 export interface LocationResult {
   readonly lat?: number;
   readonly lng?: number;
   readonly accuracy?: number;
   /** Message key of the failure. */
-  readonly error?: string;
+  readonly error?: MessageKey;
   /** True only when location permission is denied for good. */
   readonly permanent: boolean;
 }
@@ -18,7 +19,7 @@ export interface LocationResult {
 /** How long a fresh fix may take before the last known position is used instead. */
 export const currentPositionTimeLimitMs = 12_000;
 
-function failure(error: string, permanent = false): LocationResult {
+function failure(error: MessageKey, permanent = false): LocationResult {
   return { error, permanent };
 }
 

@@ -8,6 +8,7 @@ import {
 } from '../api/recording_server';
 import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
 import { AppState, canonicalLanguageCode } from './app_state';
+import { keyError, textError } from '../api/app_error';
 
 const json = (body: unknown, status = 200): Reply => ({
   status,
@@ -49,7 +50,7 @@ beforeEach(() => {
   newState();
 });
 afterEach(() => {
-  state._stopLocationPing();
+  state.stopLocationPing();
   vi.useRealTimers();
 });
 
@@ -115,7 +116,7 @@ describe('login', () => {
     routes['POST /api/auth/login'] = json(reply);
     const error: unknown = await state.login('a', 'pw').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
-    expect((error as ApiException).error).toBe('errorWrongRole');
+    expect((error as ApiException).problem).toEqual(keyError('errorWrongRole'));
     expect(state.api.token).toBeUndefined();
     expect(state.user).toBeUndefined();
     expect(storeChanges()).toEqual([]);
@@ -142,7 +143,7 @@ describe('login', () => {
   it('passes server failures through unchanged', async () => {
     routes['POST /api/auth/login'] = json({ error: 'errorInvalidCredentials' }, 400);
     await expect(state.login('ali', 'bad')).rejects.toEqual(
-      new ApiException('errorInvalidCredentials'),
+      new ApiException(textError('errorInvalidCredentials')),
     );
   });
 
@@ -366,7 +367,7 @@ describe('location ping', () => {
 
   it('sends nothing without permission, and no accuracy member when the fix has none', async () => {
     platform.location.permission = 'denied';
-    await state._pingLocation();
+    await state.pingLocation();
     expect(platform.calls).not.toContain('location.requestPermission');
     platform.location.permission = 'whileInUse';
     platform.location.current = {
@@ -374,7 +375,7 @@ describe('location ping', () => {
       longitude: 44,
       accuracy: undefined as unknown as number,
     };
-    await state._pingLocation();
+    await state.pingLocation();
     expect(server.requests.map((r) => r.text)).toEqual(['{"lat":36.0,"lng":44.0}']);
   });
 
@@ -389,7 +390,7 @@ describe('location ping', () => {
 
   it('ignores a failing ping request', async () => {
     routes['POST /api/driver-workflow/location/ping'] = json({}, 500);
-    await expect(state._pingLocation()).resolves.toBeUndefined();
+    await expect(state.pingLocation()).resolves.toBeUndefined();
   });
 });
 

@@ -14,6 +14,7 @@ import { asText, isJsonObject, real } from '../api/json';
 import type { Platform, PushSubscription } from '../platform/platform';
 import { captureLocation } from '../services/location_service';
 import { driverUserFromJson, parseUserId, type DriverUser } from './driver_user';
+import { keyError } from '../api/app_error';
 
 export { DriverUser, driverUserFromJson } from './driver_user';
 
@@ -76,7 +77,7 @@ export class AppState {
     };
   }
 
-  private _notify(): void {
+  private notifyListeners(): void {
     this._version += 1;
     for (const listener of [...this._listeners]) listener();
   }
@@ -108,11 +109,11 @@ export class AppState {
         await this.logout();
       }
       if (accepted) {
-        this._startLocationPing();
+        this.startLocationPing();
         void this.ensurePushRegistered();
       }
     }
-    this._notify();
+    this.notifyListeners();
   }
 
   /** Signs in; fails with the error of the first failing step, storing nothing before the reply checks out. */
@@ -120,7 +121,7 @@ export class AppState {
     const reply = await this.api.post(endpoints.login, { username, password });
     const userJson = isJsonObject(reply) ? reply.user : undefined;
     if (!isJsonObject(userJson) || userJson.role !== 'driver') {
-      throw new ApiException('errorWrongRole');
+      throw new ApiException(keyError('errorWrongRole'));
     }
     const token = asText(isJsonObject(reply) ? reply.token : undefined, 'token');
     // Read the user before taking the token, so a malformed reply never leaves a token without a user.
@@ -134,17 +135,17 @@ export class AppState {
     await preferences.set(keys.userId, String(user.id));
     if (user.fullName !== undefined) await preferences.set(keys.fullName, user.fullName);
 
-    if (this.locale !== undefined) await this._sendLocale(this.locale);
-    this._startLocationPing();
+    if (this.locale !== undefined) await this.sendLocale(this.locale);
+    this.startLocationPing();
     void this.ensurePushRegistered();
-    this._notify();
+    this.notifyListeners();
   }
 
   /** Signs out; only the preference stores can make it fail. */
   async logout(): Promise<void> {
-    this._stopLocationPing();
+    this.stopLocationPing();
     try {
-      await this._removePushToken();
+      await this.removePushToken();
     } catch {
       // The server forgets stale push tokens on its own; signing out must not wait on it.
     }
@@ -158,7 +159,7 @@ export class AppState {
     await preferences.remove(keys.username);
     await preferences.remove(keys.fullName);
     await preferences.remove(keys.userId);
-    this._notify();
+    this.notifyListeners();
   }
 
   /** Chooses a language, or none to follow the device; tells the server when signed in. */
@@ -170,13 +171,13 @@ export class AppState {
       await this.platform.preferences.set(keys.locale, canonicalLanguageCode(locale));
     }
     if (this.user !== undefined && this.api.token !== undefined) {
-      await this._sendLocale(locale);
+      await this.sendLocale(locale);
       void this.ensurePushRegistered();
     }
-    this._notify();
+    this.notifyListeners();
   }
 
-  private async _sendLocale(locale: string | undefined): Promise<void> {
+  private async sendLocale(locale: string | undefined): Promise<void> {
     try {
       await this.api.put(endpoints.locale, {
         locale: locale === undefined ? null : canonicalLanguageCode(locale),
@@ -186,28 +187,28 @@ export class AppState {
     }
   }
 
-  _startLocationPing(): void {
+  startLocationPing(): void {
     if (this.pingTimer !== undefined) clearInterval(this.pingTimer);
-    void this._pingLocation();
-    this.pingTimer = setInterval(() => void this._pingLocation(), locationPingIntervalMs);
+    void this.pingLocation();
+    this.pingTimer = setInterval(() => void this.pingLocation(), locationPingIntervalMs);
   }
 
-  _stopLocationPing(): void {
+  stopLocationPing(): void {
     if (this.pingTimer !== undefined) clearInterval(this.pingTimer);
     this.pingTimer = undefined;
   }
 
   /** One location ping without asking for permission; never fails. */
-  async _pingLocation(): Promise<void> {
-    await this._ping(false);
+  async pingLocation(): Promise<void> {
+    await this.sendPing(false);
   }
 
   /** One location ping that asks for permission when needed; never fails. */
   async ensureLocationPermissionAndPing(): Promise<void> {
-    await this._ping(true);
+    await this.sendPing(true);
   }
 
-  private async _ping(requestIfNeeded: boolean): Promise<void> {
+  private async sendPing(requestIfNeeded: boolean): Promise<void> {
     const fix = await captureLocation(this.platform.location, { requestIfNeeded });
     if (fix.lat === undefined || fix.lng === undefined) return;
     try {
@@ -221,7 +222,7 @@ export class AppState {
     }
   }
 
-  private _pushRegisterBody(token: string): JsonBody {
+  private pushRegisterBody(token: string): JsonBody {
     return {
       token,
       platform: 'android',
@@ -236,27 +237,27 @@ export class AppState {
       const messaging = this.platform.push.instance();
       await messaging.requestPermission();
       const token = await messaging.getToken();
-      if (token !== null) await this.api.post(endpoints.pushTokens, this._pushRegisterBody(token));
+      if (token !== null) await this.api.post(endpoints.pushTokens, this.pushRegisterBody(token));
       if (this.tokenRefreshSubscription !== undefined) {
         const previous = this.tokenRefreshSubscription;
         this.tokenRefreshSubscription = undefined;
         await previous.cancel();
       }
       this.tokenRefreshSubscription = await messaging.onTokenRefresh((newToken) =>
-        this._onPushTokenRefresh(newToken),
+        this.onPushTokenRefresh(newToken),
       );
     } catch (error) {
       this.platform.log.write(`[push-notify] registration failed: ${errorText(error)}`);
     }
   }
 
-  private _onPushTokenRefresh(token: string): void {
+  private onPushTokenRefresh(token: string): void {
     // After logout the subscription stays, but there is no session to register for.
     if (this.api.token === undefined) return;
-    this.api.post(endpoints.pushTokens, this._pushRegisterBody(token)).catch(() => {});
+    this.api.post(endpoints.pushTokens, this.pushRegisterBody(token)).catch(() => {});
   }
 
-  private async _removePushToken(): Promise<void> {
+  private async removePushToken(): Promise<void> {
     const messaging = this.platform.push.instance();
     const token = await messaging.getToken();
     if (token !== null) await this.api.delete(endpoints.pushTokens, { token });

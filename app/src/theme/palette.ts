@@ -26,6 +26,10 @@ export const palette = {
   /** The background of every screen. */
   page: '#F8F7F7',
   white: '#FFFFFF',
+  /** Signature ink, and the pen of an exported signature. */
+  black: '#000000',
+  /** The faint grid behind the home screen's route preview. */
+  routeGrid: '#DDE3DF',
 } as const;
 
 export type PaletteColour = keyof typeof palette;

@@ -1,0 +1,44 @@
+/**
+ * A failure as the app keeps it until a screen words it: a catalogue key the
+ * app chose, the server's own text, or the status of a refusal that said
+ * nothing more. Kept as data, so the words follow the language on screen when
+ * it is shown; `AppLocalizations.apiError` words it.
+ */
+import type { MessageKey } from '../l10n/messages_en';
+
+export type AppError =
+  | { readonly kind: 'key'; readonly key: MessageKey }
+  /** The server's "error" member, or a text from elsewhere: shown as it is unless the catalogue has it. */
+  | { readonly kind: 'text'; readonly text: string }
+  | { readonly kind: 'status'; readonly status: number };
+
+export function keyError(key: MessageKey): AppError {
+  return { kind: 'key', key };
+}
+
+export function textError(text: string): AppError {
+  return { kind: 'text', text };
+}
+
+export function statusError(status: number): AppError {
+  return { kind: 'status', status };
+}
+
+/** One line for the diagnostic log and for test failures; never shown to the driver. */
+export function describeAppError(error: AppError): string {
+  switch (error.kind) {
+    case 'key':
+      return error.key;
+    case 'text':
+      return error.text;
+    case 'status':
+      return `status ${error.status}`;
+  }
+}
+
+/** Whether `error` is the catalogue key `key`, whoever chose it (the server sends keys too). */
+export function isErrorKey(error: AppError, key: MessageKey): boolean {
+  return (
+    (error.kind === 'key' && error.key === key) || (error.kind === 'text' && error.text === key)
+  );
+}

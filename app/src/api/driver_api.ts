@@ -1,0 +1,30 @@
+/**
+ * Back-office calls whose replies a screen would otherwise pick apart: each
+ * returns what the screen needs, or throws an ApiException.
+ */
+import { ApiClient, ApiException } from './api_client';
+import { keyError } from './app_error';
+import { endpoints } from './endpoints';
+import { isJsonObject } from './json';
+
+/**
+ * Uploads one proof photo of a finalize proposal on its own and gives the
+ * server's path for it, which the proposal then names.
+ */
+export async function uploadProofPhoto(
+  api: ApiClient,
+  assignmentId: number,
+  bytes: Uint8Array,
+): Promise<string> {
+  const reply = await api.postMultipart(endpoints.finalizePhoto(assignmentId), {
+    fileBytes: bytes,
+    fileField: 'photo',
+    fileName: 'proof.jpg',
+  });
+  const path = isJsonObject(reply) ? reply['path'] : undefined;
+  // A proof without a path to name it is no proof: the office could not find the photo.
+  if (typeof path !== 'string' || path.trim() === '') {
+    throw new ApiException(keyError('finalizeUploadFailed'));
+  }
+  return path;
+}

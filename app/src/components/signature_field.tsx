@@ -1,0 +1,129 @@
+/**
+ * The framed signature area of the outcome forms. It draws the controller's
+ * strokes, records new ones from pointer events, and shows a hint while the
+ * pad is empty. It never disposes of the controller: the owning form does.
+ */
+import { useEffect, useReducer, useRef, type PointerEvent, type ReactElement } from 'react';
+import { IonIcon } from '@ionic/react';
+import { brush } from 'ionicons/icons';
+import { DashedBorderPainter } from './delivery_form_widgets';
+import { SignatureController, type SignaturePointType } from './signature_pad';
+import { drawSignature } from './signature_png';
+import { palette } from '../theme/palette';
+import './signature_field.css';
+
+export { signatureDataUrl } from './signature_png';
+export { SignatureController } from './signature_pad';
+
+/** The frame's dashes: the form components' dashed outline in the light border colour. */
+const sigFrameColor = palette.softBorder;
+
+export function SignatureField(props: {
+  controller: SignatureController;
+  hint: string;
+  /** Names the drawing area for assistive technology. */
+  label?: string;
+}): ReactElement {
+  const { controller } = props;
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Whether the finger is down and its last position was inside the pad.
+  const stroke = useRef<{ pointerId: number; inside: boolean } | null>(null);
+
+  useEffect(() => {
+    const onSigChanged = () => redraw();
+    controller.addListener(onSigChanged);
+    return () => controller.removeListener(onSigChanged);
+  }, [controller]);
+
+  // Paint on every render (each controller change causes one) and on resize.
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const paint = () => {
+      const ratio = window.devicePixelRatio || 1;
+      const width = canvas.clientWidth;
+      const height = canvas.clientHeight;
+      if (
+        canvas.width !== Math.round(width * ratio) ||
+        canvas.height !== Math.round(height * ratio)
+      ) {
+        canvas.width = Math.round(width * ratio);
+        canvas.height = Math.round(height * ratio);
+      }
+      const context = canvas.getContext('2d');
+      if (!context) return;
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      context.fillStyle = controller.settings.exportBackground;
+      context.fillRect(0, 0, width, height);
+      const s = controller.settings;
+      drawSignature(context, controller.points, s.penColor, s.penWidth, s.strokeCap, s.strokeJoin);
+    };
+    paint();
+    const observer = new ResizeObserver(paint);
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  });
+
+  const record = (event: PointerEvent<HTMLCanvasElement>, type: SignaturePointType) => {
+    const rect = event.currentTarget.getBoundingClientRect();
+    controller.addPoint({ x: event.clientX - rect.left, y: event.clientY - rect.top, type });
+  };
+
+  const isInside = (event: PointerEvent<HTMLCanvasElement>) => {
+    const rect = event.currentTarget.getBoundingClientRect();
+    const x = event.clientX - rect.left;
+    const y = event.clientY - rect.top;
+    return x >= 0 && y >= 0 && x <= rect.width && y <= rect.height;
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLCanvasElement>) => {
+    if (controller.settings.disabled || stroke.current) return;
+    event.preventDefault();
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    stroke.current = { pointerId: event.pointerId, inside: true };
+    record(event, 'start');
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLCanvasElement>) => {
+    const current = stroke.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    if (!isInside(event)) {
+      current.inside = false;
+      return;
+    }
+    // Coming back in after leaving the pad starts a new stroke.
+    record(event, current.inside ? 'move' : 'start');
+    current.inside = true;
+  };
+
+  const onPointerEnd = (event: PointerEvent<HTMLCanvasElement>) => {
+    const current = stroke.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    stroke.current = null;
+    if (event.type === 'pointerup' && isInside(event)) record(event, 'end');
+  };
+
+  return (
+    <div className="zf-signature">
+      <DashedBorderPainter color={sigFrameColor} radius={12} className="zf-signature-frame" />
+      <canvas
+        ref={canvasRef}
+        className="zf-signature-pad"
+        data-testid="signature-pad"
+        role="img"
+        aria-label={props.label ?? props.hint}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      />
+      {controller.isEmpty && (
+        <div className="zf-signature-hint">
+          <IonIcon icon={brush} aria-hidden="true" />
+          <span>{props.hint}</span>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,161 @@
+import { IonCard, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { locationSharp, navigateOutline, trailSignOutline } from 'ionicons/icons';
+import { memo, useCallback, useRef, useState } from 'react';
+import { useL10n } from '../../l10n/l10n_context';
+import type { DeliveryAssignment } from '../../models/delivery_assignment';
+import { routes } from '../../navigation';
+import { useAppState } from '../../state/app_state_context';
+import { useLatestLoad } from '../../hooks/use_latest_load';
+import { LoadedBody } from '../../components/loaded_body';
+import { useReloadOnReturn } from '../../hooks/use_reload_on_return';
+import { VirtualList } from '../../components/virtual_list';
+import {
+  statusColor,
+  assignmentsPath,
+  deliveryTabs,
+  hasAmountDue,
+  stopsCountText,
+  type DeliveryTab,
+} from './deliveries_screen_logic';
+import { readAssignmentList } from '../../models/assignment_list';
+import { UnreadableStopsNotice } from '../../components/unreadable_stops_notice';
+import './deliveries_screen.css';
+import { ScreenBackButton } from '../../components/screen_back_button';
+
+export default function DeliveriesScreen() {
+  const { api, platform } = useAppState();
+  const l10n = useL10n();
+  const router = useIonRouter();
+
+  const [statusFilter, setStatusFilter] = useState<DeliveryTab['filter']>('');
+  const [stops, setStops] = useState<DeliveryAssignment[]>([]);
+  const [unreadable, setUnreadable] = useState(0);
+  // The filter the next load sends; a ref so a tab tap and its load agree at once.
+  const filterRef = useRef<DeliveryTab['filter']>('');
+
+  // A reply for a tab the driver has since left is dropped: the list always matches the tab.
+  const { loading, error, load } = useLatestLoad(
+    async () => readAssignmentList(await api.get(assignmentsPath(filterRef.current)), platform.log),
+    (list) => {
+      setStops(list.stops);
+      setUnreadable(list.unreadable);
+    },
+  );
+
+  useReloadOnReturn(load);
+
+  const chooseTab = (tab: DeliveryTab) => {
+    filterRef.current = tab.filter;
+    setStatusFilter(tab.filter);
+    void load();
+  };
+
+  // Stable, so the cards the list keeps need not render again while it scrolls.
+  const openStop = useCallback(
+    (stop: DeliveryAssignment) => router.push(routes.detail(stop.id)),
+    [router],
+  );
+
+  return (
+    <IonPage className="zavri-deliveries">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <ScreenBackButton defaultHref={routes.home} />
+          <div className="zavri-deliveries-title">
+            <h1>{l10n.t('myDeliveries')}</h1>
+            <p>{l10n.t('deliveriesSubtitle')}</p>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <div className="zavri-deliveries-top">
+        <div className="zavri-deliveries-banner">
+          <IonIcon icon={trailSignOutline} aria-hidden="true" />
+          <span className="zavri-deliveries-count" data-testid="stops-count">
+            {stopsCountText(l10n, stops.length)}
+          </span>
+          <span className="zavri-deliveries-pull">{l10n.t('pullToRefresh')}</span>
+        </div>
+        <div className="zavri-deliveries-tabs" role="toolbar">
+          {deliveryTabs.map((tab) => (
+            <button
+              key={tab.label}
+              type="button"
+              className="zavri-deliveries-tab"
+              aria-pressed={tab.filter === statusFilter}
+              onClick={() => chooseTab(tab)}
+            >
+              {l10n.t(tab.label)}
+            </button>
+          ))}
+        </div>
+      </div>
+      <LoadedBody
+        loading={loading}
+        error={error}
+        onRefresh={load}
+        className="zavri-deliveries-content"
+        errorClassName="zavri-deliveries-error"
+      >
+        <UnreadableStopsNotice count={unreadable} />
+        {stops.length === 0 ? (
+          <p className="zavri-deliveries-empty">{l10n.t('noDeliveriesHere')}</p>
+        ) : (
+          <VirtualList
+            className="zavri-deliveries-list"
+            items={stops}
+            itemKey={(stop) => stop.id}
+            renderItem={(stop) => <DeliveryCard stop={stop} onOpen={openStop} />}
+            estimateSize={92}
+            gap={8}
+            paddingStart={8}
+            paddingEnd={16}
+          />
+        )}
+      </LoadedBody>
+    </IonPage>
+  );
+}
+
+const DeliveryCard = memo(function DeliveryCard(props: {
+  stop: DeliveryAssignment;
+  onOpen: (stop: DeliveryAssignment) => void;
+}) {
+  const l10n = useL10n();
+  const { stop, onOpen } = props;
+  const amount = stop.amountToCollect;
+  const status = stop.status;
+  return (
+    <IonCard button className="zavri-delivery-card" onClick={() => onOpen(stop)}>
+      <div className="zavri-delivery-row">
+        <span className="zavri-delivery-tile" aria-hidden="true">
+          <IonIcon icon={locationSharp} />
+        </span>
+        <span className="zavri-delivery-text">
+          <span className="zavri-delivery-customer" dir="auto">
+            {stop.customer}
+          </span>
+          <span className="zavri-delivery-address">
+            <IonIcon icon={navigateOutline} flipRtl aria-hidden="true" />
+            <span dir="auto">{stop.deliveryAddress ?? l10n.t('noAddressOnFile')}</span>
+          </span>
+          {hasAmountDue(amount) ? (
+            <span className="zavri-delivery-payment zavri-delivery-due">
+              {l10n.t('amountToCollect', { amount: l10n.formatIqd(amount) })}
+            </span>
+          ) : (
+            <span className="zavri-delivery-payment zavri-delivery-paid">
+              {l10n.t('paymentComplete')}
+            </span>
+          )}
+        </span>
+        <span
+          className="zavri-status-pill"
+          data-status={status}
+          style={{ backgroundColor: statusColor(status) }}
+        >
+          {l10n.statusLabel(status)}
+        </span>
+      </div>
+    </IonCard>
+  );
+});

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { parseJson, type JsonValue } from '../../api/json';
+import { CatalogLoader, parseCatalog, searchCatalog } from './finalize_catalog';
+
+const reply = parseJson(`[
+  {"id": 1, "name": "Beef Mince", "uom": "kg", "price": 14000, "active": true},
+  {"id": 2, "name": "Bee Honey", "uom": "jar", "price": 9000.5, "active": 1},
+  {"id": 3, "name": "BEETROOT", "uom": "kg", "active": 1.0},
+  {"id": 4, "name": "Beer Yeast", "uom": "box", "price": 2000, "active": 0},
+  {"id": 5, "name": "Beech Nuts", "uom": "bag", "price": 2000, "active": false},
+  {"id": 6, "name": "Beet Sugar", "uom": "bag", "price": 2000},
+  {"id": 7, "name": "Rice", "uom": "kg", "price": 2500, "active": true},
+  {"id": 8, "uom": null, "price": null, "active": true}
+]`);
+
+describe('catalogue reply', () => {
+  it('keeps only active products (true or 1), in reply order, with their defaults', () => {
+    expect(parseCatalog(reply)).toEqual([
+      { id: 1, name: 'Beef Mince', uom: 'kg', price: 14000 },
+      { id: 2, name: 'Bee Honey', uom: 'jar', price: 9000.5 },
+      { id: 3, name: 'BEETROOT', uom: 'kg', price: 0 },
+      { id: 7, name: 'Rice', uom: 'kg', price: 2500 },
+      { id: 8, name: '', uom: '', price: 0 },
+    ]);
+  });
+
+  it.each([
+    ['an object instead of an array', '{"items": []}'],
+    ['an element that is not an object', '[{"id": 1, "active": true}, 7]'],
+    ['a real id', '[{"id": 1.0, "name": "A", "active": true}]'],
+    ['a text price', '[{"id": 1, "name": "A", "price": "9000", "active": true}]'],
+  ])('refuses %s', (_name, json) => {
+    expect(() => parseCatalog(parseJson(json))).toThrow(TypeError);
+  });
+});
+
+describe('catalogue search', () => {
+  const catalog = parseCatalog(reply);
+  const many = Array.from({ length: 12 }, (_, i) => ({
+    id: i,
+    name: `Tea ${i}`,
+    uom: 'box',
+    price: 1,
+  }));
+
+  it.each([
+    ['bee', [1, 2, 3]],
+    ['  BEE ', [1, 2, 3]],
+    ['kg', []],
+    ['   ', []],
+    ['', []],
+  ])('for %j lists ids %j', (text, ids) => {
+    expect(searchCatalog(catalog, text).map((p) => p.id)).toEqual(ids);
+  });
+
+  it('lists at most the first 8 matches in catalogue order', () => {
+    expect(searchCatalog(many, 'tea').map((p) => p.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+});
+
+describe('catalogue loader', () => {
+  it.each<[string, () => Promise<JsonValue>, number[]]>([
+    ['a good reply', () => Promise.resolve(reply), [1, 2, 3, 7, 8]],
+    ['a failed request', () => Promise.reject(new Error('offline')), []],
+    ['a reply of the wrong shape', () => Promise.resolve(parseJson('{"error": "x"}')), []],
+  ])('after %s: loaded once for every search, never fetched again', async (_name, fetch, ids) => {
+    let fetches = 0;
+    const loader = new CatalogLoader(() => {
+      fetches += 1;
+      return fetch();
+    });
+    expect(loader.loaded).toBe(false);
+    // Searches typed while the first request runs share it.
+    await Promise.all([loader.ensure(), loader.ensure(), loader.ensure()]);
+    await loader.ensure();
+    expect(fetches).toBe(1);
+    expect(loader.loaded).toBe(true);
+    expect(loader.catalog.map((p) => p.id)).toEqual(ids);
+  });
+});

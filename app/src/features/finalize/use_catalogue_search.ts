@@ -1,0 +1,55 @@
+/**
+ * The catalogue search of the finalize form: the field's text, the products
+ * that match it, and whether to say that none do. The catalogue is loaded
+ * once, on the first search.
+ */
+import { useRef, useState } from 'react';
+import { endpoints } from '../../api/endpoints';
+import { useStillOpen } from '../../hooks/use_still_open';
+import { useAppState } from '../../state/app_state_context';
+import { CatalogLoader, searchCatalog } from './finalize_catalog';
+import type { CatalogProduct } from './finalize_lines';
+
+export interface CatalogueSearch {
+  text: string;
+  results: CatalogProduct[];
+  /** Text was typed, the catalogue is there, and nothing in it matches. */
+  showNoMatch: boolean;
+  search: (text: string) => Promise<void>;
+  /** Empties the field and the results, as after a product was added. */
+  clear: () => void;
+}
+
+export function useCatalogueSearch(): CatalogueSearch {
+  const { api } = useAppState();
+  const open = useStillOpen();
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<CatalogProduct[]>([]);
+  const [catalogLoaded, setCatalogLoaded] = useState(false);
+  const textRef = useRef('');
+  const [catalog] = useState(() => new CatalogLoader(() => api.get(endpoints.catalog)));
+
+  const search = async (next: string): Promise<void> => {
+    textRef.current = next;
+    setText(next);
+    await catalog.ensure();
+    if (!open.current) return;
+    setCatalogLoaded(true);
+    // The field may have changed (or been cleared by an add) while the catalogue loaded.
+    setResults(searchCatalog(catalog.catalog, textRef.current));
+  };
+
+  const clear = (): void => {
+    textRef.current = '';
+    setText('');
+    setResults([]);
+  };
+
+  return {
+    text,
+    results,
+    showNoMatch: results.length === 0 && text.trim() !== '' && catalogLoaded,
+    search,
+    clear,
+  };
+}

@@ -1,0 +1,182 @@
+import {
+  IonButton,
+  IonButtons,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { home, logOutOutline, mapOutline, menu, receiptOutline } from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
+import { endpoints } from '../../api/endpoints';
+import type { JsonObject } from '../../api/json';
+import type { MessageKey } from '../../l10n/app_localizations';
+import { useL10n } from '../../l10n/l10n_context';
+import type { DeliveryAssignment } from '../../models/delivery_assignment';
+import { routes } from '../../navigation';
+import { useAppState } from '../../state/app_state_context';
+import {
+  EmptyRouteCard,
+  NextDeliveryCard,
+  ProgressCard,
+  RoutePreview,
+  UpNextCard,
+} from './home_dashboard_cards';
+import { useHomeMenu } from './home_menu_sheet';
+import { useLatestLoad, type LatestLoad } from '../../hooks/use_latest_load';
+import { LoadedBody } from '../../components/loaded_body';
+import { UnreadableStopsNotice } from '../../components/unreadable_stops_notice';
+import { useReloadOnReturn } from '../../hooks/use_reload_on_return';
+import { dashboardFigures, loadHomeData, splitStops, type HomeData } from './home_screen_logic';
+import { phoneLink, stopMapLink } from '../../models/stop_links';
+import './home_screen.css';
+import { useStillOpen } from '../../hooks/use_still_open';
+
+export default function HomeScreen() {
+  const appState = useAppState();
+  const l10n = useL10n();
+  const router = useIonRouter();
+
+  const [dashboard, setDashboard] = useState<JsonObject | undefined>(undefined);
+  const [stops, setStops] = useState<DeliveryAssignment[]>([]);
+  const [unreadable, setUnreadable] = useState(0);
+  const locationPinged = useRef(false);
+  const mounted = useStillOpen();
+
+  const { api } = appState;
+  const { loading, error, load }: LatestLoad = useLatestLoad(
+    () =>
+      loadHomeData(
+        () => api.get(endpoints.dashboard),
+        () => api.get(endpoints.myAssignments()),
+        appState.platform.log,
+      ),
+    (data: HomeData) => {
+      setDashboard(data.dashboard);
+      setStops(data.stops);
+      setUnreadable(data.unreadable);
+      if (!locationPinged.current) {
+        locationPinged.current = true;
+        // Asks for permission only now that the driver sees the day; never waited for.
+        void appState.ensureLocationPermissionAndPing().catch(() => undefined);
+      }
+    },
+  );
+
+  useReloadOnReturn(load);
+
+  const openDeliveries = useCallback(() => router.push(routes.deliveries), [router]);
+  const openStop = useCallback(
+    (stop: DeliveryAssignment) => router.push(routes.detail(stop.id)),
+    [router],
+  );
+  const navigate = useCallback(
+    async (stop: DeliveryAssignment) => {
+      const link = stopMapLink(stop);
+      if (link === undefined) {
+        openStop(stop);
+        return;
+      }
+      await appState.platform.urlLauncher.openUrl(link).catch(() => undefined);
+    },
+    [openStop, appState],
+  );
+  const call = useCallback(
+    (phone: string) => {
+      void appState.platform.urlLauncher.openUrl(phoneLink(phone)).catch(() => undefined);
+    },
+    [appState],
+  );
+  const logout = useCallback(async () => {
+    await appState.logout();
+    // A root navigation that replaces the entry: back cannot return to this screen.
+    if (mounted.current) router.push(routes.login, 'root', 'replace');
+  }, [appState, mounted, router]);
+  const runLogout = useCallback(() => void logout(), [logout]);
+  const openMenu = useHomeMenu(runLogout);
+
+  const { next, upNext } = splitStops(stops);
+
+  return (
+    <IonPage className="zavri-home">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="zavri-home-toolbar">
+          <IonButtons slot="start">
+            <IonButton
+              onClick={openMenu}
+              aria-label={l10n.t('menuLabel')}
+              title={l10n.t('menuLabel')}
+              data-testid="home-menu-button"
+            >
+              <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>
+            <span className="zavri-home-title">{l10n.t('appTitle')}</span>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              onClick={runLogout}
+              aria-label={l10n.t('logOutTooltip')}
+              title={l10n.t('logOutTooltip')}
+            >
+              <IonIcon slot="icon-only" icon={logOutOutline} flipRtl aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <LoadedBody
+        loading={loading}
+        error={error}
+        onRefresh={load}
+        className="zavri-home-content"
+        errorClassName="zavri-home-error"
+      >
+        <div className="zavri-home-cards">
+          <UnreadableStopsNotice count={unreadable} />
+          <ProgressCard {...dashboardFigures(dashboard)} />
+          <RoutePreview stopCount={stops.length} />
+          {next ? (
+            <NextDeliveryCard
+              stop={next}
+              onOpen={() => openStop(next)}
+              onNavigate={() => void navigate(next)}
+              onCall={call}
+            />
+          ) : (
+            <EmptyRouteCard />
+          )}
+          <UpNextCard stops={upNext} onOpen={openStop} onSeeAll={openDeliveries} />
+        </div>
+      </LoadedBody>
+      <IonFooter className="ion-no-border">
+        <nav className="zavri-home-nav">
+          {navEntries.map((entry) => (
+            <button
+              key={entry.label}
+              type="button"
+              className="zavri-home-nav-entry"
+              aria-current={entry.selected ? 'page' : undefined}
+              // Home is where the bar lives; the other two both lead to the list.
+              onClick={entry.selected ? undefined : openDeliveries}
+            >
+              <span className="zavri-home-nav-indicator">
+                <IonIcon icon={entry.icon} aria-hidden="true" />
+              </span>
+              <span className="zavri-home-nav-label">{l10n.t(entry.label)}</span>
+            </button>
+          ))}
+        </nav>
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+const navEntries: ReadonlyArray<{ label: MessageKey; icon: string; selected: boolean }> = [
+  { label: 'navHome', icon: home, selected: true },
+  { label: 'navTasks', icon: receiptOutline, selected: false },
+  { label: 'navRoute', icon: mapOutline, selected: false },
+];

@@ -1,0 +1,185 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  type InputCustomEvent,
+} from '@ionic/react';
+import {
+  alertCircleOutline,
+  arrowForward,
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { useRef, useState, type KeyboardEvent } from 'react';
+import { useL10n } from '../../l10n/l10n_context';
+import { useAppState } from '../../state/app_state_context';
+import { checkCredentials, loginError } from './login_screen_logic';
+import './login_screen.css';
+import { useStillOpen } from '../../hooks/use_still_open';
+import { keyError, type AppError } from '../../api/app_error';
+
+const logoUrl = `${import.meta.env.BASE_URL}assets/zavri-logo.png`;
+
+function inputText(event: InputCustomEvent): string {
+  return String(event.detail.value ?? '');
+}
+
+/**
+ * Sign-in with a driver account. All session work is AppState.login's; on
+ * success the app root sees the signed-in session and replaces this screen
+ * with home, clearing the stack.
+ */
+export default function LoginScreen() {
+  const appState = useAppState();
+  const l10n = useL10n();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  // The failure as carried (a message key or a server text), worded when shown.
+  const [error, setError] = useState<AppError | undefined>();
+  const passwordInput = useRef<HTMLIonInputElement>(null);
+  const mounted = useStillOpen();
+  // A second Enter press while the first request runs must not start another.
+  const busyRef = useRef(false);
+
+  const submit = async (): Promise<void> => {
+    if (busyRef.current) return;
+    const check = checkCredentials(username, password);
+    if (!check.ok) {
+      setError(keyError(check.errorKey));
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await appState.login(check.username, check.password);
+    } catch (failure) {
+      if (mounted.current) setError(loginError(failure));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const onUsernameKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void passwordInput.current?.setFocus();
+  };
+  const onPasswordKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void submit();
+  };
+
+  return (
+    <IonPage className="login-screen">
+      <IonContent className="login-screen__content" fullscreen>
+        <div className="login-screen__backdrop" aria-hidden="true" />
+        <main className="login-screen__column">
+          <div className="login-screen__brand">
+            <div className="login-screen__logo-box">
+              <img src={logoUrl} alt="" width={42} height={42} />
+            </div>
+            <div>
+              <h1 className="login-screen__title">{l10n.t('appTitle')}</h1>
+              <p className="login-screen__subtitle">{l10n.t('brandSubtitle')}</p>
+            </div>
+          </div>
+          <form
+            className="login-screen__card"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void submit();
+            }}
+          >
+            <h2 className="login-screen__welcome">{l10n.t('welcomeBack')}</h2>
+            <p className="login-screen__hint">{l10n.t('loginSubtitle')}</p>
+            <IonInput
+              className="login-screen__field"
+              label={l10n.t('usernameLabel')}
+              labelPlacement="floating"
+              fill="outline"
+              name="username"
+              autocomplete="username"
+              autocapitalize="off"
+              autocorrect={false}
+              spellcheck={false}
+              enterkeyhint="next"
+              inputmode="text"
+              value={username}
+              onIonInput={(event) => setUsername(inputText(event))}
+              onKeyDown={onUsernameKey}
+            >
+              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+            </IonInput>
+            <IonInput
+              ref={passwordInput}
+              className="login-screen__field"
+              label={l10n.t('passwordLabel')}
+              labelPlacement="floating"
+              fill="outline"
+              name="password"
+              type={passwordHidden ? 'password' : 'text'}
+              autocomplete="current-password"
+              autocapitalize="off"
+              autocorrect={false}
+              spellcheck={false}
+              enterkeyhint="done"
+              value={password}
+              onIonInput={(event) => setPassword(inputText(event))}
+              onKeyDown={onPasswordKey}
+            >
+              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+              {/* A plain button: Ionic copies aria attributes into its shadow button only once,
+                  and the pressed state must follow every toggle. */}
+              <button
+                slot="end"
+                type="button"
+                className="login-screen__eye"
+                aria-label={l10n.t('showPassword')}
+                aria-pressed={!passwordHidden}
+                onClick={() => setPasswordHidden((hidden) => !hidden)}
+              >
+                <IonIcon icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+              </button>
+            </IonInput>
+            {error !== undefined && (
+              <div className="login-screen__error" role="alert">
+                <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+                <span>{l10n.apiError(error)}</span>
+              </div>
+            )}
+            <IonButton
+              className="login-screen__submit"
+              expand="block"
+              type="button"
+              disabled={busy}
+              onClick={() => void submit()}
+            >
+              {busy ? (
+                <>
+                  <IonSpinner name="crescent" slot="start" className="login-screen__spinner" />
+                  {l10n.t('signingIn')}
+                </>
+              ) : (
+                <>
+                  {l10n.t('logInButton')}
+                  <IonIcon slot="end" icon={arrowForward} flipRtl aria-hidden="true" />
+                </>
+              )}
+            </IonButton>
+          </form>
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}

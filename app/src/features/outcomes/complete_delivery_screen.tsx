@@ -1,0 +1,122 @@
+/** Records a stop delivered in full, with the recipient's name, signature, photos and code. */
+import type { ReactElement } from 'react';
+import { useKeptState } from '../../hooks/use_kept_entries';
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, shieldCheckmark } from 'ionicons/icons';
+import { endpoints } from '../../api/endpoints';
+import { palette } from '../../theme/palette';
+import { FormBadge } from '../../components/delivery_form_widgets';
+import { SignatureController, signatureDataUrl } from '../../components/signature_field';
+import { completeFields, validateComplete } from './complete_delivery_form';
+import { newClientRef } from '../../api/client_ref';
+import {
+  OutcomeCustomer,
+  OutcomeInput,
+  OutcomeNotes,
+  OutcomePhotos,
+  RecipientInput,
+  RecipientSignature,
+  SignatureClearButton,
+} from './outcome_fields';
+import { OutcomeFrame, useOutcomeScreen } from './outcome_frame';
+import './complete_delivery_screen.css';
+
+/** A bold navy label followed by the green dot of a required field. */
+function RequiredLabel(props: { label: string }): ReactElement {
+  return (
+    <span className="complete-field-label">
+      <span className="zf-label">{props.label}</span>
+      <span className="outcome-required-dot" aria-hidden="true" />
+    </span>
+  );
+}
+
+export default function CompleteDeliveryScreen(): ReactElement {
+  const screen = useOutcomeScreen('deliveryCompleted', 'delivered');
+  const { assignmentId, loaded, l10n, photos, submission, kept } = screen;
+  const t = l10n.t.bind(l10n);
+  const [recipient, setRecipient] = useKeptState(kept, 'recipient', '');
+  const [code, setCode] = useKeptState(kept, 'code', '');
+  const [notes, setNotes] = useKeptState(kept, 'notes', '');
+  const [signature] = useKeptState(kept, 'signature', () => new SignatureController());
+  const requireOtp = loaded.assignment?.requireOtp ?? false;
+
+  const submit = () => {
+    const entries = {
+      recipientName: recipient,
+      code,
+      notes,
+      requireOtp,
+      hasSignature: signature.isNotEmpty,
+      photoCount: photos.photos.length,
+    };
+    void submission.submit(validateComplete(entries), async (location) => ({
+      path: endpoints.complete(assignmentId),
+      fields: completeFields(entries, newClientRef(), await signatureDataUrl(signature), location),
+      photos: photos.photos,
+    }));
+  };
+
+  return (
+    <OutcomeFrame
+      screen={screen}
+      className="complete-delivery-screen"
+      action={{
+        tone: 'green',
+        icon: checkmarkCircle,
+        label: t('confirmDelivered'),
+        onSubmit: submit,
+      }}
+    >
+      {(assignment) => (
+        <>
+          <span className="outcome-pill complete-step-pill">
+            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+            {t('step2of2')}
+          </span>
+          <h1 className="outcome-heading">{t('completeDeliveryTitle')}</h1>
+          <OutcomeCustomer name={assignment.customer} avatarColor={palette.green} />
+
+          <div className="complete-label-row">
+            <RequiredLabel label={t('recipientName')} />
+          </div>
+          <RecipientInput value={recipient} onChange={setRecipient} />
+
+          {requireOtp && (
+            <>
+              <div className="complete-label-row">
+                <RequiredLabel label={t('confirmationCode')} />
+              </div>
+              <OutcomeInput
+                label={t('confirmationCode')}
+                placeholder={t('confirmationCode')}
+                value={code}
+                onChange={setCode}
+                icon={shieldCheckmark}
+                inputmode="numeric"
+                autocomplete="off"
+              />
+            </>
+          )}
+
+          <div className="complete-label-row">
+            <RequiredLabel label={t('recipientSignature')} />
+            <span className="zf-label-row-space" />
+            <SignatureClearButton signature={signature} />
+          </div>
+          <p className="outcome-note complete-sign-note">{t('signInsideBox')}</p>
+          <RecipientSignature signature={signature} />
+
+          <div className="complete-label-row">
+            <RequiredLabel label={t('deliveryPhotos')} />
+            {FormBadge.requiredGreen(t('requiredBadge'))}
+          </div>
+          <OutcomePhotos photos={photos} hint="" tone="green" height={110} />
+          <p className="outcome-note">{t('photosHint')}</p>
+
+          <OutcomeNotes placeholder={t('notesPlaceholder')} value={notes} onChange={setNotes} />
+        </>
+      )}
+    </OutcomeFrame>
+  );
+}

@@ -1,0 +1,165 @@
+/**
+ * The field blocks the outcome forms share: the customer's card, the
+ * recipient's name, the signature, the photos and the notes. Each draws one
+ * block and reports changes; the form keeps the entries.
+ */
+import type { ReactElement, ReactNode } from 'react';
+import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { person } from 'ionicons/icons';
+import { useL10n } from '../../l10n/l10n_context';
+import { palette } from '../../theme/palette';
+import {
+  CustomerIdentityCard,
+  FieldLabelRow,
+  FormBadge,
+  PhotoAddBox,
+  PhotoThumbStrip,
+} from '../../components/delivery_form_widgets';
+import { SignatureField, type SignatureController } from '../../components/signature_field';
+import type { PhotoList } from '../../hooks/use_photo_list';
+
+/** A field's label with its "Optional" badge, or its "Required" one. */
+export function OutcomeLabel(props: {
+  label: string;
+  required?: boolean;
+  /** Something at the far end of the row, such as a "Clear" button. */
+  end?: ReactNode;
+}): ReactElement {
+  const l10n = useL10n();
+  const badge = props.required
+    ? FormBadge.required(l10n.t('requiredBadge'))
+    : FormBadge.optional(l10n.t('optionalBadge'));
+  return <FieldLabelRow label={props.label} badge={badge} end={props.end} />;
+}
+
+/** The customer's name under a round avatar in the form's colour. */
+export function OutcomeCustomer(props: { name: string; avatarColor: string }): ReactElement {
+  return (
+    <div className="outcome-customer">
+      <CustomerIdentityCard name={props.name} avatarColor={props.avatarColor} />
+    </div>
+  );
+}
+
+/** A one-line field of an outcome form; its label is also its accessible name. */
+export function OutcomeInput(props: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+  icon?: string;
+  inputmode?: 'numeric' | 'text';
+  autocomplete?: 'name' | 'off';
+  className?: string;
+}): ReactElement {
+  return (
+    <IonInput
+      className={`outcome-field${props.className ? ` ${props.className}` : ''}`}
+      value={props.value}
+      placeholder={props.placeholder}
+      aria-label={props.label}
+      inputmode={props.inputmode}
+      autocomplete={props.autocomplete}
+      onIonInput={(event) => props.onChange(event.detail.value ?? '')}
+    >
+      {props.icon && <IonIcon slot="start" icon={props.icon} aria-hidden="true" />}
+    </IonInput>
+  );
+}
+
+/** The optional notes of an outcome form: its label row and a three-line field. */
+export function OutcomeNotes(props: {
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+}): ReactElement {
+  const l10n = useL10n();
+  const label = l10n.t('notes');
+  return (
+    <>
+      <OutcomeLabel label={label} />
+      <IonTextarea
+        className="outcome-field"
+        value={props.value}
+        rows={3}
+        placeholder={props.placeholder}
+        aria-label={label}
+        onIonInput={(event) => props.onChange(event.detail.value ?? '')}
+      />
+    </>
+  );
+}
+
+/** The recipient's name, filled in by the browser's name completion where it can. */
+export function RecipientInput(props: {
+  value: string;
+  onChange: (value: string) => void;
+}): ReactElement {
+  const l10n = useL10n();
+  return (
+    <OutcomeInput
+      label={l10n.t('recipientName')}
+      placeholder={l10n.t('recipientPlaceholder')}
+      value={props.value}
+      onChange={props.onChange}
+      icon={person}
+      autocomplete="name"
+    />
+  );
+}
+
+/** The small "Clear" button beside the signature's label. */
+export function SignatureClearButton(props: { signature: SignatureController }): ReactElement {
+  const l10n = useL10n();
+  return (
+    <IonButton
+      fill="outline"
+      size="small"
+      className="outcome-small-button"
+      onClick={() => props.signature.clear()}
+    >
+      {l10n.t('clear')}
+    </IonButton>
+  );
+}
+
+/** The box the recipient signs in. */
+export function RecipientSignature(props: { signature: SignatureController }): ReactElement {
+  const l10n = useL10n();
+  return (
+    <SignatureField
+      controller={props.signature}
+      hint={l10n.t('signInsideBox')}
+      label={l10n.t('recipientSignature')}
+    />
+  );
+}
+
+const photoTones = {
+  green: { accent: palette.green, background: palette.paleGreen },
+  teal: { accent: palette.teal, background: palette.paleTeal },
+};
+
+/** The box that opens the camera, and the photos taken so far under it. */
+export function OutcomePhotos(props: {
+  photos: PhotoList;
+  /** May be empty: the complete form shows no hint. */
+  hint: string;
+  tone: keyof typeof photoTones;
+  height?: number;
+}): ReactElement {
+  const l10n = useL10n();
+  const { photos } = props;
+  return (
+    <>
+      <PhotoAddBox
+        onTap={() => void photos.add()}
+        title={l10n.t('addPhotos')}
+        hint={props.hint}
+        {...photoTones[props.tone]}
+        height={props.height}
+      />
+      <PhotoThumbStrip photos={photos.photos} onRemove={photos.remove} />
+    </>
+  );
+}

@@ -1,0 +1,112 @@
+/**
+ * The partial-delivery form without its screen: one quantity line per sale
+ * item, the delivered-quantity rule, the order of the checks and the upload's
+ * text fields.
+ */
+import { real, stringifyJson, type JsonObject } from '../../api/json';
+import type { MessageKey } from '../../l10n/messages_en';
+import { itemDesc, itemId, itemQty, itemUom } from '../../models/delivery_assignment';
+import type { LocationResult } from '../../services/location_service';
+import { locationFields } from './complete_delivery_form';
+
+export interface PartialQty {
+  readonly itemId: number;
+  readonly desc: string;
+  readonly uom: string;
+  /** The assigned quantity. */
+  readonly qty: number;
+  /** Between 0 and `qty`, with at most two decimals. */
+  readonly delivered: number;
+}
+
+/** Halves away from zero, to two decimals. */
+export function roundTo2(x: number): number {
+  const scaled = x * 100;
+  const rounded = Math.sign(scaled) * Math.round(Math.abs(scaled));
+  return rounded / 100 || 0;
+}
+
+/** One line per sale item, nothing delivered yet. Throws on an item without an integer "id". */
+export function partialItemsFrom(saleItems: readonly JsonObject[]): PartialQty[] {
+  return saleItems.map((item) => ({
+    itemId: itemId(item),
+    desc: itemDesc(item),
+    uom: itemUom(item),
+    qty: itemQty(item),
+    delivered: 0,
+  }));
+}
+
+/** The lines, or the message shown when the sale items cannot be read. */
+export type PartialLines = { items: PartialQty[] } | { problem: 'errorItemsUnreadable' };
+
+/**
+ * The lines of `saleItems`, read once. An item without an integer "id", with a
+ * "qty" that is not a number, or not an object at all cannot be reported on,
+ * so the form shows why instead of sending made-up lines.
+ */
+export function readPartialLines(saleItems: () => readonly JsonObject[]): PartialLines {
+  try {
+    return { items: partialItemsFrom(saleItems()) };
+  } catch {
+    return { problem: 'errorItemsUnreadable' };
+  }
+}
+
+/** `item` with `delivered` set to `value` clamped to 0..qty and rounded to two decimals. */
+export function withDelivered(item: PartialQty, value: number): PartialQty {
+  const clamped = Math.min(Math.max(value, 0), Math.max(item.qty, 0));
+  return { ...item, delivered: roundTo2(clamped) };
+}
+
+export function undelivered(item: PartialQty): number {
+  return roundTo2(item.qty - item.delivered);
+}
+
+/** The progress bar's fill, 0 to 1; empty when nothing was assigned. */
+export function deliveredFraction(item: PartialQty): number {
+  if (item.qty <= 0) return 0;
+  return Math.min(Math.max(item.delivered / item.qty, 0), 1);
+}
+
+export function validatePartial(
+  items: readonly PartialQty[],
+  photoCount: number,
+): MessageKey | undefined {
+  if (!items.some((item) => item.delivered > 0)) return 'partialErrMinQty';
+  if (items.some((item) => item.delivered > item.qty + 0.0001)) return 'partialErrExceedsMax';
+  if (photoCount === 0) return 'errPhotosRequired';
+  return undefined;
+}
+
+export interface PartialTextEntries {
+  reason: string;
+  recipientName: string;
+  notes: string;
+}
+
+/** The upload's text parts, in the order the server documents them. */
+export function partialFields(
+  items: readonly PartialQty[],
+  entries: PartialTextEntries,
+  clientRef: string,
+  signature: string | undefined,
+  location: LocationResult | undefined,
+): Record<string, string> {
+  const reason = entries.reason.trim();
+  const fields: Record<string, string> = {
+    items: stringifyJson(
+      items.map((item) => ({
+        item_id: item.itemId,
+        delivered_qty: real(item.delivered),
+        undelivered_qty: real(undelivered(item)),
+        reason,
+      })),
+    ),
+    recipient_name: entries.recipientName.trim(),
+    notes: entries.notes.trim(),
+    client_ref: clientRef,
+  };
+  if (signature !== undefined) fields.signature = signature;
+  return { ...fields, ...locationFields(location) };
+}
