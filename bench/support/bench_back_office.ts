@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { buildServer } from '../../server/src/build_server.ts';
 import { localDate } from '../../server/src/domain/local_date.ts';
 
@@ -28,7 +29,9 @@ app.server.prependListener('request', (request) => {
     uploadArrivals.push(Date.now());
 });
 app.get('/bench/upload-arrivals', async () => ({ arrivals: uploadArrivals }));
-const db = app.db;
+// Seeded beside the server over a connection of its own to the same SQLite file: the
+// bench back office always runs on SQLite, and the seeding needs synchronous statements.
+const db = new Database(join(dataDir, 'zavri.sqlite'));
 const now = new Date();
 const today = localDate(now);
 // The bench drivers sign in with driver1's password: its stored hash is copied,
@@ -83,6 +86,7 @@ db.transaction(() => {
     }
   }
 })();
+db.close();
 
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(JSON.stringify({ url }));
