@@ -6,6 +6,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { createGzip } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { buildServer } from '../../server/src/build_server.ts';
 import { localDate } from '../../server/src/domain/local_date.ts';
@@ -20,6 +22,26 @@ const app = await buildServer({
   dataDir,
   staticDir: process.env.BENCH_APP_DIST,
   maxRequestBytes: 200 * 1024 * 1024,
+});
+// The build gzipped, as any web server in front of it would send it: Lighthouse's simulated
+// mobile network then moves the bytes the start-up benchmark counts. (In the phone's web
+// view the files come from the app package, with no network at all.)
+app.addHook('onSend', async (request, reply, payload) => {
+  const type = String(reply.getHeader('content-type') ?? '');
+  if (
+    !/gzip/.test(String(request.headers['accept-encoding'] ?? '')) ||
+    !/javascript|css|html/.test(type) ||
+    reply.hasHeader('content-encoding') ||
+    payload === null ||
+    payload === undefined
+  )
+    return payload;
+  reply.header('content-encoding', 'gzip');
+  reply.header('vary', 'accept-encoding');
+  reply.removeHeader('content-length');
+  const source =
+    payload instanceof Readable ? payload : Readable.from([payload as string | Buffer]);
+  return source.pipe(createGzip());
 });
 // When each outcome upload's first bytes arrived (its headers were read), for the upload
 // benchmark to set against the tap that sent it: measured here, nothing sits in between.
