@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { buildInfoFile } from './build/android_guard.mjs';
 import { checkApiBaseUrl } from './build/api_base_url';
+import { firstScreenPreloadHints } from './build/first_screen_preloads';
 import { ionicComponentModules } from './build/ionic_component_modules';
 import { ionicDeferredElements } from './build/ionic_deferred_elements';
 import { ioniconModules } from './build/ionicon_modules';
@@ -37,6 +38,7 @@ export default defineConfig(({ mode }) => {
             ionicComponentModules(),
             ionicDeferredElements(),
             ioniconModules(),
+            firstScreenPreloadHints(),
             buildInfo(apiBaseUrl),
           ],
     define: { __API_BASE_URL__: JSON.stringify(apiBaseUrl) },

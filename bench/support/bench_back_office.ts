@@ -6,6 +6,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { createGzip } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { buildServer } from '../../server/src/build_server.ts';
 import { localDate } from '../../server/src/domain/local_date.ts';
 
@@ -20,6 +23,26 @@ const app = await buildServer({
   staticDir: process.env.BENCH_APP_DIST,
   maxRequestBytes: 200 * 1024 * 1024,
 });
+// The build gzipped, as any web server in front of it would send it: Lighthouse's simulated
+// mobile network then moves the bytes the start-up benchmark counts. (In the phone's web
+// view the files come from the app package, with no network at all.)
+app.addHook('onSend', async (request, reply, payload) => {
+  const type = String(reply.getHeader('content-type') ?? '');
+  if (
+    !/gzip/.test(String(request.headers['accept-encoding'] ?? '')) ||
+    !/javascript|css|html/.test(type) ||
+    reply.hasHeader('content-encoding') ||
+    payload === null ||
+    payload === undefined
+  )
+    return payload;
+  reply.header('content-encoding', 'gzip');
+  reply.header('vary', 'accept-encoding');
+  reply.removeHeader('content-length');
+  const source =
+    payload instanceof Readable ? payload : Readable.from([payload as string | Buffer]);
+  return source.pipe(createGzip());
+});
 // When each outcome upload's first bytes arrived (its headers were read), for the upload
 // benchmark to set against the tap that sent it: measured here, nothing sits in between.
 const uploadArrivals: number[] = [];
@@ -28,7 +51,9 @@ app.server.prependListener('request', (request) => {
     uploadArrivals.push(Date.now());
 });
 app.get('/bench/upload-arrivals', async () => ({ arrivals: uploadArrivals }));
-const db = app.db;
+// Seeded beside the server over a connection of its own to the same SQLite file: the
+// bench back office always runs on SQLite, and the seeding needs synchronous statements.
+const db = new Database(join(dataDir, 'zavri.sqlite'));
 const now = new Date();
 const today = localDate(now);
 // The bench drivers sign in with driver1's password: its stored hash is copied,
@@ -83,6 +108,7 @@ db.transaction(() => {
     }
   }
 })();
+db.close();
 
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(JSON.stringify({ url }));

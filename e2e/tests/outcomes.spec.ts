@@ -61,12 +61,20 @@ function multipartParts(request: Request): Part[] {
 const textFields = (parts: Part[]) =>
   parts.filter((p) => p.fileName === undefined).map((p) => [p.name, p.data.toString('utf8')]);
 
+const outcomeUpload = /\/(complete|partial|fail)$/;
+
 /** Every outcome upload the page sends (also the refused ones). */
-function recordUploads(page: Page): { path: string; parts: Part[] }[] {
+async function recordUploads(page: Page): Promise<{ path: string; parts: Part[] }[]> {
   const sent: { path: string; parts: Part[] }[] = [];
+  // The app sends an upload as a Blob over its parts, whose bytes the page's own request
+  // events leave out; a request passed through a route carries them.
+  await page.route(
+    (url) => outcomeUpload.test(url.pathname),
+    (route) => route.fallback(),
+  );
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
-    if (request.method() === 'POST' && /\/(complete|partial|fail)$/.test(path)) {
+    if (request.method() === 'POST' && outcomeUpload.test(path)) {
       sent.push({ path, parts: multipartParts(request) });
     }
   });
@@ -178,7 +186,7 @@ async function onStopOutForDelivery(
   await grantGeolocation(context);
   const api = await serverAs();
   const stop = await outForDelivery(api, requireOtp);
-  return { api, stop, uploads: recordUploads(page) };
+  return { api, stop, uploads: await recordUploads(page) };
 }
 
 const visibleForm = (page: Page) => page.locator('.outcome-screen:not(.ion-page-hidden)');
@@ -345,7 +353,7 @@ test.describe('in Kurdish', () => {
     const items = ((await api.assignment(stop.id)).items as Record<string, unknown>[]).filter(
       (item) => item.type === 'sale',
     );
-    const uploads = recordUploads(page);
+    const uploads = await recordUploads(page);
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await fillLogin(page, accounts.driver1);

@@ -4,6 +4,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TransportFailure } from './http_transport';
 import { WebHttpTransport } from './web_http_transport';
+import { buildMultipartBody, multipartChunks, type MultipartPart } from '../api/multipart_body';
+import { startRecordingServer } from '../api/recording_server';
 
 type Silence = 'before-headers' | 'mid-body' | 'dribbling';
 
@@ -13,7 +15,7 @@ const sockets = new Set<Socket>();
 afterEach(async () => {
   for (const socket of sockets) socket.destroy();
   sockets.clear();
-  await new Promise((resolve) => server?.close(resolve));
+  if (server !== undefined) await new Promise((resolve) => server!.close(resolve));
   server = undefined;
 });
 
@@ -62,5 +64,60 @@ describe('the web transport on a line that stalls', () => {
     const reply = await transport.send({ method: 'GET', url: `${origin}/x`, headers: {} });
     expect(reply.status).toBe(200);
     expect(new TextDecoder().decode(reply.body).trim()).toBe('{}');
+  });
+});
+
+describe('a multipart body on the wire', () => {
+  const boundary = '----zavri0123456789abcdef0123456789abcdef';
+  // Every byte value, and a photo that is a window into a larger buffer, as a camera's may be.
+  const allBytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+  const framed = new Uint8Array([9, 9, 0xff, 0xd8, 0x0d, 0x0a, 0xff, 0xd9, 9]).subarray(2, 8);
+  const parts: MultipartPart[] = [
+    { name: 'recipient_name', value: 'Karwan "K"' },
+    { name: 'notes', value: 'سڵاو\r\nline\n' },
+    { name: 'empty', value: '' },
+    { name: 'photo', fileName: 'proof.jpg', contentType: 'image/jpeg', bytes: allBytes },
+    { name: 'photos', fileName: 'photo_0.jpg', contentType: 'image/jpeg', bytes: framed },
+  ];
+
+  // Node has fetch but no XMLHttpRequest; the upload path with progress runs in the e2e journeys.
+  it('arrives byte for byte as the joined encoding, with its content type', async () => {
+    const server = await startRecordingServer();
+    try {
+      const { contentType, chunks } = multipartChunks(parts, boundary);
+      const reply = await new WebHttpTransport().send({
+        method: 'POST',
+        url: `${server.origin}/api/driver-workflow/3/complete`,
+        headers: { 'Content-Type': contentType },
+        body: { kind: 'multipart', chunks },
+      });
+      expect(reply.status).toBe(200);
+      const [request] = server.requests;
+      expect(request.headers['content-type']).toBe(`multipart/form-data; boundary=${boundary}`);
+      expect(request.headers['content-length']).toBe(
+        String(buildMultipartBody(parts, boundary).body.length),
+      );
+      expect(Buffer.compare(request.body, buildMultipartBody(parts, boundary).body)).toBe(0);
+      // And that encoding as it has always read, so a change to both would show too.
+      const text = (value: string) => Buffer.from(value, 'utf8');
+      const head = (name: string, file?: string) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"` +
+        (file === undefined ? '' : `; filename="${file}"\r\nContent-Type: image/jpeg`) +
+        '\r\n\r\n';
+      expect(request.body).toEqual(
+        Buffer.concat([
+          text(`${head('recipient_name')}Karwan "K"\r\n`),
+          text(`${head('notes')}سڵاو\r\nline\n\r\n`),
+          text(`${head('empty')}\r\n`),
+          text(head('photo', 'proof.jpg')),
+          allBytes,
+          text(`\r\n${head('photos', 'photo_0.jpg')}`),
+          new Uint8Array([0xff, 0xd8, 0x0d, 0x0a, 0xff, 0xd9]),
+          text(`\r\n--${boundary}--\r\n`),
+        ]),
+      );
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,7 +1,9 @@
 /**
  * The browser's HTTP: fetch for calls, XMLHttpRequest for uploads (the only
  * one that reports upload progress). Either is cut off when nothing has moved
- * for `stallMs`, as the phone's native stack does on its own.
+ * for `stallMs`, as the phone's native stack does on its own. A multipart body
+ * goes out as a Blob over its pieces, so the photos are not copied into one
+ * array before sending.
  */
 import {
   stallLimitMs,
@@ -31,17 +33,14 @@ class StallWatch {
   }
 }
 
-function bodyInit(body: HttpBody | undefined): string | Uint8Array<ArrayBuffer> | undefined {
+function bodyInit(body: HttpBody | undefined): string | Blob | undefined {
   if (body === undefined) return undefined;
   if (body.kind === 'text') return body.text;
-  // Joined into one buffer: the browser's tools (and Playwright) read an array body, not a Blob's.
-  const joined = new Uint8Array(body.chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let offset = 0;
-  for (const chunk of body.chunks) {
-    joined.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return joined;
+  // A Blob over the pieces as they are: joining them into one array first would hold the
+  // photos twice before the first byte leaves, and with DevTools attached the web view
+  // also copies an array body into its network log several times over (a Blob's it reads
+  // only on request). The pieces come from TextEncoder and the camera: plain ArrayBuffers.
+  return new Blob([...body.chunks] as Uint8Array<ArrayBuffer>[]);
 }
 
 export class WebHttpTransport implements HttpTransport {

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { firstScreenPreloads, type ChunkInfo } from './first_screen_preloads';
+
+const chunk = (
+  fileName: string,
+  facadeModuleId: string | null,
+  imports: string[] = [],
+  css: string[] = [],
+  isEntry = false,
+): ChunkInfo => ({
+  type: 'chunk',
+  fileName,
+  facadeModuleId,
+  imports,
+  isEntry,
+  viteMetadata: { importedCss: new Set(css) },
+});
+
+const bundle = Object.fromEntries(
+  [
+    chunk('index.js', '/app/src/main.tsx', ['shared.js'], ['index.css'], true),
+    chunk('shared.js', null),
+    chunk(
+      'login.js',
+      '/app/src/screens/login_screen.tsx',
+      ['input.js', 'shared.js'],
+      ['login.css'],
+    ),
+    chunk('input.js', null, ['input-deep.js'], ['index.css']),
+    chunk('input-deep.js', null),
+    chunk('home.js', '/app/src/screens/home_screen.tsx', ['cards.js'], ['home.css']),
+    chunk('cards.js', null),
+    { type: 'asset', fileName: 'logo.png' } as ChunkInfo,
+  ].map((item) => [item.fileName, item]),
+);
+
+describe('first-screen preloads', () => {
+  it('hints the named chunks and all they import, less what the entry brings', () => {
+    expect(firstScreenPreloads(bundle, [/\/login_screen\.tsx$/])).toEqual({
+      scripts: ['login.js', 'input.js', 'input-deep.js'],
+      styles: ['login.css'],
+      missing: [],
+    });
+  });
+
+  it('names a module it found no chunk for, and hints the rest', () => {
+    const gone = /\/settings_screen\.tsx$/;
+    expect(firstScreenPreloads(bundle, [gone, /\/home_screen\.tsx$/])).toEqual({
+      scripts: ['home.js', 'cards.js'],
+      styles: ['home.css'],
+      missing: [gone],
+    });
+  });
+});
