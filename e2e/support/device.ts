@@ -1,5 +1,5 @@
 // The phone's services as a journey controls them: location, languages, camera.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
 
 /** A small real JPEG (64x48) that the camera "takes" in journeys. */
@@ -52,4 +52,23 @@ export async function takePhoto(
   const chooser = page.waitForEvent('filechooser');
   await open();
   await (await chooser).setFiles(file);
+}
+
+/** Draws a short zigzag on the signature pad with the pointer, as a finger would. */
+export async function drawSignature(pad: Locator): Promise<void> {
+  await pad.scrollIntoViewIfNeeded();
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('The signature pad is not on screen');
+  const mouse = pad.page().mouse;
+  await mouse.move(box.x + 30, box.y + 40);
+  await mouse.down();
+  for (const [dx, dy] of [
+    [60, 90],
+    [100, 50],
+    [150, 110],
+    [200, 60],
+  ]) {
+    await mouse.move(box.x + dx, box.y + dy, { steps: 4 });
+  }
+  await mouse.up();
 }

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   accounts,
   apiSignIn,
@@ -16,6 +16,7 @@ import {
   fillLogin,
   grantGeolocation,
   storedToken,
+  drawSignature,
   takePhoto,
   test,
   type BackOffice,
@@ -58,23 +59,6 @@ async function signInAt(page: Page, origin: string): Promise<void> {
   await button(page, en.logInButton).click();
 }
 
-async function sign(pad: Locator): Promise<void> {
-  await pad.scrollIntoViewIfNeeded();
-  const box = await pad.boundingBox();
-  if (!box) throw new Error('The signature pad is not on screen');
-  const mouse = pad.page().mouse;
-  await mouse.move(box.x + 30, box.y + 40);
-  await mouse.down();
-  for (const [dx, dy] of [
-    [80, 90],
-    [140, 50],
-    [200, 100],
-  ]) {
-    await mouse.move(box.x + dx, box.y + dy, { steps: 4 });
-  }
-  await mouse.up();
-}
-
 test('from a listed origin a driver signs in and delivers a stop with a photo and a signature', async ({
   page,
   context,
@@ -97,7 +81,7 @@ test('from a listed origin a driver signs in and delivers a stop with a photo an
     .getByRole('textbox', { name: en.recipientName, exact: true })
     .and(page.locator(':not(.cloned-input)'))
     .fill('Hemin Aziz');
-  await sign(form.getByTestId('signature-pad'));
+  await drawSignature(form.getByTestId('signature-pad'));
   await takePhoto(page, () => button(page, en.addPhotos).click());
   await button(page, en.confirmDelivered).click();
   await expect(page.locator('ion-toast').getByText(en.deliveryCompleted)).toBeVisible();

@@ -10,6 +10,7 @@ import {
   expect,
   grantGeolocation,
   signIn,
+  drawSignature,
   takePhoto,
   test,
   type BackOffice,
@@ -309,13 +310,7 @@ test('the reply to a delivery: refused, lost or unreadable, the entries stay for
     .getByRole('textbox', { name: en.recipientName, exact: true })
     .and(page.locator(':not(.cloned-input)'));
   await name.fill('Hemin Aziz');
-  const pad = form.getByTestId('signature-pad');
-  await pad.scrollIntoViewIfNeeded();
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 150, box.y + 90, { steps: 5 });
-  await page.mouse.up();
+  await drawSignature(form.getByTestId('signature-pad'));
   await takePhoto(page, () =>
     page.getByRole('button', { name: en.addPhotos, exact: true }).click(),
   );
@@ -389,13 +384,7 @@ test('leaving the form while its upload hangs keeps every entry for when it open
   await takePhoto(page, () =>
     page.getByRole('button', { name: en.addPhotos, exact: true }).click(),
   );
-  const pad = form.getByTestId('signature-pad');
-  await pad.scrollIntoViewIfNeeded();
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 150, box.y + 90, { steps: 5 });
-  await page.mouse.up();
+  await drawSignature(form.getByTestId('signature-pad'));
 
   const pattern = new RegExp(`/api/driver-workflow/${id}/complete$`);
   let sent = false;

@@ -14,6 +14,7 @@ import {
   saveScreenshot,
   setDeviceLanguages,
   signIn,
+  drawSignature,
   takePhoto,
   test,
   type BackOffice,
@@ -154,25 +155,6 @@ async function openOutcome(page: Page, id: number, control: string, heading: str
   await expect(page.getByRole('heading', { name: heading })).toBeVisible();
 }
 
-/** Draws a short zigzag on the signature pad with the pointer. */
-async function sign(pad: Locator) {
-  await pad.scrollIntoViewIfNeeded();
-  const box = await pad.boundingBox();
-  if (!box) throw new Error('The signature pad is not on screen');
-  const page = pad.page();
-  await page.mouse.move(box.x + 30, box.y + 40);
-  await page.mouse.down();
-  for (const [dx, dy] of [
-    [60, 90],
-    [100, 50],
-    [150, 110],
-    [200, 60],
-  ]) {
-    await page.mouse.move(box.x + dx, box.y + dy, { steps: 4 });
-  }
-  await page.mouse.up();
-}
-
 /**
  * The common start of a journey: location allowed, a stop out for delivery
  * picked, every outcome upload recorded.
@@ -215,7 +197,7 @@ test('a stop is completed with name, signature, code and the photo left after a 
 
   const pad = form.getByTestId('signature-pad');
   await expect(form.locator('.zf-signature-hint')).toBeVisible();
-  await sign(pad);
+  await drawSignature(pad);
   await expect(form.locator('.zf-signature-hint')).toHaveCount(0);
   await button(page, 'Confirm Delivered').click();
   await expect(form.getByRole('alert')).toHaveText('At least one delivery photo is required.');
@@ -307,7 +289,7 @@ test('a refused completion keeps the signature and photos, and the retry carries
   // No code is asked for on this stop.
   await expect(textField(form, 'Confirmation Code (from customer)')).toHaveCount(0);
   await textField(form, 'Recipient Name').fill('Shilan');
-  await sign(form.getByTestId('signature-pad'));
+  await drawSignature(form.getByTestId('signature-pad'));
   await takePhoto(page, () => button(page, 'Add Photos').click());
   await textField(form, 'Notes').fill('Left at the till');
 
