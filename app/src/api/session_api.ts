@@ -16,7 +16,11 @@ export interface SignedIn {
 }
 
 /** Signs in; an account that is not a driver's is refused with "errorWrongRole". */
-export async function signIn(api: ApiClient, username: string, password: string): Promise<SignedIn> {
+export async function signIn(
+  api: ApiClient,
+  username: string,
+  password: string,
+): Promise<SignedIn> {
   const reply = decodeLoginReply(await api.post(endpoints.login, { username, password }));
   if (reply.kind === 'notDriver') throw new ApiException(keyError('errorWrongRole'));
   return { token: reply.token, user: reply.user };

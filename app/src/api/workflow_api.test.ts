@@ -73,7 +73,11 @@ describe('workflow steps over HTTP', () => {
   afterAll(() => server.close());
 
   const report = { position: { lat: 36.19, lng: 44 }, deviceRef: 'ZAVRI DRIVER (web)' };
-  const warning = { status: 200, contentType: 'application/json', body: '{"distanceWarning":true}' };
+  const warning = {
+    status: 200,
+    contentType: 'application/json',
+    body: '{"distanceWarning":true}',
+  };
   const sent = (from: number) => server.requests.slice(from).map((r) => [r.url, r.text]);
 
   it.each([
@@ -84,7 +88,9 @@ describe('workflow steps over HTTP', () => {
     server.respond({ status: 200, contentType: 'application/json', body: '{}' });
     const from = server.requests.length;
     await step(new ApiClient(server.origin), 4, report);
-    expect(sent(from)).toEqual([[path, '{"lat":36.19,"lng":44.0,"device_ref":"ZAVRI DRIVER (web)"}']]);
+    expect(sent(from)).toEqual([
+      [path, '{"lat":36.19,"lng":44.0,"device_ref":"ZAVRI DRIVER (web)"}'],
+    ]);
   });
 
   it('arrives once when the server has no distance warning, without asking', async () => {
@@ -106,7 +112,10 @@ describe('workflow steps over HTTP', () => {
     );
     expect(arrived).toBe(true);
     expect(sent(from)).toEqual([
-      ['/api/driver-workflow/4/arrive', '{"lat":36.19,"lng":44.0,"device_ref":"ZAVRI DRIVER (web)"}'],
+      [
+        '/api/driver-workflow/4/arrive',
+        '{"lat":36.19,"lng":44.0,"device_ref":"ZAVRI DRIVER (web)"}',
+      ],
       [
         '/api/driver-workflow/4/arrive',
         '{"lat":36.19,"lng":44.0,"override_reason":"wrong pin","device_ref":"ZAVRI DRIVER (web)"}',

@@ -49,7 +49,11 @@ export function asksForReason(reply: unknown): boolean {
   );
 }
 
-export async function acceptAssignment(api: ApiClient, id: number, report: StepReport): Promise<void> {
+export async function acceptAssignment(
+  api: ApiClient,
+  id: number,
+  report: StepReport,
+): Promise<void> {
   await api.post(endpoints.accept(id), transitionBody(report));
 }
 

@@ -2,13 +2,7 @@
  * The product catalogue reply: the products a driver may add to a finalize
  * proposal. Only active products are kept, in the reply's order.
  */
-import {
-  isJsonInteger,
-  isJsonNumber,
-  isJsonObject,
-  textForm,
-  type JsonValue,
-} from '../api/json';
+import { isJsonInteger, isJsonNumber, isJsonObject, textForm, type JsonValue } from '../api/json';
 
 export interface CatalogProduct {
   readonly id: number;

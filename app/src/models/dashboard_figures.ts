@@ -56,6 +56,9 @@ export function dashboardFigures(dashboard: JsonObject | undefined): DashboardFi
   };
 }
 
+/** What the screen shows before the first load: an empty day. */
+export const noFigures: DashboardFigures = Object.freeze(dashboardFigures(undefined));
+
 /** Reads the dashboard reply: an object with its "today" figures. */
 export function decodeDashboard(reply: JsonValue): DashboardFigures {
   if (!isJsonObject(reply)) throw new UnreadableReply('dashboard: expected an object');
