@@ -4,7 +4,7 @@
  * carries, and how the detail screen writes quantities and references.
  */
 import { ApiException, type ApiClient } from '../../api/api_client';
-import { optNumber, type JsonObject } from '../../api/json';
+import type { JsonObject } from '../../api/json';
 import {
   acceptAssignment,
   markOutForDelivery,
@@ -14,6 +14,7 @@ import {
 import type { MessageKey } from '../../l10n/app_localizations';
 import {
   itemDesc,
+  itemQtyGiven,
   itemTotal,
   itemUom,
   type DeliveryAssignment,
@@ -160,7 +161,7 @@ export interface SaleLine {
 export function saleLine(item: JsonObject): SaleLine {
   return {
     description: itemDesc(item),
-    quantity: `${formatQty(optNumber(item.qty, 'qty'))} ${itemUom(item)}`,
+    quantity: `${formatQty(itemQtyGiven(item))} ${itemUom(item)}`,
     total: itemTotal(item),
   };
 }
