@@ -138,6 +138,11 @@ export function itemQty(item: JsonObject): number {
   return numberOrZero(item.qty, 'qty');
 }
 
+/** Ordered quantity as given; null or missing gives undefined, a quantity that is not a number a TypeError. */
+export function itemQtyGiven(item: JsonObject): number | undefined {
+  return optNumber(item.qty, 'qty');
+}
+
 /** Unit price; null or missing gives 0. */
 export function itemPrice(item: JsonObject): number {
   return numberOrZero(item.price, 'price');

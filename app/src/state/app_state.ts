@@ -8,15 +8,19 @@
  * keys and the language live in the plain preference store.
  */
 import { errorText, setDiagnosticLog } from '../api/error_text';
-import { ApiClient, ApiException, type JsonBody } from '../api/api_client';
-import { endpoints } from '../api/endpoints';
-import { asText, isJsonObject, real } from '../api/json';
+import type { ApiClient } from '../api/api_client';
+import {
+  confirmSession,
+  registerPushToken,
+  sendLocale,
+  sendLocationPing,
+  signIn,
+  unregisterPushToken,
+  type PushRegistration,
+} from '../api/session_api';
 import type { Platform, PushSubscription } from '../platform/platform';
 import { captureLocation } from '../services/location_service';
-import { driverUserFromJson, parseUserId, type DriverUser } from './driver_user';
-import { keyError } from '../api/app_error';
-
-export { DriverUser, driverUserFromJson } from './driver_user';
+import { parseUserId, type DriverUser } from '../models/driver_user';
 
 /** Time between two location pings while a driver is signed in. */
 export const locationPingIntervalMs = 45_000;
@@ -103,7 +107,7 @@ export class AppState {
       };
       let accepted = false;
       try {
-        await this.api.get(endpoints.dashboard);
+        await confirmSession(this.api);
         accepted = true;
       } catch {
         await this.logout();
@@ -118,14 +122,8 @@ export class AppState {
 
   /** Signs in; fails with the error of the first failing step, storing nothing before the reply checks out. */
   async login(username: string, password: string): Promise<void> {
-    const reply = await this.api.post(endpoints.login, { username, password });
-    const userJson = isJsonObject(reply) ? reply.user : undefined;
-    if (!isJsonObject(userJson) || userJson.role !== 'driver') {
-      throw new ApiException(keyError('errorWrongRole'));
-    }
-    const token = asText(isJsonObject(reply) ? reply.token : undefined, 'token');
-    // Read the user before taking the token, so a malformed reply never leaves a token without a user.
-    const user = driverUserFromJson(userJson);
+    // The whole reply is read before the token is taken, so a malformed one never leaves a token without a user.
+    const { token, user } = await signIn(this.api, username, password);
     this.api.token = token;
     this.user = user;
 
@@ -179,9 +177,7 @@ export class AppState {
 
   private async sendLocale(locale: string | undefined): Promise<void> {
     try {
-      await this.api.put(endpoints.locale, {
-        locale: locale === undefined ? null : canonicalLanguageCode(locale),
-      });
+      await sendLocale(this.api, locale === undefined ? null : canonicalLanguageCode(locale));
     } catch {
       // The language still applies on the phone; the server learns it at the next change.
     }
@@ -212,21 +208,21 @@ export class AppState {
     const fix = await captureLocation(this.platform.location, { requestIfNeeded });
     if (fix.lat === undefined || fix.lng === undefined) return;
     try {
-      await this.api.post(endpoints.locationPing, {
-        lat: real(fix.lat),
-        lng: real(fix.lng),
-        accuracy: fix.accuracy === undefined ? undefined : real(fix.accuracy),
+      await sendLocationPing(this.api, {
+        lat: fix.lat,
+        lng: fix.lng,
+        ...(fix.accuracy === undefined ? {} : { accuracy: fix.accuracy }),
       });
     } catch {
       // A lost ping is replaced by the next tick.
     }
   }
 
-  private pushRegisterBody(token: string): JsonBody {
+  private pushRegistration(token: string): PushRegistration {
     return {
       token,
       platform: 'android',
-      locale: this.locale === undefined ? undefined : canonicalLanguageCode(this.locale),
+      ...(this.locale === undefined ? {} : { locale: canonicalLanguageCode(this.locale) }),
     };
   }
 
@@ -237,7 +233,7 @@ export class AppState {
       const messaging = this.platform.push.instance();
       await messaging.requestPermission();
       const token = await messaging.getToken();
-      if (token !== null) await this.api.post(endpoints.pushTokens, this.pushRegisterBody(token));
+      if (token !== null) await registerPushToken(this.api, this.pushRegistration(token));
       if (this.tokenRefreshSubscription !== undefined) {
         const previous = this.tokenRefreshSubscription;
         this.tokenRefreshSubscription = undefined;
@@ -254,12 +250,12 @@ export class AppState {
   private onPushTokenRefresh(token: string): void {
     // After logout the subscription stays, but there is no session to register for.
     if (this.api.token === undefined) return;
-    this.api.post(endpoints.pushTokens, this.pushRegisterBody(token)).catch(() => {});
+    registerPushToken(this.api, this.pushRegistration(token)).catch(() => {});
   }
 
   private async removePushToken(): Promise<void> {
     const messaging = this.platform.push.instance();
     const token = await messaging.getToken();
-    if (token !== null) await this.api.delete(endpoints.pushTokens, { token });
+    if (token !== null) await unregisterPushToken(this.api, token);
   }
 }

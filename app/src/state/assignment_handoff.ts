@@ -4,9 +4,7 @@
  * directly (a reload, a deep link) finds nothing here and loads it by id.
  */
 import { useEffect, useState } from 'react';
-import { endpoints } from '../api/endpoints';
-import type { JsonValue } from '../api/json';
-import { UnreadableReply } from '../models/unreadable_reply';
+import { fetchAssignment } from '../api/assignment_api';
 import { shownError } from '../api/error_text';
 import { DeliveryAssignment } from '../models/delivery_assignment';
 import { useAppState } from './app_state_context';
@@ -24,22 +22,6 @@ export function handOffAssignment(assignment: DeliveryAssignment): void {
 export function takeHandedOffAssignment(id: number): DeliveryAssignment | undefined {
   const assignment = handedOff.get(id);
   handedOff.delete(id);
-  return assignment;
-}
-
-/**
- * Loads one assignment by id. A reply that is not a readable stop, or is
- * another stop than the one asked for, is refused: the screen's buttons act
- * on the id they were opened with.
- */
-export async function loadAssignment(
-  get: (path: string) => Promise<JsonValue>,
-  id: number,
-): Promise<DeliveryAssignment> {
-  const assignment = DeliveryAssignment.fromJson(await get(endpoints.assignment(id)));
-  if (assignment.id !== id) {
-    throw new UnreadableReply(`assignment: asked for ${id}, got ${assignment.id}`);
-  }
   return assignment;
 }
 
@@ -74,7 +56,7 @@ export function useAssignmentForScreen(id: number): AssignmentForScreen {
       previous.id === id && previous.assignment !== undefined ? previous : initialState(id),
     );
     if (state.id === id && state.assignment !== undefined) return;
-    loadAssignment((path) => appState.api.get(path), id).then(
+    fetchAssignment(appState.api, id).then(
       (assignment) => {
         if (open) setState({ id, assignment, loading: false, error: undefined });
       },

@@ -11,13 +11,13 @@ import { useReloadOnReturn } from '../../hooks/use_reload_on_return';
 import { VirtualList } from '../../components/virtual_list';
 import {
   statusColor,
-  assignmentsPath,
+  tabStatus,
   deliveryTabs,
   hasAmountDue,
   stopsCountText,
   type DeliveryTab,
 } from './deliveries_screen_logic';
-import { readAssignmentList } from '../../models/assignment_list';
+import { fetchMyAssignments } from '../../api/assignment_api';
 import { UnreadableStopsNotice } from '../../components/unreadable_stops_notice';
 import './deliveries_screen.css';
 import { ScreenBackButton } from '../../components/screen_back_button';
@@ -35,7 +35,7 @@ export default function DeliveriesScreen() {
 
   // A reply for a tab the driver has since left is dropped: the list always matches the tab.
   const { loading, error, load } = useLatestLoad(
-    async () => readAssignmentList(await api.get(assignmentsPath(filterRef.current)), platform.log),
+    () => fetchMyAssignments(api, tabStatus(filterRef.current), platform.log),
     (list) => {
       setStops(list.stops);
       setUnreadable(list.unreadable);

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { palette } from '../../theme/palette';
+import { endpoints } from '../../api/endpoints';
 import {
   statusColor,
-  assignmentsPath,
+  tabStatus,
   deliveryTabs,
   hasAmountDue,
   stopsCountText,
@@ -50,7 +51,9 @@ describe('count text', () => {
 
 describe('tabs', () => {
   it('sends no query for Active and the status value for the others', () => {
-    expect(deliveryTabs.map((tab) => [tab.label, assignmentsPath(tab.filter)])).toEqual([
+    expect(
+      deliveryTabs.map((tab) => [tab.label, endpoints.myAssignments(tabStatus(tab.filter))]),
+    ).toEqual([
       ['tabActive', '/api/delivery-assignments/mine'],
       ['tabAssigned', '/api/delivery-assignments/mine?status=assigned'],
       ['tabOutForDelivery', '/api/delivery-assignments/mine?status=out_for_delivery'],

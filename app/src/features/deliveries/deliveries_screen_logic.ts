@@ -2,7 +2,7 @@
  * The deliveries list's rules: its tabs, the colour of each status pill, the
  * count text and the request path. Pure, so they are tested without a DOM.
  */
-import { endpoints, type AssignmentStatusFilter } from '../../api/endpoints';
+import type { AssignmentStatusFilter } from '../../api/endpoints';
 import type { AppLocalizations, MessageKey } from '../../l10n/app_localizations';
 import { palette } from '../../theme/palette';
 
@@ -20,8 +20,9 @@ export const deliveryTabs: readonly DeliveryTab[] = [
   { label: 'tabFailed', filter: 'failed_delivery' },
 ];
 
-export function assignmentsPath(filter: DeliveryTab['filter']): string {
-  return endpoints.myAssignments(filter === '' ? undefined : filter);
+/** The status a tab asks the server for; the Active tab asks for none. */
+export function tabStatus(filter: DeliveryTab['filter']): AssignmentStatusFilter | undefined {
+  return filter === '' ? undefined : filter;
 }
 
 const statusColours: Readonly<Record<string, string>> = {

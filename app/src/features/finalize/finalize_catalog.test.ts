@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonValue } from '../../api/json';
-import { CatalogLoader, parseCatalog, searchCatalog } from './finalize_catalog';
+import { parseJson } from '../../api/json';
+import { decodeCatalog, type CatalogProduct } from '../../models/catalog_product';
+import { CatalogLoader, searchCatalog } from './finalize_catalog';
 
 const reply = parseJson(`[
   {"id": 1, "name": "Beef Mince", "uom": "kg", "price": 14000, "active": true},
@@ -13,29 +14,8 @@ const reply = parseJson(`[
   {"id": 8, "uom": null, "price": null, "active": true}
 ]`);
 
-describe('catalogue reply', () => {
-  it('keeps only active products (true or 1), in reply order, with their defaults', () => {
-    expect(parseCatalog(reply)).toEqual([
-      { id: 1, name: 'Beef Mince', uom: 'kg', price: 14000 },
-      { id: 2, name: 'Bee Honey', uom: 'jar', price: 9000.5 },
-      { id: 3, name: 'BEETROOT', uom: 'kg', price: 0 },
-      { id: 7, name: 'Rice', uom: 'kg', price: 2500 },
-      { id: 8, name: '', uom: '', price: 0 },
-    ]);
-  });
-
-  it.each([
-    ['an object instead of an array', '{"items": []}'],
-    ['an element that is not an object', '[{"id": 1, "active": true}, 7]'],
-    ['a real id', '[{"id": 1.0, "name": "A", "active": true}]'],
-    ['a text price', '[{"id": 1, "name": "A", "price": "9000", "active": true}]'],
-  ])('refuses %s', (_name, json) => {
-    expect(() => parseCatalog(parseJson(json))).toThrow(TypeError);
-  });
-});
-
 describe('catalogue search', () => {
-  const catalog = parseCatalog(reply);
+  const catalog = decodeCatalog(reply);
   const many = Array.from({ length: 12 }, (_, i) => ({
     id: i,
     name: `Tea ${i}`,
@@ -59,10 +39,12 @@ describe('catalogue search', () => {
 });
 
 describe('catalogue loader', () => {
-  it.each<[string, () => Promise<JsonValue>, number[]]>([
-    ['a good reply', () => Promise.resolve(reply), [1, 2, 3, 7, 8]],
+  const decoded = (text: string) => () =>
+    Promise.resolve().then(() => decodeCatalog(parseJson(text)));
+  it.each<[string, () => Promise<CatalogProduct[]>, number[]]>([
+    ['a good reply', () => Promise.resolve(decodeCatalog(reply)), [1, 2, 3, 7, 8]],
     ['a failed request', () => Promise.reject(new Error('offline')), []],
-    ['a reply of the wrong shape', () => Promise.resolve(parseJson('{"error": "x"}')), []],
+    ['a reply of the wrong shape', decoded('{"error": "x"}'), []],
   ])('after %s: loaded once for every search, never fetched again', async (_name, fetch, ids) => {
     let fetches = 0;
     const loader = new CatalogLoader(() => {

@@ -2,48 +2,10 @@
  * The product catalogue behind the finalize-with-changes search: loaded once
  * per screen, only active products, searched by name.
  */
-import {
-  isJsonInteger,
-  isJsonNumber,
-  isJsonObject,
-  textForm,
-  type JsonValue,
-} from '../../api/json';
-import type { CatalogProduct } from './finalize_lines';
+import type { CatalogProduct } from '../../models/catalog_product';
 
 /** How many products a search lists at most. */
 export const maxResults = 8;
-
-function isActive(value: JsonValue | undefined): boolean {
-  return value === true || (isJsonNumber(value) && Number(value.value) === 1);
-}
-
-/** The active products of a catalogue reply, in its order; throws on a reply of the wrong shape. */
-export function parseCatalog(reply: JsonValue): CatalogProduct[] {
-  if (!Array.isArray(reply)) throw new TypeError('catalogue reply is not an array');
-  const products: CatalogProduct[] = [];
-  for (const entry of reply) {
-    if (!isJsonObject(entry)) throw new TypeError('catalogue entry is not an object');
-    if (!isActive(entry['active'])) continue;
-    const id = entry['id'];
-    if (!isJsonInteger(id)) throw new TypeError('catalogue entry without an integer id');
-    const price = entry['price'];
-    if (
-      price !== undefined &&
-      price !== null &&
-      !(isJsonNumber(price) && Number.isFinite(Number(price.value)))
-    ) {
-      throw new TypeError('catalogue price is not a finite number');
-    }
-    products.push({
-      id: Number(id.value),
-      name: textForm(entry['name']),
-      uom: textForm(entry['uom']),
-      price: price === undefined || price === null ? 0 : Number(price.value),
-    });
-  }
-  return products;
-}
 
 /** The first products whose name holds the trimmed text in any letter case; none for blank text. */
 export function searchCatalog(catalog: readonly CatalogProduct[], text: string): CatalogProduct[] {
@@ -64,12 +26,12 @@ export function searchCatalog(catalog: readonly CatalogProduct[], text: string):
  * failure of any kind leaves an empty catalogue, which is not retried.
  */
 export class CatalogLoader {
-  private readonly fetchCatalog: () => Promise<JsonValue>;
+  private readonly fetchCatalog: () => Promise<CatalogProduct[]>;
   private pending: Promise<void> | undefined;
   private products: CatalogProduct[] = [];
   private done = false;
 
-  constructor(fetchCatalog: () => Promise<JsonValue>) {
+  constructor(fetchCatalog: () => Promise<CatalogProduct[]>) {
     this.fetchCatalog = fetchCatalog;
   }
 
@@ -88,7 +50,7 @@ export class CatalogLoader {
 
   private async load(): Promise<void> {
     try {
-      this.products = parseCatalog(await this.fetchCatalog());
+      this.products = await this.fetchCatalog();
     } catch {
       // Search then simply finds nothing; the driver can still finalize the ordered lines.
       this.products = [];

@@ -21,7 +21,7 @@ import {
 } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { useParams } from 'react-router';
-import { endpoints } from '../../api/endpoints';
+import { sendFinalizeProposal } from '../../api/outcome_api';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import type { DeliveryAssignment } from '../../models/delivery_assignment';
@@ -158,7 +158,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
       const position = await captureLocation(platform.location, { requestIfNeeded: true });
       if (!mounted.current) return;
       const body = proposalBody(checked.items, notesRef.current, newClientRef(), position);
-      await api.post(endpoints.finalizeProposal(assignmentId), body);
+      await sendFinalizeProposal(api, assignmentId, body);
       if (!mounted.current) return;
       // Shown before leaving: the message hook shows nothing once the screen has gone.
       await showMessage({ message: l10n.t('finalizeSubmittedToast'), duration: 2500 });

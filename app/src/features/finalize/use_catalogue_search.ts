@@ -4,11 +4,11 @@
  * once, on the first search.
  */
 import { useRef, useState } from 'react';
-import { endpoints } from '../../api/endpoints';
+import { fetchCatalogue } from '../../api/assignment_api';
 import { useStillOpen } from '../../hooks/use_still_open';
 import { useAppState } from '../../state/app_state_context';
 import { CatalogLoader, searchCatalog } from './finalize_catalog';
-import type { CatalogProduct } from './finalize_lines';
+import type { CatalogProduct } from '../../models/catalog_product';
 
 export interface CatalogueSearch {
   text: string;
@@ -27,7 +27,7 @@ export function useCatalogueSearch(): CatalogueSearch {
   const [results, setResults] = useState<CatalogProduct[]>([]);
   const [catalogLoaded, setCatalogLoaded] = useState(false);
   const textRef = useRef('');
-  const [catalog] = useState(() => new CatalogLoader(() => api.get(endpoints.catalog)));
+  const [catalog] = useState(() => new CatalogLoader(() => fetchCatalogue(api)));
 
   const search = async (next: string): Promise<void> => {
     textRef.current = next;

@@ -11,8 +11,8 @@ import {
 } from '@ionic/react';
 import { home, logOutOutline, mapOutline, menu, receiptOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
-import { endpoints } from '../../api/endpoints';
-import type { JsonObject } from '../../api/json';
+import { fetchDashboard, fetchMyAssignments } from '../../api/assignment_api';
+import { noFigures, type DashboardFigures } from '../../models/dashboard_figures';
 import type { MessageKey } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import type { DeliveryAssignment } from '../../models/delivery_assignment';
@@ -30,7 +30,7 @@ import { useLatestLoad, type LatestLoad } from '../../hooks/use_latest_load';
 import { LoadedBody } from '../../components/loaded_body';
 import { UnreadableStopsNotice } from '../../components/unreadable_stops_notice';
 import { useReloadOnReturn } from '../../hooks/use_reload_on_return';
-import { dashboardFigures, loadHomeData, splitStops, type HomeData } from './home_screen_logic';
+import { loadHomeData, splitStops, type HomeData } from './home_screen_logic';
 import { phoneLink, stopMapLink } from '../../models/stop_links';
 import './home_screen.css';
 import { useStillOpen } from '../../hooks/use_still_open';
@@ -40,7 +40,7 @@ export default function HomeScreen() {
   const l10n = useL10n();
   const router = useIonRouter();
 
-  const [dashboard, setDashboard] = useState<JsonObject | undefined>(undefined);
+  const [dashboard, setDashboard] = useState<DashboardFigures>(noFigures);
   const [stops, setStops] = useState<DeliveryAssignment[]>([]);
   const [unreadable, setUnreadable] = useState(0);
   const locationPinged = useRef(false);
@@ -50,9 +50,8 @@ export default function HomeScreen() {
   const { loading, error, load }: LatestLoad = useLatestLoad(
     () =>
       loadHomeData(
-        () => api.get(endpoints.dashboard),
-        () => api.get(endpoints.myAssignments()),
-        appState.platform.log,
+        () => fetchDashboard(api),
+        () => fetchMyAssignments(api, undefined, appState.platform.log),
       ),
     (data: HomeData) => {
       setDashboard(data.dashboard);
@@ -137,7 +136,7 @@ export default function HomeScreen() {
       >
         <div className="zavri-home-cards">
           <UnreadableStopsNotice count={unreadable} />
-          <ProgressCard {...dashboardFigures(dashboard)} />
+          <ProgressCard {...dashboard} />
           <RoutePreview stopCount={stops.length} />
           {next ? (
             <NextDeliveryCard

@@ -5,7 +5,6 @@ import { parseJson, type JsonObject } from '../../api/json';
 import { DeliveryAssignment } from '../../models/delivery_assignment';
 import {
   collectedFigureText,
-  dashboardFigures,
   distanceFigureText,
   loadHomeData,
   progressFraction,
@@ -14,6 +13,8 @@ import {
   upNextPinNumber,
 } from './home_screen_logic';
 import { keyError } from '../../api/app_error';
+import { dashboardFigures, decodeDashboard } from '../../models/dashboard_figures';
+import { decodeAssignmentList } from '../../models/assignment_list';
 
 const json = (text: string) => parseJson(text) as JsonObject;
 const stop = (text: string) => DeliveryAssignment.fromJson(json(text));
@@ -129,12 +130,18 @@ describe('route preview pins', () => {
 });
 
 describe('loading both replies', () => {
-  const ok = (text: string) => () => Promise.resolve(parseJson(text));
+  const figures = (text: string) => () => Promise.resolve().then(() => decodeDashboard(json(text)));
+  const stops = (text: string) => () =>
+    Promise.resolve().then(() => decodeAssignmentList(parseJson(text)));
 
-  it('wraps each assignment and keeps the dashboard object', async () => {
-    const data = await loadHomeData(ok('{"today": {}}'), ok('[{"id": 4}, {"id": 9}]'));
-    expect(data.dashboard).toEqual({ today: {} });
+  it("gives the day's figures and each assignment", async () => {
+    const data = await loadHomeData(
+      figures('{"today": {"completed": 2}}'),
+      stops('[{"id": 4}, {"id": 9}, 3]'),
+    );
+    expect(data.dashboard).toMatchObject({ completed: 2, total: 2 });
     expect(data.stops.map((s) => s.id)).toEqual([4, 9]);
+    expect(data.unreadable).toBe(1);
   });
 
   it('waits for both requests even when the first fails at once', async () => {
@@ -142,7 +149,7 @@ describe('loading both replies', () => {
     const slowStops = async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
       stopsFinished = true;
-      return parseJson('[]');
+      return decodeAssignmentList(parseJson('[]'));
     };
     await expect(
       loadHomeData(
@@ -159,22 +166,9 @@ describe('loading both replies', () => {
     ['a dashboard whose day is a number', '{"today": 3}', '[]'],
     ['assignments that are an object', '{"today": {}}', '{}'],
     ['assignments that are null', '{"today": {}}', 'null'],
-  ])('refuses %s as unreadable', async (_, dashboard, stops) => {
-    await expect(loadHomeData(ok(dashboard), ok(stops))).rejects.toBeInstanceOf(UnreadableReply);
-  });
-
-  it('keeps the stops it can read, counts the others and logs why', async () => {
-    const lines: string[] = [];
-    const data = await loadHomeData(
-      ok('{"today": {}}'),
-      ok(
-        '[{"id": 1}, 2, {"id": "two"}, {"id": 3, "customer": 5}, {"id": 1}, {"id": 4, "amountToCollect": 1e400}, {"id": 5}]',
-      ),
-      { write: (line) => lines.push(line) },
+  ])('refuses %s as unreadable', async (_, dashboard, list) => {
+    await expect(loadHomeData(figures(dashboard), stops(list))).rejects.toBeInstanceOf(
+      UnreadableReply,
     );
-    expect(data.stops.map((s) => s.id)).toEqual([1, 5]);
-    expect(data.unreadable).toBe(5);
-    expect(lines).toHaveLength(5);
-    expect(lines[0]).toMatch(/^\[reply\] stop skipped: \[1\] assignment: stop: expected object/);
   });
 });

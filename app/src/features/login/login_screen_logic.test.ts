@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/api_client';
 import { AppLocalizations } from '../../l10n/app_localizations';
-import { checkCredentials, loginErrorText } from './login_screen_logic';
+import { checkCredentials, loginError } from './login_screen_logic';
 import { keyError, statusError, textError } from '../../api/app_error';
 
 describe('checkCredentials', () => {
@@ -30,7 +30,7 @@ describe('checkCredentials', () => {
   });
 });
 
-describe('loginErrorText', () => {
+describe('login failures as worded on the screen', () => {
   const en = new AppLocalizations('en');
 
   it.each([
@@ -57,12 +57,12 @@ describe('loginErrorText', () => {
     },
     { failure: 'thrown text', text: 'Could not reach the server. Check your connection.' },
   ])('$text', ({ failure, text }) => {
-    expect(loginErrorText(en, failure)).toBe(text);
+    expect(en.apiError(loginError(failure))).toBe(text);
   });
 
   it('speaks Kurdish on a Kurdish screen', () => {
     const ckb = new AppLocalizations('ckb');
-    expect(loginErrorText(ckb, new TypeError('offline'))).toBe(ckb.t('errorNoServer'));
+    expect(ckb.apiError(loginError(new TypeError('offline')))).toBe(ckb.t('errorNoServer'));
     expect(ckb.t('errorNoServer')).not.toBe(en.t('errorNoServer'));
   });
 });

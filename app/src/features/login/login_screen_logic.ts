@@ -1,5 +1,4 @@
 import { ApiException } from '../../api/api_client';
-import type { AppLocalizations } from '../../l10n/app_localizations';
 import { keyError, type AppError } from '../../api/app_error';
 
 export type CredentialsCheck =
@@ -18,15 +17,10 @@ export function checkCredentials(usernameText: string, passwordText: string): Cr
 }
 
 /**
- * The text shown for a failed sign-in. Only server failures carry a message
- * key; anything else (no connection, a reply of the wrong shape) means the
- * server could not be used.
+ * What the login screen keeps for a failed sign-in, worded when it renders.
+ * Only server failures carry what went wrong; anything else (no connection, a
+ * reply of the wrong shape) means the server could not be used.
  */
-export function loginErrorText(l10n: AppLocalizations, failure: unknown): string {
-  return l10n.apiError(loginError(failure));
-}
-
-/** What the login screen keeps for a failed sign-in, worded when it renders. */
 export function loginError(failure: unknown): AppError {
   return failure instanceof ApiException ? failure.problem : keyError('errorNoServer');
 }

@@ -3,7 +3,6 @@ import type { ReactElement } from 'react';
 import { useKeptState } from '../../hooks/use_kept_entries';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, shieldCheckmark } from 'ionicons/icons';
-import { endpoints } from '../../api/endpoints';
 import { palette } from '../../theme/palette';
 import { FormBadge } from '../../components/delivery_form_widgets';
 import { SignatureController, signatureDataUrl } from '../../components/signature_field';
@@ -33,7 +32,7 @@ function RequiredLabel(props: { label: string }): ReactElement {
 
 export default function CompleteDeliveryScreen(): ReactElement {
   const screen = useOutcomeScreen('deliveryCompleted', 'delivered');
-  const { assignmentId, loaded, l10n, photos, submission, kept } = screen;
+  const { loaded, l10n, photos, submission, kept } = screen;
   const t = l10n.t.bind(l10n);
   const [recipient, setRecipient] = useKeptState(kept, 'recipient', '');
   const [code, setCode] = useKeptState(kept, 'code', '');
@@ -51,7 +50,7 @@ export default function CompleteDeliveryScreen(): ReactElement {
       photoCount: photos.photos.length,
     };
     void submission.submit(validateComplete(entries), async (location) => ({
-      path: endpoints.complete(assignmentId),
+      outcome: 'complete',
       fields: completeFields(entries, newClientRef(), await signatureDataUrl(signature), location),
       photos: photos.photos,
     }));

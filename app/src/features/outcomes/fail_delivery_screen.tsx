@@ -17,7 +17,6 @@ import {
   informationCircle,
   warning,
 } from 'ionicons/icons';
-import { endpoints } from '../../api/endpoints';
 import { toolkitTextsFor } from '../../l10n/toolkit_texts';
 import { palette } from '../../theme/palette';
 import { newClientRef } from '../../api/client_ref';
@@ -38,7 +37,7 @@ import './fail_delivery_screen.css';
 
 export default function FailDeliveryScreen(): ReactElement {
   const screen = useOutcomeScreen('failedReported', 'failed_delivery');
-  const { assignmentId, l10n, photos, submission, kept } = screen;
+  const { l10n, photos, submission, kept } = screen;
   const t = l10n.t.bind(l10n);
   // The date picker is the toolkit's: its buttons and month names are the toolkit's texts.
   const toolkit = toolkitTextsFor(l10n.locale);
@@ -58,7 +57,7 @@ export default function FailDeliveryScreen(): ReactElement {
   const submit = () => {
     const chosen = rescheduleDate;
     void submission.submit(validateFail(reason), async (location) => ({
-      path: endpoints.fail(assignmentId),
+      outcome: 'fail',
       fields: failFields(reason, notes, newClientRef(), chosen, location),
       photos: photos.photos,
     }));

@@ -4,8 +4,8 @@
  * keep every entry and show the failure in the form's banner.
  */
 import { useCallback, useRef, useState } from 'react';
-import type { MultipartOptions } from '../../api/api_client';
-import { loadAssignment } from '../../state/assignment_handoff';
+import { fetchAssignment } from '../../api/assignment_api';
+import { submitOutcome, type OutcomeKind, type OutcomeUpload } from '../../api/outcome_api';
 import { wasAlreadyRecorded } from './lost_reply';
 import { dropKeptEntries } from '../../hooks/use_kept_entries';
 import type { MessageKey } from '../../l10n/messages_en';
@@ -20,7 +20,7 @@ import { useBackOrReplace } from '../../hooks/use_back_or_replace';
 import { keyError, type AppError } from '../../api/app_error';
 
 export interface OutcomeRequest {
-  path: string;
+  outcome: OutcomeKind;
   fields: Record<string, string>;
   photos: Uint8Array[];
 }
@@ -94,7 +94,7 @@ export function useOutcomeSubmission(
         if (!open.current) return;
         const request = await build(location);
         if (!open.current) return;
-        const options: MultipartOptions = {
+        const upload: OutcomeUpload = {
           fields: request.fields,
           photos: request.photos,
           onUploadProgress: (fraction) => {
@@ -102,9 +102,9 @@ export function useOutcomeSubmission(
           },
         };
         try {
-          await appState.api.postMultipart(request.path, options);
+          await submitOutcome(appState.api, assignmentId, request.outcome, upload);
         } catch (failure) {
-          const reload = () => loadAssignment((path) => appState.api.get(path), assignmentId);
+          const reload = () => fetchAssignment(appState.api, assignmentId);
           if (!(await wasAlreadyRecorded(failure, reload, sentStatus))) throw failure;
         }
         if (keptKey !== undefined) dropKeptEntries(keptKey);

@@ -3,7 +3,6 @@ import { useEffect, type ReactElement } from 'react';
 import { useKeptState } from '../../hooks/use_kept_entries';
 import { IonIcon, useIonActionSheet } from '@ionic/react';
 import { chevronDown, cube } from 'ionicons/icons';
-import { endpoints } from '../../api/endpoints';
 import { palette } from '../../theme/palette';
 import {
   FormBadge,
@@ -39,7 +38,7 @@ import './partial_delivery_screen.css';
 
 export default function PartialDeliveryScreen(): ReactElement {
   const screen = useOutcomeScreen('partialSubmitted', 'partially_delivered');
-  const { assignmentId, loaded, l10n, photos, submission, kept } = screen;
+  const { loaded, l10n, photos, submission, kept } = screen;
   const t = l10n.t.bind(l10n);
   const [presentSheet] = useIonActionSheet();
   const [lines, setLines] = useKeptState<PartialLines | undefined>(kept, 'lines', undefined);
@@ -74,7 +73,7 @@ export default function PartialDeliveryScreen(): ReactElement {
     const entries = { reason, recipientName: recipient, notes };
     const snapshot = lines.items;
     void submission.submit(validatePartial(snapshot, photos.photos.length), async (location) => ({
-      path: endpoints.partial(assignmentId),
+      outcome: 'partial',
       fields: partialFields(
         snapshot,
         entries,

@@ -24,7 +24,6 @@ import {
   map,
   storefront,
 } from 'ionicons/icons';
-import { endpoints } from '../../api/endpoints';
 import type { MessageKey } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import type { DeliveryAssignment } from '../../models/delivery_assignment';
@@ -36,19 +35,18 @@ import { useReloadOnReturn } from '../../hooks/use_reload_on_return';
 import { useTransientMessage } from '../../hooks/use_transient_message';
 import { WorkflowTrack } from './workflow_track';
 import { shownError } from '../../api/error_text';
-import { handOffAssignment, loadAssignment } from '../../state/assignment_handoff';
+import { handOffAssignment } from '../../state/assignment_handoff';
+import { fetchAssignment } from '../../api/assignment_api';
+import { cancelAssignment as sendCancel, markArrived } from '../../api/workflow_api';
 import { phoneLink } from '../../models/stop_links';
 import {
   actionsFor,
-  arriveBody,
-  asksForReason,
-  cancelBody,
   detailView,
   headerSeparator,
   isClosed,
+  deviceRef,
   orderReference,
-  transitionBody,
-  transitionPath,
+  sendTransition,
   type ActionControl,
   type ControlLook,
   type DetailView,
@@ -112,7 +110,7 @@ export default function DeliveryDetailScreen() {
     setLoading(true);
     setError(undefined);
     try {
-      const assignment = await loadAssignment((path) => appState.api.get(path), assignmentId);
+      const assignment = await fetchAssignment(appState.api, assignmentId);
       // Reading every member now turns a malformed reply into a failed load.
       const view = detailView(assignment);
       if (!loads.current.isCurrent(ticket)) return;
@@ -160,10 +158,10 @@ export default function DeliveryDetailScreen() {
   const doTransition = (action: TransitionName): Promise<void> =>
     runStep(async () => {
       const position = await capture();
-      await appState.api.post(
-        transitionPath(assignmentId, action),
-        transitionBody(position, appState.platform.name),
-      );
+      await sendTransition(appState.api, assignmentId, action, {
+        position,
+        deviceRef: deviceRef(appState.platform.name),
+      });
       if (action === 'out-for-delivery') {
         // The office sees the driver leave the vehicle without waiting for the next tick.
         appState.pingLocation().catch(() => undefined);
@@ -197,16 +195,11 @@ export default function DeliveryDetailScreen() {
   const doArrive = (): Promise<void> =>
     runStep(async () => {
       const position = await capture();
-      const path = endpoints.arrive(assignmentId);
-      const reply = await appState.api.post(path, arriveBody(position, appState.platform.name));
-      if (asksForReason(reply)) {
-        if (!open.current) return undefined;
-        const reason = await promptOverrideReason();
-        if (reason === undefined) return undefined;
-        // The same fix as the first request: the driver has not moved since.
-        await appState.api.post(path, arriveBody(position, appState.platform.name, reason));
-      }
-      return 'markedArrived';
+      const report = { position, deviceRef: deviceRef(appState.platform.name) };
+      const arrived = await markArrived(appState.api, assignmentId, report, () =>
+        open.current ? promptOverrideReason() : Promise.resolve(undefined),
+      );
+      return arrived ? 'markedArrived' : undefined;
     });
 
   const closeScreen = useBackOrReplace(routes.home);
@@ -225,7 +218,7 @@ export default function DeliveryDetailScreen() {
     setBusy(true);
     try {
       const position = await capture();
-      await appState.api.post(endpoints.cancel(assignmentId), cancelBody(position));
+      await sendCancel(appState.api, assignmentId, position);
       // Leaves busyShown set: the screen is going away.
       if (open.current) closeScreen();
     } catch (error) {

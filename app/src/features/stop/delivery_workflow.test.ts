@@ -1,24 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson, type JsonObject } from '../../api/json';
+import { parseJson, type JsonObject } from '../../api/json';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { DeliveryAssignment } from '../../models/delivery_assignment';
 import { shownError } from '../../api/error_text';
 import type { AppError } from '../../api/app_error';
 import {
   actionsFor,
-  arriveBody,
-  asksForReason,
-  cancelBody,
   detailView,
+  deviceRef,
   formatQty,
   isClosed,
   orderReference,
   saleLine,
   trackChips,
-  transitionBody,
   type ActionControl,
 } from './delivery_workflow';
-import type { LocationResult } from '../../services/location_service';
 
 function failureOf(run: () => unknown): AppError {
   try {
@@ -109,52 +105,12 @@ describe('status track', () => {
   );
 });
 
-describe('request bodies', () => {
-  const fix = { lat: 36.19, lng: 44, accuracy: 5, permanent: false };
-  const none: LocationResult = { error: 'errorLocationPermissionDenied', permanent: false };
-
+describe('device reference', () => {
   it.each([
-    [
-      'transition with a fix',
-      transitionBody(fix, 'web'),
-      '{"lat":36.19,"lng":44.0,"device_ref":"ZAVRI DRIVER (web)"}',
-    ],
-    [
-      'transition without a fix',
-      transitionBody(none, 'android'),
-      '{"device_ref":"ZAVRI DRIVER (android)"}',
-    ],
-    [
-      'first arrival',
-      arriveBody(fix, 'web'),
-      '{"lat":36.19,"lng":44.0,"device_ref":"ZAVRI DRIVER (web)"}',
-    ],
-    [
-      'arrival with a reason',
-      arriveBody(fix, 'web', 'wrong pin'),
-      '{"lat":36.19,"lng":44.0,"override_reason":"wrong pin","device_ref":"ZAVRI DRIVER (web)"}',
-    ],
-    [
-      'arrival with an empty reason',
-      arriveBody(none, 'web', ''),
-      '{"override_reason":"","device_ref":"ZAVRI DRIVER (web)"}',
-    ],
-    ['cancel with a fix', cancelBody(fix), '{"lat":36.19,"lng":44.0}'],
-    ['cancel without a fix', cancelBody(none), '{}'],
-  ])('%s', (_name, body, expected) => {
-    expect(stringifyJson(body)).toBe(expected);
-  });
-
-  it.each([
-    ['{"distanceWarning": true}', true],
-    ['{"distanceWarning": false}', false],
-    ['{"distanceWarning": "true"}', false],
-    ['{"distanceWarning": 1}', false],
-    ['{"status": "arrived"}', false],
-    ['[true]', false],
-    ['null', false],
-  ])('a reply of %s asks for a reason: %s', (reply, expected) => {
-    expect(asksForReason(parseJson(reply))).toBe(expected);
+    ['web', 'ZAVRI DRIVER (web)'],
+    ['android', 'ZAVRI DRIVER (android)'],
+  ])('names the app on %s', (platformName, expected) => {
+    expect(deviceRef(platformName)).toBe(expected);
   });
 });
 

@@ -3,17 +3,22 @@
  * status offers, how the status track is drawn, what each workflow request
  * carries, and how the detail screen writes quantities and references.
  */
-import { ApiException, type JsonBody } from '../../api/api_client';
-import { endpoints } from '../../api/endpoints';
-import { optNumber, real, type JsonObject } from '../../api/json';
+import { ApiException, type ApiClient } from '../../api/api_client';
+import type { JsonObject } from '../../api/json';
+import {
+  acceptAssignment,
+  markOutForDelivery,
+  startRoute,
+  type StepReport,
+} from '../../api/workflow_api';
 import type { MessageKey } from '../../l10n/app_localizations';
 import {
   itemDesc,
+  itemQtyGiven,
   itemTotal,
   itemUom,
   type DeliveryAssignment,
 } from '../../models/delivery_assignment';
-import type { LocationResult } from '../../services/location_service';
 import { stopMapLink } from '../../models/stop_links';
 import { keyError } from '../../api/app_error';
 
@@ -111,49 +116,21 @@ export function deviceRef(platformName: string): string {
   return `ZAVRI DRIVER (${platformName})`;
 }
 
-/** "lat" and "lng" as JSON reals when the capture gave a position; nothing otherwise. */
-export function positionMembers(location: LocationResult): JsonBody {
-  if (location.lat === undefined || location.lng === undefined) return {};
-  return { lat: real(location.lat), lng: real(location.lng) };
-}
-
-export function transitionBody(location: LocationResult, platformName: string): JsonBody {
-  return { ...positionMembers(location), device_ref: deviceRef(platformName) };
-}
-
-/** The arrival; `overrideReason` is sent (even when empty) only on the repeat after a distance warning. */
-export function arriveBody(
-  location: LocationResult,
-  platformName: string,
-  overrideReason?: string,
-): JsonBody {
-  const reason: JsonBody = overrideReason === undefined ? {} : { override_reason: overrideReason };
-  return { ...positionMembers(location), ...reason, device_ref: deviceRef(platformName) };
-}
-
-export function cancelBody(location: LocationResult): JsonBody {
-  return positionMembers(location);
-}
-
-export function transitionPath(id: number, action: TransitionName): string {
+/** Sends the step `action` of assignment `id`. */
+export function sendTransition(
+  api: ApiClient,
+  id: number,
+  action: TransitionName,
+  report: StepReport,
+): Promise<void> {
   switch (action) {
     case 'accept':
-      return endpoints.accept(id);
+      return acceptAssignment(api, id, report);
     case 'start-route':
-      return endpoints.startRoute(id);
+      return startRoute(api, id, report);
     case 'out-for-delivery':
-      return endpoints.outForDelivery(id);
+      return markOutForDelivery(api, id, report);
   }
-}
-
-/** True only when the reply is an object whose "distanceWarning" is the JSON literal true. */
-export function asksForReason(reply: unknown): boolean {
-  return (
-    typeof reply === 'object' &&
-    reply !== null &&
-    !Array.isArray(reply) &&
-    (reply as Record<string, unknown>).distanceWarning === true
-  );
 }
 
 /** A quantity with exactly two decimals, halves away from zero; "0" when there is none. */
@@ -184,7 +161,7 @@ export interface SaleLine {
 export function saleLine(item: JsonObject): SaleLine {
   return {
     description: itemDesc(item),
-    quantity: `${formatQty(optNumber(item.qty, 'qty'))} ${itemUom(item)}`,
+    quantity: `${formatQty(itemQtyGiven(item))} ${itemUom(item)}`,
     total: itemTotal(item),
   };
 }

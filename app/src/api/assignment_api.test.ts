@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClient } from './api_client';
+import { startRecordingServer, type RecordingServer } from './recording_server';
+import {
+  fetchAssignment,
+  fetchCatalogue,
+  fetchDashboard,
+  fetchMyAssignments,
+} from './assignment_api';
+import { UnreadableReply } from '../models/unreadable_reply';
+
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+
+const answer = (body: string) =>
+  server.respond({ status: 200, contentType: 'application/json', body });
+const lastUrl = () => server.requests.at(-1)?.url;
+
+describe('loading over HTTP', () => {
+  it("reads the day's figures from the dashboard", async () => {
+    answer('{"today": {"completed": 1, "pending": 2}, "cash": {"collectedToday": 500}}');
+    const figures = await fetchDashboard(new ApiClient(server.origin));
+    expect(figures).toMatchObject({ completed: 1, remaining: 2, total: 3, collectedToday: 500 });
+    expect(lastUrl()).toBe('/api/driver/dashboard');
+  });
+
+  it.each([['[]'], ['{}'], ['{"today": 3}']])('refuses a dashboard of %s', async (body) => {
+    answer(body);
+    await expect(fetchDashboard(new ApiClient(server.origin))).rejects.toBeInstanceOf(
+      UnreadableReply,
+    );
+  });
+
+  it.each([
+    [undefined, '/api/delivery-assignments/mine'],
+    ['delivered', '/api/delivery-assignments/mine?status=delivered'],
+  ] as const)('asks for the assignments of status %s', async (status, url) => {
+    answer('[{"id": 2}, "x"]');
+    const lines: string[] = [];
+    const list = await fetchMyAssignments(new ApiClient(server.origin), status, {
+      write: (line) => lines.push(line),
+    });
+    expect(lastUrl()).toBe(url);
+    expect([list.stops.map((s) => s.id), list.unreadable, lines.length]).toEqual([[2], 1, 1]);
+  });
+
+  it('gives the assignment asked for and refuses another', async () => {
+    const api = new ApiClient(server.origin);
+    answer('{"id": 7, "status": "assigned"}');
+    expect((await fetchAssignment(api, 7)).status).toBe('assigned');
+    expect(lastUrl()).toBe('/api/delivery-assignments/7');
+    await expect(fetchAssignment(api, 8)).rejects.toBeInstanceOf(UnreadableReply);
+  });
+
+  it('gives the active products of the catalogue', async () => {
+    answer('[{"id": 1, "name": "Rice", "active": true}, {"id": 2, "active": false}]');
+    expect(await fetchCatalogue(new ApiClient(server.origin))).toEqual([
+      { id: 1, name: 'Rice', uom: '', price: 0 },
+    ]);
+    expect(lastUrl()).toBe('/api/catalog');
+  });
+});
