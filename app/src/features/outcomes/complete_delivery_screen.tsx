@@ -17,8 +17,8 @@ import {
   RecipientInput,
   RecipientSignature,
   SignatureClearButton,
-} from './outcome_fields';
-import { OutcomeFrame, useOutcomeScreen } from './outcome_frame';
+} from '../../components/outcome_form/outcome_fields';
+import { OutcomeFrame, useOutcomeScreen } from '../../components/outcome_form/outcome_frame';
 import './complete_delivery_screen.css';
 
 /** A bold navy label followed by the green dot of a required field. */
@@ -50,11 +50,12 @@ export default function CompleteDeliveryScreen(): ReactElement {
       hasSignature: signature.isNotEmpty,
       photoCount: photos.photos.length,
     };
-    void submission.submit(validateComplete(entries), async (location) => ({
-      path: endpoints.complete(assignmentId),
-      fields: completeFields(entries, newClientRef(), await signatureDataUrl(signature), location),
-      photos: photos.photos,
-    }));
+    void submission.submit({
+      problem: validateComplete(entries),
+      build: async (location) =>
+        completeFields(entries, newClientRef(), await signatureDataUrl(signature), location),
+      send: screen.upload(endpoints.complete(assignmentId)),
+    });
   };
 
   return (

@@ -32,8 +32,13 @@ import {
   validateFail,
 } from './fail_delivery_form';
 import { useKeptState } from '../../hooks/use_kept_entries';
-import { OutcomeFrame, useOutcomeScreen } from './outcome_frame';
-import { OutcomeCustomer, OutcomeLabel, OutcomeNotes, OutcomePhotos } from './outcome_fields';
+import { OutcomeFrame, useOutcomeScreen } from '../../components/outcome_form/outcome_frame';
+import {
+  OutcomeCustomer,
+  OutcomeLabel,
+  OutcomeNotes,
+  OutcomePhotos,
+} from '../../components/outcome_form/outcome_fields';
 import './fail_delivery_screen.css';
 
 export default function FailDeliveryScreen(): ReactElement {
@@ -57,11 +62,11 @@ export default function FailDeliveryScreen(): ReactElement {
 
   const submit = () => {
     const chosen = rescheduleDate;
-    void submission.submit(validateFail(reason), async (location) => ({
-      path: endpoints.fail(assignmentId),
-      fields: failFields(reason, notes, newClientRef(), chosen, location),
-      photos: photos.photos,
-    }));
+    void submission.submit({
+      problem: validateFail(reason),
+      build: async (location) => failFields(reason, notes, newClientRef(), chosen, location),
+      send: screen.upload(endpoints.fail(assignmentId)),
+    });
   };
 
   return (

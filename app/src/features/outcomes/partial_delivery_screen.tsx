@@ -24,7 +24,7 @@ import {
   type PartialLines,
   type PartialQty,
 } from './partial_delivery_form';
-import { OutcomeFrame, useOutcomeScreen } from './outcome_frame';
+import { OutcomeFrame, useOutcomeScreen } from '../../components/outcome_form/outcome_frame';
 import {
   OutcomeCustomer,
   OutcomeInput,
@@ -34,7 +34,7 @@ import {
   RecipientInput,
   RecipientSignature,
   SignatureClearButton,
-} from './outcome_fields';
+} from '../../components/outcome_form/outcome_fields';
 import './partial_delivery_screen.css';
 
 export default function PartialDeliveryScreen(): ReactElement {
@@ -73,17 +73,18 @@ export default function PartialDeliveryScreen(): ReactElement {
     if (!lines || !('items' in lines)) return;
     const entries = { reason, recipientName: recipient, notes };
     const snapshot = lines.items;
-    void submission.submit(validatePartial(snapshot, photos.photos.length), async (location) => ({
-      path: endpoints.partial(assignmentId),
-      fields: partialFields(
-        snapshot,
-        entries,
-        newClientRef(),
-        await signatureDataUrl(signature),
-        location,
-      ),
-      photos: photos.photos,
-    }));
+    void submission.submit({
+      problem: validatePartial(snapshot, photos.photos.length),
+      build: async (location) =>
+        partialFields(
+          snapshot,
+          entries,
+          newClientRef(),
+          await signatureDataUrl(signature),
+          location,
+        ),
+      send: screen.upload(endpoints.partial(assignmentId)),
+    });
   };
 
   const openReasonMenu = () => {

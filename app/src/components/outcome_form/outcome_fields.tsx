@@ -14,8 +14,8 @@ import {
   FormBadge,
   PhotoAddBox,
   PhotoThumbStrip,
-} from '../../components/delivery_form_widgets';
-import { SignatureField, type SignatureController } from '../../components/signature_field';
+} from '../delivery_form_widgets';
+import { SignatureField, type SignatureController } from '../signature_field';
 import type { PhotoList } from '../../hooks/use_photo_list';
 
 /** A field's label with its "Optional" badge, or its "Required" one. */
@@ -67,11 +67,13 @@ export function OutcomeInput(props: {
   );
 }
 
-/** The optional notes of an outcome form: its label row and a three-line field. */
+/** The optional notes of an outcome form: its label row and a multi-line field. */
 export function OutcomeNotes(props: {
   placeholder: string;
   value: string;
   onChange: (value: string) => void;
+  /** Lines of the field; three unless the form is long enough without them. */
+  rows?: number;
 }): ReactElement {
   const l10n = useL10n();
   const label = l10n.t('notes');
@@ -81,7 +83,7 @@ export function OutcomeNotes(props: {
       <IonTextarea
         className="outcome-field"
         value={props.value}
-        rows={3}
+        rows={props.rows ?? 3}
         placeholder={props.placeholder}
         aria-label={label}
         onIonInput={(event) => props.onChange(event.detail.value ?? '')}
