@@ -32,12 +32,34 @@ export function OutcomeLabel(props: {
   return <FieldLabelRow label={props.label} badge={badge} end={props.end} />;
 }
 
-/** The customer's name under a round avatar in the form's colour. */
-export function OutcomeCustomer(props: { name: string; avatarColor: string }): ReactElement {
+/**
+ * The top of a form: its pill or badge, its heading, the line under it, and
+ * the customer's name under a round avatar in the form's colour.
+ */
+export function OutcomeIntro(props: {
+  /** A coloured pill with its icon and a few words, in the form's own class. */
+  pill?: { icon: string; text: string; className: string };
+  badge?: ReactNode;
+  title: string;
+  subtitle?: string;
+  customer: string;
+  avatarColor: string;
+}): ReactElement {
   return (
-    <div className="outcome-customer">
-      <CustomerIdentityCard name={props.name} avatarColor={props.avatarColor} />
-    </div>
+    <>
+      {props.pill && (
+        <span className={`outcome-pill ${props.pill.className}`}>
+          <IonIcon icon={props.pill.icon} aria-hidden="true" />
+          {props.pill.text}
+        </span>
+      )}
+      {props.badge}
+      <h1 className="outcome-heading">{props.title}</h1>
+      {props.subtitle !== undefined && <p className="outcome-subtitle">{props.subtitle}</p>}
+      <div className="outcome-customer">
+        <CustomerIdentityCard name={props.customer} avatarColor={props.avatarColor} />
+      </div>
+    </>
   );
 }
 

@@ -2,9 +2,14 @@ import { setupIonicReact } from '@ionic/react';
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { ApiClient, ApiException, type MultipartOptions } from '../../api/api_client';
+import {
+  ApiClient,
+  ApiException,
+  type JsonBody,
+  type MultipartOptions,
+} from '../../api/api_client';
 import { statusError, textError } from '../../api/app_error';
-import { parseJson, type JsonBody, type JsonObject, type JsonValue } from '../../api/json';
+import { parseJson, type JsonObject, type JsonValue } from '../../api/json';
 import { DeliveryAssignment } from '../../models/delivery_assignment';
 import { routePatterns, routes } from '../../navigation';
 import { openOutcomeScreen } from '../../components/outcome_form/outcome_screen_harness';

@@ -1,7 +1,6 @@
 /** Records a stop delivered in full, with the recipient's name, signature, photos and code. */
 import type { ReactElement } from 'react';
 import { useKeptState } from '../../hooks/use_kept_entries';
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, shieldCheckmark } from 'ionicons/icons';
 import { endpoints } from '../../api/endpoints';
 import { palette } from '../../theme/palette';
@@ -10,8 +9,8 @@ import { SignatureController, signatureDataUrl } from '../../components/signatur
 import { completeFields, validateComplete } from './complete_delivery_form';
 import { newClientRef } from '../../api/client_ref';
 import {
-  OutcomeCustomer,
   OutcomeInput,
+  OutcomeIntro,
   OutcomeNotes,
   OutcomePhotos,
   RecipientInput,
@@ -71,12 +70,12 @@ export default function CompleteDeliveryScreen(): ReactElement {
     >
       {(assignment) => (
         <>
-          <span className="outcome-pill complete-step-pill">
-            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-            {t('step2of2')}
-          </span>
-          <h1 className="outcome-heading">{t('completeDeliveryTitle')}</h1>
-          <OutcomeCustomer name={assignment.customer} avatarColor={palette.green} />
+          <OutcomeIntro
+            pill={{ icon: checkmarkCircle, text: t('step2of2'), className: 'complete-step-pill' }}
+            title={t('completeDeliveryTitle')}
+            customer={assignment.customer}
+            avatarColor={palette.green}
+          />
 
           <div className="complete-label-row">
             <RequiredLabel label={t('recipientName')} />

@@ -34,7 +34,7 @@ import {
 import { useKeptState } from '../../hooks/use_kept_entries';
 import { OutcomeFrame, useOutcomeScreen } from '../../components/outcome_form/outcome_frame';
 import {
-  OutcomeCustomer,
+  OutcomeIntro,
   OutcomeLabel,
   OutcomeNotes,
   OutcomePhotos,
@@ -77,13 +77,13 @@ export default function FailDeliveryScreen(): ReactElement {
     >
       {(assignment) => (
         <>
-          <span className="outcome-pill fail-status-pill">
-            <IonIcon icon={warning} aria-hidden="true" />
-            {t('failStatusBadge')}
-          </span>
-          <h1 className="outcome-heading">{t('failTitle')}</h1>
-          <p className="outcome-subtitle">{t('failSubtitle')}</p>
-          <OutcomeCustomer name={assignment.customer} avatarColor={palette.navy} />
+          <OutcomeIntro
+            pill={{ icon: warning, text: t('failStatusBadge'), className: 'fail-status-pill' }}
+            title={t('failTitle')}
+            subtitle={t('failSubtitle')}
+            customer={assignment.customer}
+            avatarColor={palette.navy}
+          />
 
           <OutcomeLabel label={t('failReasonLabel')} required />
           <button

@@ -26,8 +26,8 @@ import {
 } from './partial_delivery_form';
 import { OutcomeFrame, useOutcomeScreen } from '../../components/outcome_form/outcome_frame';
 import {
-  OutcomeCustomer,
   OutcomeInput,
+  OutcomeIntro,
   OutcomeLabel,
   OutcomeNotes,
   OutcomePhotos,
@@ -173,10 +173,13 @@ export default function PartialDeliveryScreen(): ReactElement {
     >
       {(assignment) => (
         <>
-          {FormBadge.requiredGreen(t('partialStepBadge'))}
-          <h1 className="outcome-heading">{t('partialDelivery')}</h1>
-          <p className="outcome-subtitle">{t('partialSubtitle')}</p>
-          <OutcomeCustomer name={assignment.customer} avatarColor={palette.green} />
+          <OutcomeIntro
+            badge={FormBadge.requiredGreen(t('partialStepBadge'))}
+            title={t('partialDelivery')}
+            subtitle={t('partialSubtitle')}
+            customer={assignment.customer}
+            avatarColor={palette.green}
+          />
 
           {lines && 'problem' in lines ? (
             <FormErrorBanner message={t(lines.problem)} />
