@@ -35,6 +35,7 @@ import {
   validateLines,
   type CatalogProduct,
   type FinalizeLines,
+  type LineType,
 } from './finalize_lines';
 import './finalize_with_changes_screen.css';
 
@@ -55,8 +56,9 @@ function reopened(state: LinesState | undefined): LinesState | undefined {
   return state?.ok ? { ok: true, lines: unfinishedUploadsFailed(state.lines) } : state;
 }
 
-function typeLabels(words: AppLocalizations) {
-  return (type: Parameters<typeof typeLabelKey>[0]) => words.t(typeLabelKey(type));
+/** A line type's label in the language of `words`, for the messages that name it. */
+function typeLabels(words: AppLocalizations): (type: LineType) => string {
+  return (type) => words.t(typeLabelKey(type));
 }
 
 /** The validation message for `lines`, in the language on screen. */
