@@ -354,7 +354,7 @@ test.describe('in Kurdish', () => {
     await page.locator('.fz-result', { hasText: product.name }).first().locator('.fz-add').click();
     const added = page.getByTestId('finalize-added-line');
     await added.locator('.zf-segment').nth(2).click();
-    await page.locator('.fz-submit').click();
+    await page.getByRole('button', { name: messagesCkb.finalizeSubmitBtn }).click();
 
     await expect(added.locator('.zf-segment').nth(2)).toHaveText(messagesCkb.finalizeOptRuin);
     const alert = page.getByRole('alert');

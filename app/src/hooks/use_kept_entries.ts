@@ -41,14 +41,19 @@ export function useKeptEntries(key: string, keep: boolean): KeptEntries {
   return { restored, current: current.current };
 }
 
-/** As useState, for one named entry of `entries`: it starts from the kept value when there is one. */
+/**
+ * As useState, for one named entry of `entries`: it starts from the kept value
+ * when there is one, passed through `restore` (which settles what could not
+ * go on while the form was closed).
+ */
 export function useKeptState<T>(
   entries: KeptEntries,
   name: string,
   initial: T | (() => T),
+  restore: (kept: T) => T = (kept) => kept,
 ): [T, Dispatch<SetStateAction<T>>] {
   const [value, setValue] = useState<T>(() => {
-    if (entries.restored?.has(name)) return entries.restored.get(name) as T;
+    if (entries.restored?.has(name)) return restore(entries.restored.get(name) as T);
     return typeof initial === 'function' ? (initial as () => T)() : initial;
   });
   entries.current.set(name, value);

@@ -24,7 +24,7 @@ import {
   type ExistingLine,
   type PhotoProof,
 } from './finalize_lines';
-import type { CatalogProduct } from './finalize_lines';
+import type { CatalogProduct } from '../../models/catalog_product';
 import { proofLook } from './finalize_proofs';
 import './finalize_line_card.css';
 import type { LineType } from '../../models/line_type';

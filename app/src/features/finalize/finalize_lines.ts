@@ -69,14 +69,6 @@ export interface FinalizeLines {
   readonly nextUid: number;
 }
 
-/** A product of the catalogue, as far as an added line needs it. */
-export interface CatalogProduct {
-  readonly id: number;
-  readonly name: string;
-  readonly uom: string;
-  readonly price: number;
-}
-
 /** A sale item of the assignment that cannot become a line (no integer id, a non-numeric qty or price). */
 export class InvalidSaleItemError extends Error {
   constructor(detail: string) {

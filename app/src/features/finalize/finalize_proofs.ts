@@ -106,6 +106,27 @@ export function proofUploadFailed(lines: FinalizeLines, target: ProofTarget): Fi
   }));
 }
 
+/**
+ * The lines as a form opened again finds them: an upload that was running
+ * when the form was left ended unseen, so it counts as failed and its proof
+ * asks for a photo again, while every proof the server already holds keeps its
+ * path and is not sent again.
+ */
+export function unfinishedUploadsFailed(lines: FinalizeLines): FinalizeLines {
+  const targets: ProofTarget[] = [
+    ...[...lines.proofs]
+      .filter(([, proof]) => proof.uploading)
+      .map(([itemId]): ProofTarget => ({ kind: 'existing', itemId })),
+    ...[...lines.autoReturns]
+      .filter(([, proof]) => proof.uploading)
+      .map(([itemId]): ProofTarget => ({ kind: 'auto', itemId })),
+    ...lines.added
+      .filter((line) => line.uploading)
+      .map((line): ProofTarget => ({ kind: 'added', uid: line.uid })),
+  ];
+  return targets.reduce(proofUploadFailed, lines);
+}
+
 /** What the driver is told when a proof's photo is taken without a position. */
 export interface LocationProblem {
   /** The error key, worded when shown. */

@@ -4,43 +4,23 @@
  * ruined goods proved by photos, extra products from the catalogue), and the
  * office reviews the proposal.
  */
-import { useRef, useState, type ReactElement } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  type ToastOptions,
-} from '@ionic/react';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { IonIcon, IonInput, type ToastOptions } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { useParams } from 'react-router';
 import { sendFinalizeProposal } from '../../api/outcome_api';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { useL10n } from '../../l10n/l10n_context';
 import type { DeliveryAssignment } from '../../models/delivery_assignment';
-import { routes } from '../../navigation';
-import { captureLocation } from '../../services/location_service';
 import { useAppState } from '../../state/app_state_context';
-import {
-  FieldLabelRow,
-  FormBadge,
-  FormErrorBanner,
-  StickyFormFooter,
-} from '../../components/delivery_form_widgets';
+import { FormErrorBanner } from '../../components/delivery_form_widgets';
 import { AddedLineCard, CatalogResultRow, ExistingLineCard } from './finalize_line_card';
 import { useTransientMessage } from '../../hooks/use_transient_message';
-import { shownError } from '../../api/error_text';
+import { useKeptState } from '../../hooks/use_kept_entries';
 import { newClientRef } from '../../api/client_ref';
-import { useAssignmentForScreen } from '../../state/assignment_handoff';
+import { OutcomeFrame, useOutcomePage } from '../../components/outcome_form/outcome_frame';
+import { OutcomeNotes } from '../../components/outcome_form/outcome_fields';
 import { useCatalogueSearch } from './use_catalogue_search';
 import { useProofCapture } from './use_proof_capture';
+import { unfinishedUploadsFailed } from './finalize_proofs';
 import {
   addProduct,
   initialLines,
@@ -55,43 +35,11 @@ import {
   validateLines,
   type CatalogProduct,
   type FinalizeLines,
+  type LineType,
 } from './finalize_lines';
 import './finalize_with_changes_screen.css';
-import { ScreenBackButton } from '../../components/screen_back_button';
-import { useStillOpen } from '../../hooks/use_still_open';
-import { useBackOrReplace } from '../../hooks/use_back_or_replace';
 
 const footerId = 'finalize-footer';
-
-export default function FinalizeWithChangesScreen(): ReactElement {
-  const l10n = useL10n();
-  const params = useParams<{ id: string }>();
-  const id = Number(params.id);
-  const { assignment, loading, error } = useAssignmentForScreen(id);
-
-  return (
-    <IonPage className="finalize-screen">
-      <IonHeader>
-        <IonToolbar>
-          <ScreenBackButton defaultHref={routes.detail(id)} />
-          <IonTitle>{l10n.t('deliveryTitle')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      {assignment ? (
-        <FinalizeForm assignment={assignment} />
-      ) : (
-        <IonContent className="ion-padding">
-          {loading && (
-            <div className="fz-center">
-              <IonSpinner name="crescent" />
-            </div>
-          )}
-          {error !== undefined && <FormErrorBanner message={error} />}
-        </IonContent>
-      )}
-    </IonPage>
-  );
-}
 
 type LinesState = { ok: true; lines: FinalizeLines } | { ok: false };
 
@@ -103,34 +51,57 @@ function linesOf(assignment: DeliveryAssignment): LinesState {
   }
 }
 
-function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): ReactElement {
-  const l10n = useL10n();
-  const { api, platform } = useAppState();
+/** Kept lines as the form finds them again: photos that were still uploading are asked for anew. */
+function reopened(state: LinesState | undefined): LinesState | undefined {
+  return state?.ok ? { ok: true, lines: unfinishedUploadsFailed(state.lines) } : state;
+}
+
+/** A line type's label in the language of `words`, for the messages that name it. */
+function typeLabels(words: AppLocalizations): (type: LineType) => string {
+  return (type) => words.t(typeLabelKey(type));
+}
+
+/** The validation message for `lines`, in the language on screen. */
+function lineProblemText(lines: FinalizeLines, words: AppLocalizations): string {
+  const checked = validateLines(lines, typeLabels(words));
+  return checked.ok ? '' : words.t(checked.problem.key, checked.problem.params);
+}
+
+export default function FinalizeWithChangesScreen(): ReactElement {
+  const screen = useOutcomePage({
+    successKey: 'finalizeSubmittedToast',
+    sentStatus: 'pending_review',
+    failureWording: 'finalizeErrorMessage',
+  });
+  const { assignmentId, loaded, l10n, submission, kept } = screen;
+  const { api } = useAppState();
   const showMessage = useTransientMessage();
-  const assignmentId = assignment.id;
-
-  const [state, setState] = useState<LinesState>(() => linesOf(assignment));
-  const [notes, setNotes] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  // Worded when shown, so a language switch rewords it.
-  const [error, setError] = useState<((l10n: AppLocalizations) => string) | undefined>(undefined);
-  const [attempt, setAttempt] = useState(0);
-
-  const mounted = useStillOpen();
-  const stateRef = useRef(state);
-  stateRef.current = state;
+  // The lines are made once, from the assignment the screen opened with.
+  const assignment = loaded.assignment;
+  const [state, setState] = useKeptState<LinesState | undefined>(
+    kept,
+    'lines',
+    () => assignment && linesOf(assignment),
+    reopened,
+  );
+  const [notes, setNotes] = useKeptState(kept, 'notes', '');
+  // The proposal takes the notes as they are once the position is captured.
   const notesRef = useRef(notes);
   notesRef.current = notes;
+
+  // Or once it has loaded, when the screen was opened without it.
+  useEffect(() => {
+    if (!assignment) return;
+    setState((current) => current ?? linesOf(assignment));
+  }, [assignment, setState]);
 
   // Messages shown while the form stays open sit above the footer so they never cover its buttons.
   const showOnForm = (options: ToastOptions): Promise<void> =>
     showMessage({ ...options, positionAnchor: footerId });
 
   const update = (change: (lines: FinalizeLines) => FinalizeLines): void => {
-    setState((current) => (current.ok ? { ok: true, lines: change(current.lines) } : current));
+    setState((current) => (current?.ok ? { ok: true, lines: change(current.lines) } : current));
   };
-
-  const closeScreen = useBackOrReplace(routes.detail(assignmentId));
 
   const captureProof = useProofCapture(assignmentId, update, showOnForm);
   const catalogue = useCatalogueSearch();
@@ -140,50 +111,38 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
     catalogue.clear();
   };
 
-  const submit = async (): Promise<void> => {
-    const current = stateRef.current;
-    if (!current.ok) return;
-    setAttempt((n) => n + 1);
-    const checked = validateLines(current.lines, (type) => l10n.t(typeLabelKey(type)));
-    if (!checked.ok) {
-      setError(() => (words: AppLocalizations) => {
-        const again = validateLines(current.lines, (type) => words.t(typeLabelKey(type)));
-        return again.ok ? '' : words.t(again.problem.key, again.problem.params);
-      });
-      return;
-    }
-    setError(undefined);
-    setSubmitting(true);
-    try {
-      const position = await captureLocation(platform.location, { requestIfNeeded: true });
-      if (!mounted.current) return;
-      const body = proposalBody(checked.items, notesRef.current, newClientRef(), position);
-      await sendFinalizeProposal(api, assignmentId, body);
-      if (!mounted.current) return;
-      // Shown before leaving: the message hook shows nothing once the screen has gone.
-      await showMessage({ message: l10n.t('finalizeSubmittedToast'), duration: 2500 });
-      if (mounted.current) closeScreen();
-    } catch (failure) {
-      if (mounted.current) {
-        const carried = shownError(failure);
-        setError(
-          () => (words: AppLocalizations) =>
-            words.t('finalizeErrorMessage', { message: words.apiError(carried) }),
-        );
-      }
-    } finally {
-      if (mounted.current) setSubmitting(false);
-    }
+  const submit = (): void => {
+    if (!state?.ok) return;
+    const { lines } = state;
+    const checked = validateLines(lines, typeLabels(l10n));
+    const items = checked.ok ? checked.items : [];
+    void submission.submit({
+      problem: checked.ok ? undefined : (words) => lineProblemText(lines, words),
+      build: async (location) => proposalBody(items, notesRef.current, newClientRef(), location),
+      send: (body) => sendFinalizeProposal(api, assignmentId, body),
+    });
   };
 
   return (
-    <>
-      <IonContent className="fz-content">
-        <div className="fz-list">
+    <OutcomeFrame
+      screen={screen}
+      className="finalize-screen"
+      leave="cancel"
+      footerId={footerId}
+      action={{
+        tone: 'navy',
+        label: l10n.t('finalizeSubmitBtn'),
+        submittingLabel: l10n.t('finalizeSubmitting'),
+        onSubmit: submit,
+        blocked: !state?.ok,
+      }}
+    >
+      {() => (
+        <>
           <h1 className="fz-title">{l10n.t('finalizeTitle')}</h1>
           <p className="fz-subtitle">{l10n.t('finalizeSubtitle')}</p>
 
-          {state.ok ? (
+          {state === undefined ? null : state.ok ? (
             state.lines.existing.map((line) => (
               <ExistingLineCard
                 key={line.itemId}
@@ -227,7 +186,7 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
           )}
           {catalogue.showNoMatch && <p className="fz-no-match">{l10n.t('finalizeNoProducts')}</p>}
 
-          {state.ok &&
+          {state?.ok &&
             state.lines.added.map((line, index) => (
               <AddedLineCard
                 key={line.uid}
@@ -240,54 +199,14 @@ function FinalizeForm({ assignment }: { assignment: DeliveryAssignment }): React
               />
             ))}
 
-          <FieldLabelRow
-            label={l10n.t('notes')}
-            badge={FormBadge.optional(l10n.t('optionalBadge'))}
-            htmlFor="finalize-notes"
-          />
-          <IonTextarea
-            id="finalize-notes"
-            className="fz-notes"
-            fill="outline"
-            rows={2}
-            value={notes}
+          <OutcomeNotes
             placeholder={l10n.t('notesPlaceholder')}
-            aria-label={l10n.t('notes')}
-            onIonInput={(event) => setNotes(String(event.detail.value ?? ''))}
+            value={notes}
+            onChange={setNotes}
+            rows={2}
           />
-
-          {error !== undefined && (
-            <div className="fz-error">
-              <FormErrorBanner message={error(l10n)} attempt={attempt} />
-            </div>
-          )}
-        </div>
-      </IonContent>
-      <IonFooter className="ion-no-border" id={footerId}>
-        <StickyFormFooter
-          secondary={
-            <IonButton
-              expand="block"
-              fill="outline"
-              className="fz-cancel"
-              disabled={submitting}
-              onClick={closeScreen}
-            >
-              {l10n.t('cancel')}
-            </IonButton>
-          }
-          primary={
-            <IonButton
-              expand="block"
-              className="fz-submit"
-              disabled={submitting || !state.ok}
-              onClick={() => void submit()}
-            >
-              {submitting ? l10n.t('finalizeSubmitting') : l10n.t('finalizeSubmitBtn')}
-            </IonButton>
-          }
-        />
-      </IonFooter>
-    </>
+        </>
+      )}
+    </OutcomeFrame>
   );
 }

@@ -1,7 +1,6 @@
 /** Records a stop delivered in full, with the recipient's name, signature, photos and code. */
 import type { ReactElement } from 'react';
 import { useKeptState } from '../../hooks/use_kept_entries';
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, shieldCheckmark } from 'ionicons/icons';
 import { palette } from '../../theme/palette';
 import { FormBadge } from '../../components/delivery_form_widgets';
@@ -9,15 +8,15 @@ import { SignatureController, signatureDataUrl } from '../../components/signatur
 import { completeFields, validateComplete } from './complete_delivery_form';
 import { newClientRef } from '../../api/client_ref';
 import {
-  OutcomeCustomer,
   OutcomeInput,
+  OutcomeIntro,
   OutcomeNotes,
   OutcomePhotos,
   RecipientInput,
   RecipientSignature,
   SignatureClearButton,
-} from './outcome_fields';
-import { OutcomeFrame, useOutcomeScreen } from './outcome_frame';
+} from '../../components/outcome_form/outcome_fields';
+import { OutcomeFrame, useOutcomeScreen } from '../../components/outcome_form/outcome_frame';
 import './complete_delivery_screen.css';
 
 /** A bold navy label followed by the green dot of a required field. */
@@ -49,11 +48,12 @@ export default function CompleteDeliveryScreen(): ReactElement {
       hasSignature: signature.isNotEmpty,
       photoCount: photos.photos.length,
     };
-    void submission.submit(validateComplete(entries), async (location) => ({
-      outcome: 'complete',
-      fields: completeFields(entries, newClientRef(), await signatureDataUrl(signature), location),
-      photos: photos.photos,
-    }));
+    void submission.submit({
+      problem: validateComplete(entries),
+      build: async (location) =>
+        completeFields(entries, newClientRef(), await signatureDataUrl(signature), location),
+      send: screen.upload('complete'),
+    });
   };
 
   return (
@@ -69,12 +69,12 @@ export default function CompleteDeliveryScreen(): ReactElement {
     >
       {(assignment) => (
         <>
-          <span className="outcome-pill complete-step-pill">
-            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-            {t('step2of2')}
-          </span>
-          <h1 className="outcome-heading">{t('completeDeliveryTitle')}</h1>
-          <OutcomeCustomer name={assignment.customer} avatarColor={palette.green} />
+          <OutcomeIntro
+            pill={{ icon: checkmarkCircle, text: t('step2of2'), className: 'complete-step-pill' }}
+            title={t('completeDeliveryTitle')}
+            customer={assignment.customer}
+            avatarColor={palette.green}
+          />
 
           <div className="complete-label-row">
             <RequiredLabel label={t('recipientName')} />

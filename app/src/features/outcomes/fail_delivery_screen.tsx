@@ -31,8 +31,13 @@ import {
   validateFail,
 } from './fail_delivery_form';
 import { useKeptState } from '../../hooks/use_kept_entries';
-import { OutcomeFrame, useOutcomeScreen } from './outcome_frame';
-import { OutcomeCustomer, OutcomeLabel, OutcomeNotes, OutcomePhotos } from './outcome_fields';
+import { OutcomeFrame, useOutcomeScreen } from '../../components/outcome_form/outcome_frame';
+import {
+  OutcomeIntro,
+  OutcomeLabel,
+  OutcomeNotes,
+  OutcomePhotos,
+} from '../../components/outcome_form/outcome_fields';
 import './fail_delivery_screen.css';
 
 export default function FailDeliveryScreen(): ReactElement {
@@ -56,11 +61,11 @@ export default function FailDeliveryScreen(): ReactElement {
 
   const submit = () => {
     const chosen = rescheduleDate;
-    void submission.submit(validateFail(reason), async (location) => ({
-      outcome: 'fail',
-      fields: failFields(reason, notes, newClientRef(), chosen, location),
-      photos: photos.photos,
-    }));
+    void submission.submit({
+      problem: validateFail(reason),
+      build: async (location) => failFields(reason, notes, newClientRef(), chosen, location),
+      send: screen.upload('fail'),
+    });
   };
 
   return (
@@ -71,13 +76,13 @@ export default function FailDeliveryScreen(): ReactElement {
     >
       {(assignment) => (
         <>
-          <span className="outcome-pill fail-status-pill">
-            <IonIcon icon={warning} aria-hidden="true" />
-            {t('failStatusBadge')}
-          </span>
-          <h1 className="outcome-heading">{t('failTitle')}</h1>
-          <p className="outcome-subtitle">{t('failSubtitle')}</p>
-          <OutcomeCustomer name={assignment.customer} avatarColor={palette.navy} />
+          <OutcomeIntro
+            pill={{ icon: warning, text: t('failStatusBadge'), className: 'fail-status-pill' }}
+            title={t('failTitle')}
+            subtitle={t('failSubtitle')}
+            customer={assignment.customer}
+            avatarColor={palette.navy}
+          />
 
           <OutcomeLabel label={t('failReasonLabel')} required />
           <button

@@ -1,22 +1,12 @@
-import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { cleanup, render } from '@testing-library/react';
-import type { ReactElement } from 'react';
-import { Route } from 'react-router-dom';
+import { setupIonicReact } from '@ionic/react';
+import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
 import { ApiClient, type MultipartOptions } from '../../api/api_client';
 import { parseJson, type JsonObject, type JsonValue } from '../../api/json';
-import { AppLocalizations } from '../../l10n/app_localizations';
-import { L10nContext } from '../../l10n/l10n_context';
 import { DeliveryAssignment } from '../../models/delivery_assignment';
 import { routePatterns, routes } from '../../navigation';
-import { createFakePlatform } from '../../platform/fake_platform';
-import { AppState } from '../../state/app_state';
-import { AppStateProvider } from '../../state/app_state_context';
-import { handOffAssignment } from '../../state/assignment_handoff';
+import { openOutcomeScreen } from '../../components/outcome_form/outcome_screen_harness';
 import CompleteDeliveryScreen from './complete_delivery_screen';
 import PartialDeliveryScreen from './partial_delivery_screen';
 
@@ -52,41 +42,9 @@ function stop(json: string): DeliveryAssignment {
   return DeliveryAssignment.fromJson(parseJson(json) as JsonObject);
 }
 
-/** One outcome screen opened from a stand-in detail screen, as the app opens it. */
-function openScreen(options: {
-  assignment: DeliveryAssignment;
-  path: string;
-  pattern: string;
-  screen: () => ReactElement;
-  locale?: string;
-}) {
-  const api = new HeldUploads();
-  const platform = createFakePlatform();
-  const state = new AppState(platform, api);
-  handOffAssignment(options.assignment);
-  const detail = routes.detail(options.assignment.id);
-  render(
-    <AppStateProvider state={state}>
-      <L10nContext.Provider value={new AppLocalizations(options.locale ?? 'en')}>
-        <IonApp>
-          <IonReactMemoryRouter initialEntries={[detail, options.path]} initialIndex={1}>
-            <IonRouterOutlet>
-              <Route
-                path={routePatterns.detail}
-                element={
-                  <IonPage>
-                    <p>detail screen</p>
-                  </IonPage>
-                }
-              />
-              <Route path={options.pattern} element={<options.screen />} />
-            </IonRouterOutlet>
-          </IonReactMemoryRouter>
-        </IonApp>
-      </L10nContext.Provider>
-    </AppStateProvider>,
-  );
-  return { api, platform };
+/** One outcome screen opened from a stand-in detail screen, with uploads held by the test. */
+function openScreen(options: Omit<Parameters<typeof openOutcomeScreen>[0], 'api'>) {
+  return openOutcomeScreen({ ...options, api: new HeldUploads() });
 }
 
 describe('CompleteDeliveryScreen', () => {

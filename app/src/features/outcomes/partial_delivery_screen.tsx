@@ -23,17 +23,17 @@ import {
   type PartialLines,
   type PartialQty,
 } from './partial_delivery_form';
-import { OutcomeFrame, useOutcomeScreen } from './outcome_frame';
+import { OutcomeFrame, useOutcomeScreen } from '../../components/outcome_form/outcome_frame';
 import {
-  OutcomeCustomer,
   OutcomeInput,
+  OutcomeIntro,
   OutcomeLabel,
   OutcomeNotes,
   OutcomePhotos,
   RecipientInput,
   RecipientSignature,
   SignatureClearButton,
-} from './outcome_fields';
+} from '../../components/outcome_form/outcome_fields';
 import './partial_delivery_screen.css';
 
 export default function PartialDeliveryScreen(): ReactElement {
@@ -72,17 +72,18 @@ export default function PartialDeliveryScreen(): ReactElement {
     if (!lines || !('items' in lines)) return;
     const entries = { reason, recipientName: recipient, notes };
     const snapshot = lines.items;
-    void submission.submit(validatePartial(snapshot, photos.photos.length), async (location) => ({
-      outcome: 'partial',
-      fields: partialFields(
-        snapshot,
-        entries,
-        newClientRef(),
-        await signatureDataUrl(signature),
-        location,
-      ),
-      photos: photos.photos,
-    }));
+    void submission.submit({
+      problem: validatePartial(snapshot, photos.photos.length),
+      build: async (location) =>
+        partialFields(
+          snapshot,
+          entries,
+          newClientRef(),
+          await signatureDataUrl(signature),
+          location,
+        ),
+      send: screen.upload('partial'),
+    });
   };
 
   const openReasonMenu = () => {
@@ -171,10 +172,13 @@ export default function PartialDeliveryScreen(): ReactElement {
     >
       {(assignment) => (
         <>
-          {FormBadge.requiredGreen(t('partialStepBadge'))}
-          <h1 className="outcome-heading">{t('partialDelivery')}</h1>
-          <p className="outcome-subtitle">{t('partialSubtitle')}</p>
-          <OutcomeCustomer name={assignment.customer} avatarColor={palette.green} />
+          <OutcomeIntro
+            badge={FormBadge.requiredGreen(t('partialStepBadge'))}
+            title={t('partialDelivery')}
+            subtitle={t('partialSubtitle')}
+            customer={assignment.customer}
+            avatarColor={palette.green}
+          />
 
           {lines && 'problem' in lines ? (
             <FormErrorBanner message={t(lines.problem)} />

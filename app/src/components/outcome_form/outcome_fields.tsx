@@ -14,8 +14,8 @@ import {
   FormBadge,
   PhotoAddBox,
   PhotoThumbStrip,
-} from '../../components/delivery_form_widgets';
-import { SignatureField, type SignatureController } from '../../components/signature_field';
+} from '../delivery_form_widgets';
+import { SignatureField, type SignatureController } from '../signature_field';
 import type { PhotoList } from '../../hooks/use_photo_list';
 
 /** A field's label with its "Optional" badge, or its "Required" one. */
@@ -32,12 +32,34 @@ export function OutcomeLabel(props: {
   return <FieldLabelRow label={props.label} badge={badge} end={props.end} />;
 }
 
-/** The customer's name under a round avatar in the form's colour. */
-export function OutcomeCustomer(props: { name: string; avatarColor: string }): ReactElement {
+/**
+ * The top of a form: its pill or badge, its heading, the line under it, and
+ * the customer's name under a round avatar in the form's colour.
+ */
+export function OutcomeIntro(props: {
+  /** A coloured pill with its icon and a few words, in the form's own class. */
+  pill?: { icon: string; text: string; className: string };
+  badge?: ReactNode;
+  title: string;
+  subtitle?: string;
+  customer: string;
+  avatarColor: string;
+}): ReactElement {
   return (
-    <div className="outcome-customer">
-      <CustomerIdentityCard name={props.name} avatarColor={props.avatarColor} />
-    </div>
+    <>
+      {props.pill && (
+        <span className={`outcome-pill ${props.pill.className}`}>
+          <IonIcon icon={props.pill.icon} aria-hidden="true" />
+          {props.pill.text}
+        </span>
+      )}
+      {props.badge}
+      <h1 className="outcome-heading">{props.title}</h1>
+      {props.subtitle !== undefined && <p className="outcome-subtitle">{props.subtitle}</p>}
+      <div className="outcome-customer">
+        <CustomerIdentityCard name={props.customer} avatarColor={props.avatarColor} />
+      </div>
+    </>
   );
 }
 
@@ -67,11 +89,13 @@ export function OutcomeInput(props: {
   );
 }
 
-/** The optional notes of an outcome form: its label row and a three-line field. */
+/** The optional notes of an outcome form: its label row and a multi-line field. */
 export function OutcomeNotes(props: {
   placeholder: string;
   value: string;
   onChange: (value: string) => void;
+  /** Lines of the field; three unless the form is long enough without them. */
+  rows?: number;
 }): ReactElement {
   const l10n = useL10n();
   const label = l10n.t('notes');
@@ -81,7 +105,7 @@ export function OutcomeNotes(props: {
       <IonTextarea
         className="outcome-field"
         value={props.value}
-        rows={3}
+        rows={props.rows ?? 3}
         placeholder={props.placeholder}
         aria-label={label}
         onIonInput={(event) => props.onChange(event.detail.value ?? '')}

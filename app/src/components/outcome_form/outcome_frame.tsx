@@ -2,7 +2,8 @@
  * The frame the outcome forms share: the white title bar with its back arrow,
  * the scrolling form, the footer with its two buttons, the submission's error
  * banner, and the stand-ins while the stop loads. The form's body is drawn
- * only once the stop is there, and is handed it.
+ * only once the stop is there, and is handed it, so no form needs to check
+ * that it is.
  */
 import type { ReactElement, ReactNode } from 'react';
 import { useParams } from 'react-router';
@@ -23,61 +24,86 @@ import type { MessageKey } from '../../l10n/messages_en';
 import { useL10n } from '../../l10n/l10n_context';
 import { routes } from '../../navigation';
 import { useAppState } from '../../state/app_state_context';
-import { FormErrorBanner, StickyFormFooter } from '../../components/delivery_form_widgets';
+import { FormErrorBanner, StickyFormFooter } from '../delivery_form_widgets';
 import type { DeliveryAssignment } from '../../models/delivery_assignment';
+import type { OutcomeKind } from '../../api/outcome_api';
 import { usePhotoList, type PhotoList } from '../../hooks/use_photo_list';
 import { useKeptEntries, useKeptState, type KeptEntries } from '../../hooks/use_kept_entries';
 import { useAssignmentForScreen, type AssignmentForScreen } from '../../state/assignment_handoff';
 import {
+  sendUpload,
   useCloseOutcome,
   useOutcomeSubmission,
   type OutcomeSubmission,
+  type SubmissionSettings,
+  type UploadProgress,
 } from './outcome_submission';
 import './outcome_screens.css';
-import { ScreenBackButton } from '../../components/screen_back_button';
+import { ScreenBackButton } from '../screen_back_button';
 
-export interface OutcomeScreen {
+/** What the frame of every outcome form holds: the stop, its submission and the form's entries. */
+export interface OutcomePage {
   assignmentId: number;
   loaded: AssignmentForScreen;
   l10n: AppLocalizations;
-  photos: PhotoList;
   submission: OutcomeSubmission;
-  /** The form's entries, kept when it is left while the submission is in flight. */
+  /** The form's entries, kept when it is left while the submission is in flight or after it failed. */
   kept: KeptEntries;
   /** Leaves the form without sending anything. */
   close: () => void;
 }
 
+/** An outcome form that uploads its entries with the photos the driver took. */
+export interface OutcomeScreen extends OutcomePage {
+  photos: PhotoList;
+  /** The send step of one outcome's upload: the form's text parts and its photos. */
+  upload: (
+    kind: OutcomeKind,
+  ) => (fields: Record<string, string>, onUploadProgress: UploadProgress) => Promise<unknown>;
+}
+
 /**
- * What every outcome form starts from: the stop named in the route, its
- * photos, and the submission that confirms with `successKey` and closes.
- * `sentStatus` is the status the server moves the stop to on success.
+ * What every outcome form starts from: the stop named in the route, and the
+ * submission that confirms with `successKey` and closes. `sentStatus` is the
+ * status the server moves the stop to on success; it also names the form's
+ * kept entries.
  */
-export function useOutcomeScreen(successKey: MessageKey, sentStatus: string): OutcomeScreen {
+export function useOutcomePage(
+  settings: Omit<SubmissionSettings, 'assignmentId' | 'keptKey'>,
+): OutcomePage {
   const { id } = useParams<{ id: string }>();
   const assignmentId = Number(id);
-  const appState = useAppState();
-  const keptKey = `${sentStatus}:${assignmentId}`;
-  const submission = useOutcomeSubmission(assignmentId, successKey, sentStatus, keptKey);
-  // Kept while an upload is in flight, and after one failed: the driver has yet to send them.
+  const keptKey = `${settings.sentStatus}:${assignmentId}`;
+  const submission = useOutcomeSubmission({ ...settings, assignmentId, keptKey });
+  // Kept while a submission is in flight, and after one failed: the driver has yet to send them.
   const kept = useKeptEntries(keptKey, submission.submitting || submission.errorText !== undefined);
-  const [keptPhotos] = useKeptState<Uint8Array[]>(kept, 'photos', []);
-  const photos = usePhotoList(appState.platform.camera, keptPhotos);
-  kept.current.set('photos', photos.photos);
   return {
     assignmentId,
     loaded: useAssignmentForScreen(assignmentId),
     l10n: useL10n(),
-    photos,
     submission,
     kept,
     close: useCloseOutcome(assignmentId),
   };
 }
 
+/** An outcome page with the photos the form uploads, kept with its other entries. */
+export function useOutcomeScreen(successKey: MessageKey, sentStatus: string): OutcomeScreen {
+  const page = useOutcomePage({ successKey, sentStatus });
+  const { api, platform } = useAppState();
+  const [keptPhotos] = useKeptState<Uint8Array[]>(page.kept, 'photos', []);
+  const photos = usePhotoList(platform.camera, keptPhotos);
+  page.kept.current.set('photos', photos.photos);
+  return {
+    ...page,
+    photos,
+    upload: (kind) => sendUpload(api, page.assignmentId, kind, photos.photos),
+  };
+}
+
 /** The footer's primary action. */
 export interface OutcomeAction {
-  tone: 'green' | 'red';
+  tone: 'green' | 'red' | 'navy';
   icon?: string;
   label: string;
   onSubmit: () => void;
@@ -85,12 +111,18 @@ export interface OutcomeAction {
   blocked?: boolean;
   /** The partial form shows only the spinner until the upload reports. */
   hideLabelWhileSubmitting?: boolean;
+  /** What the button reads while submitting, in place of its spinner. */
+  submittingLabel?: string;
 }
 
 export function OutcomeFrame(props: {
-  screen: OutcomeScreen;
+  screen: OutcomePage;
   className: string;
   action: OutcomeAction;
+  /** The footer's way out: "Back" with its arrow, or "Cancel". */
+  leave?: 'back' | 'cancel';
+  /** The footer's id, for messages that must sit above it. */
+  footerId?: string;
   /** The form, once the assignment is there; the submission's error banner follows it. */
   children: (assignment: DeliveryAssignment) => ReactNode;
 }): ReactElement {
@@ -123,8 +155,8 @@ export function OutcomeFrame(props: {
         </div>
       </IonContent>
       {assignment && (
-        <IonFooter className="ion-no-border">
-          <OutcomeFooter screen={props.screen} {...props.action} />
+        <IonFooter className="ion-no-border" id={props.footerId}>
+          <OutcomeFooter screen={props.screen} leave={props.leave ?? 'back'} {...props.action} />
         </IonFooter>
       )}
     </IonPage>
@@ -142,7 +174,9 @@ function PrimaryContent(props: {
   progressPercent: number | undefined;
   /** The partial form shows only the spinner until the upload reports. */
   hideLabelWhileSubmitting?: boolean;
+  submittingLabel?: string;
 }): ReactElement {
+  if (props.submitting && props.submittingLabel !== undefined) return <>{props.submittingLabel}</>;
   if (!props.submitting) {
     return (
       <>
@@ -164,10 +198,12 @@ function PrimaryContent(props: {
 }
 
 /**
- * The outcome forms' footer: "Back" and the form's primary action, both
- * disabled while a submission runs.
+ * The outcome forms' footer: "Back" (or "Cancel") and the form's primary
+ * action, both disabled while a submission runs.
  */
-function OutcomeFooter(props: OutcomeAction & { screen: OutcomeScreen }): ReactElement {
+function OutcomeFooter(
+  props: OutcomeAction & { screen: OutcomePage; leave: 'back' | 'cancel' },
+): ReactElement {
   const { submission, l10n, close } = props.screen;
   return (
     <StickyFormFooter
@@ -178,8 +214,10 @@ function OutcomeFooter(props: OutcomeAction & { screen: OutcomeScreen }): ReactE
           disabled={submission.submitting}
           onClick={close}
         >
-          <IonIcon slot="start" icon={arrowBack} flipRtl aria-hidden="true" />
-          {l10n.t('back')}
+          {props.leave === 'back' && (
+            <IonIcon slot="start" icon={arrowBack} flipRtl aria-hidden="true" />
+          )}
+          {l10n.t(props.leave)}
         </IonButton>
       }
       primary={
@@ -194,6 +232,7 @@ function OutcomeFooter(props: OutcomeAction & { screen: OutcomeScreen }): ReactE
             submitting={submission.submitting}
             progressPercent={submission.progressPercent}
             hideLabelWhileSubmitting={props.hideLabelWhileSubmitting}
+            submittingLabel={props.submittingLabel}
           />
         </IonButton>
       }
