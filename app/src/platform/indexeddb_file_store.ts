@@ -1,0 +1,95 @@
+/**
+ * The browser's file store: one IndexedDB object store of Blobs. A Blob put in
+ * IndexedDB is kept by the browser outside the JavaScript heap, and reading it
+ * back gives a Blob that is only loaded when its bytes are asked for.
+ */
+import { StorageFullError, type FileStore } from './file_store';
+
+const storeName = 'files';
+
+function requestDone<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function isQuotaError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
+export class IndexedDbFileStore implements FileStore {
+  private opening: Promise<IDBDatabase> | undefined;
+
+  constructor(private readonly databaseName = 'zavri-files') {}
+
+  private database(): Promise<IDBDatabase> {
+    this.opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(this.databaseName, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not open'));
+    }).catch((error: unknown) => {
+      this.opening = undefined;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  /** Runs `use` in one transaction and resolves once it has committed. */
+  private async transaction<T>(
+    mode: IDBTransactionMode,
+    use: (store: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
+    const db = await this.database();
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(storeName, mode);
+      let result: T;
+      const request = use(tx.objectStore(storeName));
+      request.onsuccess = () => {
+        result = request.result;
+      };
+      // Only a committed transaction counts: a put that fails for want of room aborts it whole.
+      tx.oncomplete = () => resolve(result);
+      const fail = () => {
+        const error = tx.error ?? request.error;
+        reject(isQuotaError(error) ? new StorageFullError() : (error ?? new Error('aborted')));
+      };
+      tx.onabort = fail;
+      tx.onerror = (event) => {
+        event.preventDefault();
+        fail();
+      };
+    });
+  }
+
+  async write(key: string, data: Uint8Array | Blob): Promise<void> {
+    const blob = data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]);
+    try {
+      await this.transaction('readwrite', (store) => store.put(blob, key));
+    } catch (error) {
+      throw isQuotaError(error) ? new StorageFullError() : error;
+    }
+  }
+
+  async read(key: string): Promise<Blob | null> {
+    const value: unknown = await this.transaction('readonly', (store) => store.get(key));
+    return value instanceof Blob ? value : null;
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.transaction('readwrite', (store) => store.delete(key));
+  }
+
+  async keys(): Promise<string[]> {
+    const keys = await this.transaction('readonly', (store) => store.getAllKeys());
+    return keys.map(String);
+  }
+
+  /** Closes the connection (tests open a second store over the same database). */
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = undefined;
+    if (opening) (await opening).close();
+  }
+}
