@@ -157,6 +157,8 @@ export class Outbox {
       }),
       this.deps.session.subscribe(() => this.onSessionChange()),
     );
+    // A start is a moment to try at once, whatever wait the last run had set.
+    this.sendNow();
     this.onSessionChange();
   }
 
@@ -248,6 +250,11 @@ export class Outbox {
     this.replace(record);
     await this.deps.store.update(record);
     this.notify();
+  }
+
+  /** Resolves once no sending run is going on (a run that starts another is waited for too). */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
   }
 
   /** Starts a sending run, or asks the running one to look again when it ends. */
