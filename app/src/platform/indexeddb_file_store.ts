@@ -11,8 +11,16 @@ function isQuotaError(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
 
+interface BatchedOp {
+  use: (store: IDBObjectStore) => IDBRequest;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 export class IndexedDbFileStore implements FileStore {
   private opening: Promise<IDBDatabase> | undefined;
+  /** Reads and removals asked for in the same moment, run in one transaction per kind. */
+  private readonly batches = new Map<'read' | 'remove', BatchedOp[]>();
 
   constructor(private readonly databaseName = 'zavri-files') {}
 
@@ -56,6 +64,49 @@ export class IndexedDbFileStore implements FileStore {
     });
   }
 
+  /**
+   * Runs `use` together with the other calls of the same kind made before the
+   * next microtask: a submission's ten photos are read (or removed) in one
+   * transaction instead of ten.
+   */
+  private batched<T>(
+    kind: 'read' | 'remove',
+    use: (store: IDBObjectStore) => IDBRequest,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let ops = this.batches.get(kind);
+      if (ops === undefined) {
+        ops = [];
+        this.batches.set(kind, ops);
+        queueMicrotask(() => void this.flush(kind));
+      }
+      ops.push({ use, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  private async flush(kind: 'read' | 'remove'): Promise<void> {
+    const ops = this.batches.get(kind) ?? [];
+    this.batches.delete(kind);
+    try {
+      const db = await this.database();
+      const tx = db.transaction(storeName, kind === 'read' ? 'readonly' : 'readwrite');
+      const store = tx.objectStore(storeName);
+      const requests = ops.map((op) => op.use(store));
+      tx.oncomplete = () => ops.forEach((op, i) => op.resolve(requests[i].result));
+      const fail = () => {
+        const error = tx.error ?? new Error('IndexedDB transaction aborted');
+        for (const op of ops) op.reject(error);
+      };
+      tx.onabort = fail;
+      tx.onerror = (event) => {
+        event.preventDefault();
+        fail();
+      };
+    } catch (error) {
+      for (const op of ops) op.reject(error);
+    }
+  }
+
   async write(key: string, data: Uint8Array | Blob): Promise<void> {
     const blob = data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]);
     try {
@@ -66,12 +117,12 @@ export class IndexedDbFileStore implements FileStore {
   }
 
   async read(key: string): Promise<Blob | null> {
-    const value: unknown = await this.transaction('readonly', (store) => store.get(key));
+    const value: unknown = await this.batched('read', (store) => store.get(key));
     return value instanceof Blob ? value : null;
   }
 
   async remove(key: string): Promise<void> {
-    await this.transaction('readwrite', (store) => store.delete(key));
+    await this.batched('remove', (store) => store.delete(key));
   }
 
   async keys(): Promise<string[]> {

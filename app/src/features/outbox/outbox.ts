@@ -148,7 +148,6 @@ export class Outbox {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    await this.deps.store.sweepOrphans();
     this.records = await this.deps.store.list();
     this.notify();
     this.unsubscribers.push(
@@ -160,6 +159,8 @@ export class Outbox {
     // A start is a moment to try at once, whatever wait the last run had set.
     this.sendNow();
     this.onSessionChange();
+    // Queued behind the store's other work, so it never takes the files of a record being kept.
+    await this.deps.store.sweepOrphans().catch(() => undefined);
   }
 
   /** Stops the timer and the listeners (for tests and a closing app); nothing kept is dropped. */
@@ -380,16 +381,24 @@ export class Outbox {
     }
   }
 
+  /**
+   * The server has it: the screens learn at once, then the record and its photos go from
+   * the phone. A kill in between only means a resend at the next start, which the server
+   * answers as the duplicate it is.
+   */
   private async accepted(record: OutboxRecord): Promise<void> {
-    await this.discard(record.id);
+    this.records = this.records.filter((r) => r.id !== record.id);
+    this.notify();
+    await this.deps.store.remove(record.id);
   }
 
   private async sendUpload(record: OutboxRecord, token: string): Promise<void> {
     if (record.kind === 'finalize') return;
     // Read for this one attempt and let go with it: only one submission's photos at a time.
+    // Blobs only name the bytes: reading them all at once costs no memory.
+    const read = await Promise.all(record.photoKeys.map((key) => this.deps.store.readFile(key)));
     const photos: Blob[] = [];
-    for (const key of record.photoKeys) {
-      const photo = await this.deps.store.readFile(key);
+    for (const photo of read) {
       if (photo === null) throw new MissingPhoto();
       photos.push(photo);
     }

@@ -1,16 +1,22 @@
 /**
  * The outbox's requests over the app's own API client and HTTP transport.
- * Each request gets a client of its own carrying the record's driver's token,
- * so a kept submission never goes out with whatever session is current, and
- * a transport that notes the reply's status, which a refusal with a server
- * text does not otherwise tell.
+ * Each request carries the record's own driver's token, never whatever session
+ * is current, and keeps the reply's status, which a refusal with a server text
+ * does not otherwise tell.
  */
-import { ApiClient, ApiException, type MultipartOptions } from '../../api/api_client';
+import { ApiClient, ApiException, handleReply } from '../../api/api_client';
+import { multipartChunks, type MultipartPart } from '../../api/multipart_body';
 import { statusError } from '../../api/app_error';
 import { endpoints } from '../../api/endpoints';
 import { isJsonObject, parseJson } from '../../api/json';
 import { uploadProofPhoto } from '../../api/driver_api';
-import type { HttpReply, HttpRequest, HttpTransport } from '../../platform/http_transport';
+import {
+  TransportFailure,
+  type BodyChunk,
+  type HttpReply,
+  type HttpRequest,
+  type HttpTransport,
+} from '../../platform/http_transport';
 import { OutboxRefusal, type OutboxSenders } from './outbox_senders';
 
 class StatusNotingTransport implements HttpTransport {
@@ -54,6 +60,37 @@ async function withClient<T>(
   }
 }
 
+/**
+ * The multipart body of an outcome upload as the API client lays it out (text fields,
+ * then "photos" parts named photo_<index>.jpg, an empty photo skipped with its index
+ * kept), but with each photo's Blob itself as its piece: the kept photos go from the
+ * file store to the wire without being read into memory.
+ */
+export function outcomeBody(
+  fields: Record<string, string>,
+  photos: readonly Blob[],
+): { contentType: string; chunks: BodyChunk[] } {
+  const parts: MultipartPart[] = Object.entries(fields).map(([name, value]) => ({ name, value }));
+  const stands = new Map<Uint8Array, Blob>();
+  photos.forEach((photo, i) => {
+    if (photo.size === 0) return;
+    // A stand-in of its own per photo, swapped for the Blob once the pieces are laid out.
+    const stand = new Uint8Array(0);
+    stands.set(stand, photo);
+    parts.push({
+      name: 'photos',
+      fileName: `photo_${i}.jpg`,
+      contentType: 'image/jpeg',
+      bytes: stand,
+    });
+  });
+  const { contentType, chunks } = multipartChunks(parts);
+  return {
+    contentType,
+    chunks: chunks.map((chunk) => stands.get(chunk) ?? chunk),
+  };
+}
+
 const uploadPaths = {
   complete: endpoints.complete,
   partial: endpoints.partial,
@@ -63,23 +100,29 @@ const uploadPaths = {
 export function apiClientSenders(baseUrl: string, transport: HttpTransport): OutboxSenders {
   return {
     async sendOutcome(upload) {
-      // The photos come into memory only now, for this one request.
-      const photos: Uint8Array[] = [];
-      for (const photo of upload.photos) photos.push(new Uint8Array(await photo.arrayBuffer()));
-      const options: MultipartOptions = {
-        fields: upload.fields,
-        photos,
-        ...(upload.onUploadProgress === undefined
-          ? {}
-          : { onUploadProgress: upload.onUploadProgress }),
-      };
-      await withClient(
-        baseUrl,
-        transport,
-        upload.token,
-        (client) => client.postMultipart(uploadPaths[upload.kind](upload.assignmentId), options),
-        null,
-      );
+      const { contentType, chunks } = outcomeBody(upload.fields, upload.photos);
+      let reply: HttpReply;
+      try {
+        reply = await transport.send({
+          method: 'POST',
+          url: baseUrl + uploadPaths[upload.kind](upload.assignmentId),
+          headers: { Authorization: `Bearer ${upload.token}`, 'Content-Type': contentType },
+          body: { kind: 'multipart', chunks },
+          ...(upload.onUploadProgress === undefined
+            ? {}
+            : { onUploadProgress: upload.onUploadProgress }),
+        });
+      } catch (error) {
+        throw error instanceof TransportFailure ? error : new TransportFailure(String(error));
+      }
+      // The server has it whatever its 2xx body says: sending it again would only be refused.
+      if (ok(reply.status)) return;
+      try {
+        handleReply(reply);
+      } catch (error) {
+        if (error instanceof ApiException) throw new OutboxRefusal(reply.status, error.problem);
+      }
+      throw new OutboxRefusal(reply.status, statusError(reply.status));
     },
     async uploadProof({ assignmentId, token, photo }) {
       const bytes = new Uint8Array(await photo.arrayBuffer());

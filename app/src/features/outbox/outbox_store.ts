@@ -155,7 +155,9 @@ export class OutboxStore {
       const gone = records.find((r) => r.id === id);
       if (gone === undefined) return;
       await this.writeAll(records.filter((r) => r.id !== id));
-      for (const key of fileKeysOf(gone)) await this.files.remove(key).catch(() => undefined);
+      await Promise.all(
+        fileKeysOf(gone).map((key) => this.files.remove(key).catch(() => undefined)),
+      );
     });
   }
 
