@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyValueStore } from '../../platform/fake_platform';
 import { FakeFileStore } from '../../platform/fake_file_store';
 import { FakeNetworkStatus } from '../../platform/fake_network_status';
@@ -384,6 +384,22 @@ describe('a submission from an open form', () => {
       problem: { kind: 'key', key: 'errorSessionExpired' },
     });
     expect(t.outboxNow.kept.map((r) => r.assignmentId)).toEqual([2]);
+  });
+
+  it('is on the phone, photos and all, before its first request leaves', async () => {
+    const t = rig();
+    await t.start();
+    let open = () => {};
+    t.senders.gate = new Promise<void>((resolve) => (open = resolve));
+    const result = t.outboxNow.submit(completeDraft(6));
+    await vi.waitFor(() => expect(t.senders.sent).toHaveLength(1));
+    // A kill now would lose nothing: a new outbox over the same storage finds it whole.
+    const kept = await new OutboxStore(t.preferences, t.files).list();
+    expect(kept.map((r) => [r.assignmentId, r.clientRef, r.photoKeys.length])).toEqual([
+      [6, 'ref-6', 2],
+    ]);
+    open();
+    expect(await result).toEqual({ outcome: 'sent' });
   });
 
   it('counts as kept while offline, written before any attempt', async () => {

@@ -227,6 +227,8 @@ export class Outbox {
     );
     this.records = [...this.records, record];
     this.notify();
+    // Before the outbox has started (or once it stopped) nothing is sent: the record waits.
+    if (!this.started || this.stopped) this.settleFirstAttempts('retry');
     this.kick();
     const end = await ended;
     if (end === 'sent') return { outcome: 'sent' };

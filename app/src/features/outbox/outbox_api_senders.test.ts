@@ -33,6 +33,21 @@ describe('the outbox requests over real HTTP', () => {
     expect(request.text).toContain('filename="photo_0.jpg"');
   });
 
+  it('skips an empty photo but keeps its index, as the forms do', async () => {
+    server.respond({ status: 200, contentType: 'application/json', body: '{}' });
+    const photo = (byte: number) => new Blob([new Uint8Array([0xff, 0xd8, byte, 0xff, 0xd9])]);
+    await apiClientSenders(server.origin, new WebHttpTransport()).sendOutcome({
+      ...upload,
+      photos: [photo(1), new Blob([]), photo(3)],
+    });
+    const text = server.requests[0].body.toString('latin1');
+    expect(text.match(/filename="photo_\d\.jpg"/g)).toEqual([
+      'filename="photo_0.jpg"',
+      'filename="photo_2.jpg"',
+    ]);
+    expect(text).toContain('\xff\xd8\x03\xff\xd9');
+  });
+
   it.each([
     [
       'a refusal with a server text keeps its status',
