@@ -142,6 +142,28 @@ describe('sending', () => {
     expect(t.outboxNow.waitingCount).toBe(0);
   });
 
+  it('after a lost connection holds the younger ones back too, then sends all in order', async () => {
+    for (const id of [31, 32]) {
+      await t.outboxNow.keep(completeDraft(id));
+      t.clock.advance(1_000);
+    }
+    t.senders.answers.push('transport');
+    t.network.set(true);
+    await t.outboxNow.idle();
+    expect(t.senders.sent.map((s) => s.assignmentId)).toEqual([31]);
+    await t.nextTimer();
+    expect(t.senders.sent.map((s) => s.assignmentId)).toEqual([31, 31, 32]);
+    expect(t.clock.nextTimerAt).toBeUndefined();
+  });
+
+  it('sets no timer while offline: the connection coming back starts the next run', async () => {
+    await t.outboxNow.keep(completeDraft(12));
+    t.outboxNow.sendNow();
+    await t.outboxNow.idle();
+    expect(t.clock.nextTimerAt).toBeUndefined();
+    expect(t.senders.sent).toEqual([]);
+  });
+
   it('carries the same client_ref on every resend', async () => {
     await t.outboxNow.keep(completeDraft(12, '1734567890123456'));
     t.senders.answers.push('transport', 503);
@@ -248,12 +270,18 @@ describe('the driver it belongs to', () => {
   });
 
   it('after a 401 waits for the same driver to sign in again, then sends with the new token', async () => {
-    const t = rig();
+    const t = rig({ online: false });
     await t.start();
-    t.senders.answers.push(401);
     await t.outboxNow.keep(completeDraft(12));
+    t.clock.advance(1);
+    await t.outboxNow.keep(completeDraft(13));
+    t.senders.answers.push(401);
+    t.network.set(true);
     await t.outboxNow.idle();
-    expect(t.outboxNow.kept[0].state).toBe('signIn');
+    // The refused token is not tried again on the records behind.
+    expect(t.senders.sent.map((s) => s.assignmentId)).toEqual([12]);
+    expect(t.outboxNow.kept.map((r) => r.state)).toEqual(['signIn', 'waiting']);
+    expect(t.clock.nextTimerAt).toBeUndefined();
     t.outboxNow.sendNow();
     t.clock.advance(10 * 60_000);
     await t.outboxNow.idle();
@@ -263,7 +291,11 @@ describe('the driver it belongs to', () => {
     expect(t.senders.sent).toHaveLength(1);
     t.session.signIn(driver, 'token-b');
     await t.outboxNow.idle();
-    expect(t.senders.sent.map((s) => s.token)).toEqual(['token-a', 'token-b']);
+    expect(t.senders.sent.map((s) => [s.assignmentId, s.token])).toEqual([
+      [12, 'token-a'],
+      [12, 'token-b'],
+      [13, 'token-b'],
+    ]);
     expect(t.outboxNow.kept).toEqual([]);
   });
 });
@@ -372,7 +404,8 @@ describe('a submission from an open form', () => {
     t.senders.answers.push('transport');
     expect(await t.outboxNow.submit(completeDraft(2))).toEqual({ outcome: 'kept' });
     expect(t.outboxNow.stateOf(2)).toBe('waiting');
-    t.senders.answers.push(422);
+    // A press on a form sends what waits first, oldest first, then the new one.
+    t.senders.answers.push('ok', 422);
     expect(await t.outboxNow.submit(completeDraft(3))).toEqual({
       outcome: 'refused',
       problem: { kind: 'status', status: 422 },
@@ -383,7 +416,8 @@ describe('a submission from an open form', () => {
       outcome: 'refused',
       problem: { kind: 'key', key: 'errorSessionExpired' },
     });
-    expect(t.outboxNow.kept.map((r) => r.assignmentId)).toEqual([2]);
+    expect(t.senders.sent.map((s) => s.assignmentId)).toEqual([1, 2, 2, 3, 4]);
+    expect(t.outboxNow.kept).toEqual([]);
   });
 
   it('is on the phone, photos and all, before its first request leaves', async () => {

@@ -77,6 +77,10 @@ export class Outbox {
   private version_ = 0;
   /** The token a 401 came back for: records waiting for sign-in wait for another one. */
   private refusedToken: string | undefined;
+  /** After a failure worth retrying, nothing is sent before this time, the younger records neither. */
+  private holdUntil = 0;
+  /** The last run found the phone offline: only the network's change event starts the next. */
+  private offline = false;
   /** Waiters on the first attempt of a record kept from an open form. */
   private readonly firstAttempts = new Map<
     string,
@@ -187,6 +191,8 @@ export class Outbox {
   /** "Send now": every waiting record is due at once. */
   sendNow(): void {
     const now = this.clock.now();
+    this.holdUntil = 0;
+    this.offline = false;
     for (const record of this.records) {
       if (record.state === 'waiting' && record.nextAttemptAt > now) {
         this.replace({ ...record, nextAttemptAt: now });
@@ -229,7 +235,8 @@ export class Outbox {
     this.notify();
     // Before the outbox has started (or once it stopped) nothing is sent: the record waits.
     if (!this.started || this.stopped) this.settleFirstAttempts('retry');
-    this.kick();
+    // The driver's press is a "Send now": older kept records go first, then this one.
+    this.sendNow();
     const end = await ended;
     if (end === 'sent') return { outcome: 'sent' };
     if (end === 'retry') return { outcome: 'kept' };
@@ -278,22 +285,29 @@ export class Outbox {
     });
   }
 
-  /** Records that may be sent now with the signed-in driver's session, oldest first. */
-  private nextDue(): OutboxRecord | undefined {
+  /** Waiting records the signed-in driver's session may send, oldest first. */
+  private sendable(): OutboxRecord[] {
     const driverId = this.deps.session.driverId();
-    if (driverId === undefined || this.deps.session.token() === undefined) return undefined;
+    const token = this.deps.session.token();
+    if (driverId === undefined || token === undefined || token === this.refusedToken) return [];
+    return this.records.filter((r) => r.state === 'waiting' && r.driverId === driverId);
+  }
+
+  /** The oldest record due now. */
+  private nextDue(): OutboxRecord | undefined {
     const now = this.clock.now();
-    return this.records.find(
-      (r) => r.state === 'waiting' && r.driverId === driverId && r.nextAttemptAt <= now,
-    );
+    if (now < this.holdUntil) return undefined;
+    return this.sendable().find((r) => r.nextAttemptAt <= now);
   }
 
   private async run(): Promise<void> {
     if (!(await this.deps.network.isOnline())) {
       // Offline: nothing can go; the network's change event starts the next run.
+      this.offline = true;
       this.settleFirstAttempts('retry');
       return;
     }
+    this.offline = false;
     for (;;) {
       if (this.stopped) return;
       const record = this.nextDue();
@@ -305,7 +319,10 @@ export class Outbox {
       this.firstAttempts.delete(record.id);
       waiter?.resolve(end);
       // A lost connection holds for the records behind it too: wait for the timer or the network.
-      if (end === 'retry') break;
+      if (end === 'retry') {
+        this.holdUntil = this.records.find((r) => r.id === record.id)?.nextAttemptAt ?? 0;
+        break;
+      }
     }
     this.settleFirstAttempts('retry');
   }
@@ -449,17 +466,17 @@ export class Outbox {
   private schedule(): void {
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
     this.timer = undefined;
-    if (this.stopped) return;
-    const driverId = this.deps.session.driverId();
-    const due = this.records
-      .filter((r) => r.state === 'waiting' && r.driverId === driverId)
-      .map((r) => r.nextAttemptAt);
+    if (this.stopped || this.offline) return;
+    const due = this.sendable().map((r) => r.nextAttemptAt);
     if (due.length === 0) return;
-    const wait = Math.max(0, Math.min(...due) - this.clock.now());
-    this.timer = this.clock.setTimeout(() => {
-      this.timer = undefined;
-      this.kick();
-    }, wait);
+    const wait = Math.max(0, Math.min(...due), this.holdUntil) - this.clock.now();
+    this.timer = this.clock.setTimeout(
+      () => {
+        this.timer = undefined;
+        this.kick();
+      },
+      Math.max(0, wait),
+    );
   }
 }
 
