@@ -264,6 +264,9 @@ describe('the driver it belongs to', () => {
     t.outboxNow.sendNow();
     await t.outboxNow.idle();
     expect(t.senders.sent).toEqual([]);
+    // Another driver's kept outcomes are not counted on this driver's home.
+    expect(t.outboxNow.waitingCount).toBe(0);
+    expect(t.outboxNow.unsentCountFor(driver)).toBe(1);
     t.session.signIn(driver, 'token-b');
     await t.outboxNow.idle();
     expect(t.senders.sent.map((s) => s.token)).toEqual(['token-b']);

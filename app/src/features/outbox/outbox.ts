@@ -79,6 +79,7 @@ export class Outbox {
   private refusedToken: string | undefined;
   /** After a failure worth retrying, nothing is sent before this time, the younger records neither. */
   private holdUntil = 0;
+  private lastDriverId: number | undefined;
   /** The last run found the phone offline: only the network's change event starts the next. */
   private offline = false;
   /** Waiters on the first attempt of a record kept from an open form. */
@@ -113,14 +114,20 @@ export class Outbox {
     return this.records;
   }
 
-  /** How many kept outcomes wait to be sent (those waiting for sign-in included). */
-  get waitingCount(): number {
-    return this.records.filter((r) => r.state !== 'attention').length;
+  /** The signed-in driver's records: another driver's are none of this one's business. */
+  private mine(): OutboxRecord[] {
+    const driverId = this.deps.session.driverId();
+    return this.records.filter((r) => r.driverId === driverId);
   }
 
-  /** How many were refused and wait for the driver. */
+  /** How many of the signed-in driver's outcomes wait to be sent (those waiting for sign-in included). */
+  get waitingCount(): number {
+    return this.mine().filter((r) => r.state !== 'attention').length;
+  }
+
+  /** How many of the signed-in driver's outcomes were refused and wait for the driver. */
   get attentionCount(): number {
-    return this.records.filter((r) => r.state === 'attention').length;
+    return this.mine().filter((r) => r.state === 'attention').length;
   }
 
   /** Kept outcomes of `driverId` that have not reached the server yet (logout asks first). */
@@ -178,6 +185,9 @@ export class Outbox {
   private onSessionChange(): void {
     const token = this.deps.session.token();
     const driverId = this.deps.session.driverId();
+    // The counts follow the signed-in driver: tell the screens when that changes.
+    const notifyAfter = driverId !== this.lastDriverId;
+    this.lastDriverId = driverId;
     if (token !== undefined && token !== this.refusedToken) {
       for (const record of this.records) {
         if (record.state === 'signIn' && record.driverId === driverId) {
@@ -185,6 +195,7 @@ export class Outbox {
         }
       }
     }
+    if (notifyAfter) this.notify();
     this.kick();
   }
 
