@@ -230,4 +230,6 @@ export const messagesCkb: Record<MessageKey, string> = {
   decreaseNamed: 'کەمکردنەوەی {name}',
   increaseNamed: 'زیادکردنی {name}',
   finalizeErrorMessage: 'هەڵە: {message}',
+  outboxPhotoMissing:
+    'وێنەیەکی هەڵگیراوی ئەم ئەنجامە لە مۆبایلەکەدا نەماوە. دووبارە بیگرەوە و فۆڕمەکە دیسان بنێرەوە.',
 };

@@ -223,6 +223,8 @@ export const messagesEn = {
   decreaseNamed: 'Decrease {name}',
   increaseNamed: 'Increase {name}',
   finalizeErrorMessage: 'Error: {message}',
+  outboxPhotoMissing:
+    'A photo kept for this outcome is missing on the phone. Take it again and send the form anew.',
 } as const;
 
 /** Every key of the catalogue. */

@@ -7,6 +7,7 @@ import { createSecureStore, PreferencesStore } from './capacitor_stores';
 import { NativeHttpTransport } from './native_http_transport';
 import { WebHttpTransport } from './web_http_transport';
 import { lazyCamera, lazyLocation } from './lazy_services';
+import { createFileStore, createNetworkStatus } from './offline_services';
 import type { AppControl, DiagnosticLog, Platform, UrlLauncher } from './platform';
 
 const urlLauncher: UrlLauncher = {
@@ -52,5 +53,7 @@ export function createCapacitorPlatform(): Platform {
     log,
     // The web view's own fetch would need CORS from the server; the native stack does not.
     http: Capacitor.isNativePlatform() ? new NativeHttpTransport() : new WebHttpTransport(),
+    files: createFileStore(),
+    network: createNetworkStatus(),
   };
 }

@@ -20,6 +20,8 @@ import type {
   UrlLauncher,
 } from './platform';
 import { FakeHttpTransport } from './fake_http_transport';
+import { FakeFileStore } from './fake_file_store';
+import { FakeNetworkStatus } from './fake_network_status';
 
 /** A tiny JPEG (start and end markers around a JFIF header), enough for type checks. */
 export const fakeJpeg = new Uint8Array([
@@ -228,6 +230,8 @@ export interface FakePlatform extends Platform {
   appControl: FakeAppControl;
   log: FakeLog;
   http: FakeHttpTransport;
+  files: FakeFileStore;
+  network: FakeNetworkStatus;
   readonly calls: CallLog;
   /** Resolves once `entry` has been recorded `count` times in all. */
   waitForCall(entry: string, count?: number): Promise<void>;
@@ -293,6 +297,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     appControl: new FakeAppControl(calls),
     log: new FakeLog(),
     http: new FakeHttpTransport(),
+    files: new FakeFileStore(),
+    network: new FakeNetworkStatus(),
     calls,
     waitForCall,
   };

@@ -7,8 +7,19 @@
 /** A request body as the API client builds it: JSON text, or a multipart body in order. */
 export type HttpBody =
   | { kind: 'text'; text: string }
-  /** The parts' bytes in sending order; the content type with its boundary is among the headers. */
-  | { kind: 'multipart'; chunks: readonly Uint8Array[] };
+  /**
+   * The parts' bytes in sending order; the content type with its boundary is among the
+   * headers. A Blob piece (a photo kept in the file store) is sent without being read
+   * into memory first.
+   */
+  | { kind: 'multipart'; chunks: readonly BodyChunk[] };
+
+export type BodyChunk = Uint8Array | Blob;
+
+/** A piece's length in bytes. */
+export function chunkSize(chunk: BodyChunk): number {
+  return chunk instanceof Blob ? chunk.size : chunk.length;
+}
 
 export interface HttpRequest {
   method: string;

@@ -14,8 +14,10 @@ import { CapacitorHttp } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import {
+  chunkSize,
   stallLimitMs,
   TransportFailure,
+  type BodyChunk,
   type HttpReply,
   type HttpRequest,
   type HttpTransport,
@@ -55,11 +57,17 @@ interface NativeHttpError {
 }
 
 /** The multipart chunks written to one cache file, slice by slice. */
-export async function writeBodyFile(path: string, chunks: readonly Uint8Array[]): Promise<string> {
+export async function writeBodyFile(path: string, chunks: readonly BodyChunk[]): Promise<string> {
   await Filesystem.writeFile({ path, directory: Directory.Cache, data: '' });
   for (const chunk of chunks) {
-    for (let offset = 0; offset < chunk.length; offset += sliceBytes) {
-      const slice = chunk.subarray(offset, Math.min(chunk.length, offset + sliceBytes));
+    const size = chunkSize(chunk);
+    for (let offset = 0; offset < size; offset += sliceBytes) {
+      const end = Math.min(size, offset + sliceBytes);
+      // A Blob is read one slice at a time, so a kept photo never sits in memory whole.
+      const slice =
+        chunk instanceof Blob
+          ? new Uint8Array(await chunk.slice(offset, end).arrayBuffer())
+          : chunk.subarray(offset, end);
       await Filesystem.appendFile({ path, directory: Directory.Cache, data: base64Of(slice) });
     }
   }
@@ -91,10 +99,10 @@ export class NativeHttpTransport implements HttpTransport {
     }
   }
 
-  private async upload(request: HttpRequest, chunks: readonly Uint8Array[]): Promise<HttpReply> {
+  private async upload(request: HttpRequest, chunks: readonly BodyChunk[]): Promise<HttpReply> {
     uploadCount += 1;
     const path = `upload-${Date.now()}-${uploadCount}.body`;
-    const total = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+    const total = chunks.reduce((sum, chunk) => sum + chunkSize(chunk), 0);
     const progress = request.onUploadProgress;
     const listener =
       progress === undefined

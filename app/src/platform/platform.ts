@@ -80,6 +80,8 @@ export interface DiagnosticLog {
 }
 
 import type { HttpTransport } from './http_transport';
+import type { FileStore } from './file_store';
+import type { NetworkStatus } from './network_status';
 
 export interface Platform {
   /** The platform's name as shown in "device_ref", e.g. "android" or "web". */
@@ -94,4 +96,7 @@ export interface Platform {
   log: DiagnosticLog;
   /** Every request to the back office goes through it. */
   http: HttpTransport;
+  /** Photo bytes kept on the phone until the server has them. */
+  files: FileStore;
+  network: NetworkStatus;
 }

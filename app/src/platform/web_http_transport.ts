@@ -39,8 +39,9 @@ function bodyInit(body: HttpBody | undefined): string | Blob | undefined {
   // A Blob over the pieces as they are: joining them into one array first would hold the
   // photos twice before the first byte leaves, and with DevTools attached the web view
   // also copies an array body into its network log several times over (a Blob's it reads
-  // only on request). The pieces come from TextEncoder and the camera: plain ArrayBuffers.
-  return new Blob([...body.chunks] as Uint8Array<ArrayBuffer>[]);
+  // only on request). The pieces come from TextEncoder, the camera and the file store:
+  // plain ArrayBuffers or Blobs, which the new Blob refers to without reading them.
+  return new Blob([...body.chunks] as (Uint8Array<ArrayBuffer> | Blob)[]);
 }
 
 export class WebHttpTransport implements HttpTransport {

@@ -1,0 +1,42 @@
+/**
+ * The requests the outbox makes, as functions the app fills in: the outbox
+ * itself knows no screen and no HTTP client. Each takes the bearer token it
+ * must use (always the record's own driver's) and fails with an
+ * {@link OutboxRefusal} for a reply outside 2xx, or with the transport's
+ * TransportFailure when the connection failed.
+ */
+import type { AppError } from '../../api/app_error';
+import type { OutboxKind } from './outbox_record';
+
+/** The server answered, and not with success. */
+export class OutboxRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly problem: AppError,
+  ) {
+    super(`refused with ${status}`);
+    this.name = 'OutboxRefusal';
+  }
+}
+
+export interface OutcomeUpload {
+  kind: Exclude<OutboxKind, 'finalize'>;
+  assignmentId: number;
+  token: string;
+  /** Text fields in order, "client_ref" among them. */
+  fields: Record<string, string>;
+  /** The photos in order, read from the file store for this one attempt. */
+  photos: Blob[];
+  onUploadProgress?: (fraction: number) => void;
+}
+
+export interface OutboxSenders {
+  /** POSTs a complete, partial or fail upload; resolves on a 2xx reply. */
+  sendOutcome(upload: OutcomeUpload): Promise<void>;
+  /** Uploads one finalize proof photo; resolves to the server's path for it. */
+  uploadProof(request: { assignmentId: number; token: string; photo: Blob }): Promise<string>;
+  /** POSTs a finalize proposal's body; resolves on a 2xx reply. */
+  sendProposal(request: { assignmentId: number; token: string; bodyJson: string }): Promise<void>;
+  /** The stop's status as the server has it now. */
+  stopStatus(request: { assignmentId: number; token: string }): Promise<string>;
+}
