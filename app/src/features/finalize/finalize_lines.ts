@@ -9,6 +9,7 @@
  * order without losing one another's results.
  */
 import { real, type JsonInput, type JsonObject } from '../../api/json';
+import type { CatalogProduct } from '../../models/catalog_product';
 import type { MessageKey, MessageParams } from '../../l10n/app_localizations';
 import { itemDesc, itemId, itemPrice, itemQty, itemUom } from '../../models/delivery_assignment';
 import type { LineType } from '../../models/line_type';

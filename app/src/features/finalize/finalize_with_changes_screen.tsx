@@ -33,10 +33,10 @@ import {
   stepExisting,
   typeLabelKey,
   validateLines,
-  type CatalogProduct,
   type FinalizeLines,
   type LineType,
 } from './finalize_lines';
+import type { CatalogProduct } from '../../models/catalog_product';
 import './finalize_with_changes_screen.css';
 
 const footerId = 'finalize-footer';
