@@ -19,6 +19,9 @@ function build(extraEnv) {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   // The entry script and the chunks it preloads are what the first paint waits for.
   const names = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]);
+  // The login screen's own chunks are hinted by the page's inline script, for its path only.
+  const loginHints = /"\/login":\{"scripts":\[([^\]]*)\]/.exec(html)?.[1] ?? '';
+  names.push(...[...loginHints.matchAll(/"assets\/([^"]+\.js)"/g)].map((m) => m[1]));
   const all = readdirSync(join(outDir, 'assets')).filter((n) => n.endsWith('.js'));
   const size = (list) =>
     list.reduce((sum, n) => sum + gzipSync(readFileSync(join(outDir, 'assets', n))).length, 0);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { firstScreenPreloads, type ChunkInfo } from './first_screen_preloads';
+import { runInNewContext } from 'node:vm';
+import { firstScreenPreloads, screenHintScript, type ChunkInfo } from './first_screen_preloads';
 
 const chunk = (
   fileName: string,
@@ -50,5 +51,34 @@ describe('first-screen preloads', () => {
       styles: ['home.css'],
       missing: [gone],
     });
+  });
+});
+
+describe('the screen hint script', () => {
+  const byPath = {
+    '/': { scripts: ['assets/login.js'], styles: ['assets/login.css'] },
+    '/home': { scripts: ['assets/home.js', 'assets/cards.js'], styles: [] },
+  };
+
+  /** The links the script adds to the head of a page opened on `pathname`. */
+  function linksAddedOn(pathname: string): Array<Record<string, string>> {
+    const added: Array<Record<string, string>> = [];
+    const document = {
+      createElement: () => ({}),
+      head: { appendChild: (link: Record<string, string>) => added.push({ ...link }) },
+    };
+    runInNewContext(screenHintScript(byPath, '/app/'), { location: { pathname }, document });
+    return added;
+  }
+
+  it.each([
+    ['/home', ['modulepreload /app/assets/home.js', 'modulepreload /app/assets/cards.js']],
+    ['/home/', ['modulepreload /app/assets/home.js', 'modulepreload /app/assets/cards.js']],
+    ['/', ['modulepreload /app/assets/login.js', 'preload /app/assets/login.css style']],
+    ['/deliveries', []],
+  ])('on %s hints only that screen', (pathname, expected) => {
+    const links = linksAddedOn(pathname);
+    expect(links.map((l) => [l.rel, l.href, l.as].filter(Boolean).join(' '))).toEqual(expected);
+    expect(links.every((l) => l.crossOrigin === '')).toBe(true);
   });
 });

@@ -1,22 +1,31 @@
 /**
- * Start-up hints for the chunks every first screen waits for.
+ * Start-up hints for the chunks the first screen waits for.
  *
- * Login and home both wait for the login screen's chunk (a signed-in start
- * loads it beside home, so a lapsed session can show it at once) and for the
- * web stores the saved session is read from. Without hints each of those is
- * requested only once the code before it has run: the entry, then the
- * stores, then the screen and its elements, one round trip after another. As
- * `<link rel="modulepreload">` (and a style preload for their CSS) in the page
- * itself, they are fetched beside the entry and are at hand when imported.
+ * Both first screens wait for the web stores the saved session is read from;
+ * login waits for its screen's chunk, a signed-in start on home for home's.
+ * Without hints each of those is requested only once the code before it has
+ * run: the entry, then the stores, then the screen and its elements, one
+ * round trip after another. As `<link rel="modulepreload">` (and a style
+ * preload for their CSS) in the page itself, they are fetched beside the
+ * entry and are at hand when imported. Which screen shows is known only from
+ * the path the page opened on, so a small inline script adds that screen's
+ * hints: the entry paths hint login, as a driver without a session sees it.
  */
 import type { Plugin } from 'vite';
+import { routes } from '../src/navigation';
 
-/** The modules whose chunks the first screens wait for. */
+/** The modules every first screen waits for. */
 export const firstScreenModules = [
-  /\/login_screen\.tsx$/,
   /\/@aparajita\/capacitor-secure-storage\/dist\/esm\/web\.js$/,
   /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
 ];
+
+/** The screen modules to hint for each path the app can open on. */
+export const screenModulesByPath: Readonly<Record<string, readonly RegExp[]>> = {
+  [routes.root]: [/\/login_screen\.tsx$/],
+  [routes.login]: [/\/login_screen\.tsx$/],
+  [routes.home]: [/\/home_screen\.tsx$/],
+};
 
 /** What the plugin reads of a chunk of the bundle. */
 export interface ChunkInfo {
@@ -68,6 +77,23 @@ export function firstScreenPreloads(
   return { scripts: wanted.map((chunk) => chunk.fileName), styles: [...styles], missing };
 }
 
+type Preloads = { scripts: string[]; styles: string[] };
+
+/**
+ * The classic script that adds the hints of the path the page opened on, from
+ * `byPath` (a path's scripts and styles, beyond the ones always hinted).
+ */
+export function screenHintScript(byPath: Readonly<Record<string, Preloads>>, base = '/'): string {
+  const lists = JSON.stringify(byPath);
+  return (
+    `(function(byPath){var hints=byPath[location.pathname.replace(/(.)\\/+$/,'$1')];if(!hints)return;` +
+    `function add(rel,href,as){var link=document.createElement('link');link.rel=rel;` +
+    `link.href=${JSON.stringify(base)}+href;link.crossOrigin='';if(as)link.as=as;document.head.appendChild(link);}` +
+    `hints.scripts.forEach(function(f){add('modulepreload',f);});` +
+    `hints.styles.forEach(function(f){add('preload',f,'style');});})(${lists});`
+  );
+}
+
 export function firstScreenPreloadHints(base = '/'): Plugin {
   return {
     name: 'zavri:first-screen-preloads',
@@ -76,24 +102,34 @@ export function firstScreenPreloadHints(base = '/'): Plugin {
       order: 'post',
       handler(_html, context) {
         if (context.bundle === undefined) return [];
-        const { scripts, styles, missing } = firstScreenPreloads(
-          context.bundle as Record<string, ChunkInfo>,
-        );
+        const bundle = context.bundle as Record<string, ChunkInfo>;
+        const shared = firstScreenPreloads(bundle);
+        const byPath: Record<string, Preloads> = {};
+        const missing = new Set(shared.missing);
+        for (const [path, modules] of Object.entries(screenModulesByPath)) {
+          const own = firstScreenPreloads(bundle, modules);
+          own.missing.forEach((pattern) => missing.add(pattern));
+          byPath[path] = {
+            scripts: own.scripts.filter((file) => !shared.scripts.includes(file)),
+            styles: own.styles.filter((file) => !shared.styles.includes(file)),
+          };
+        }
         for (const pattern of missing) {
           // A moved or renamed module only loses its hint; the app loads it as before.
           console.warn(`first-screen preloads: no chunk for ${String(pattern)}`);
         }
         return [
-          ...scripts.map((file) => ({
+          ...shared.scripts.map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
             injectTo: 'head' as const,
           })),
-          ...styles.map((file) => ({
+          ...shared.styles.map((file) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file },
             injectTo: 'head' as const,
           })),
+          { tag: 'script', children: screenHintScript(byPath, base), injectTo: 'head' as const },
         ];
       },
     },

@@ -31,7 +31,7 @@ function lazyScreen(load: () => Promise<ScreenModule>) {
       </Suspense>
     );
   }
-  return { Screen, preload };
+  return { Screen, preload, isLoaded: () => loaded !== undefined };
 }
 
 // Split from the start-up chunk, so the first paint (the gate's progress) carries only the root.
@@ -60,16 +60,29 @@ export async function preloadScreens(): Promise<void> {
 
 /**
  * Loads the chunks of the screen the app opens on at `pathname`: login for a
- * signed-out driver, the path's own screen (home for the entry paths) and
- * login for a signed-in one. Home, which a sign-in leads to, loads with the
- * rest once login shows: the seconds a driver takes to type are plenty.
+ * signed-out driver, the path's own screen (home for the entry paths) for a
+ * signed-in one. The other side's screen loads with the rest once this one
+ * shows; the start-up gate waits for it should the session change first.
  */
 export async function preloadFirstScreens(pathname: string, signedIn: boolean): Promise<void> {
   if (!signedIn) return preload(['login']);
   const match = signedInScreens.find((name) => matchPath(routePatterns[name], pathname) !== null);
   // Screens past home have a back button, among the elements the first screens do without.
   const elements = match === undefined || match === 'home' ? undefined : loadDeferredElements();
-  await Promise.all([preload([match ?? 'home', 'login']), elements?.catch(() => undefined)]);
+  await Promise.all([preload([match ?? 'home']), elements?.catch(() => undefined)]);
+}
+
+/** The screen a change of session lands on: home once signed in, login once signed out. */
+const landing = (signedIn: boolean): ScreenName => (signedIn ? 'home' : 'login');
+
+/** Whether the screen a change to `signedIn` lands on has loaded. */
+export function sessionScreenLoaded(signedIn: boolean): boolean {
+  return screens[landing(signedIn)].isLoaded();
+}
+
+/** Loads the screen a change to `signedIn` lands on. */
+export async function preloadSessionScreen(signedIn: boolean): Promise<void> {
+  await preload([landing(signedIn)]);
 }
 
 type SignedInScreen = Exclude<keyof typeof screens, 'login'>;

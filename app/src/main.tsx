@@ -1,4 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/app_theme.css';
 import { ApiClient } from './api/api_client';
@@ -21,10 +22,15 @@ async function main(): Promise<void> {
   await setUpPush(platform.push, platform.log);
   const api = new ApiClient(__API_BASE_URL__ || window.location.origin, platform.http);
   const appState = new AppState(platform, api);
-  createRoot(document.getElementById('root')!).render(
-    <AppStateProvider state={appState}>
-      <ZavriDriverApp />
-    </AppStateProvider>,
+  const root = createRoot(document.getElementById('root')!);
+  // As a transition the first render runs in slices that yield to the main thread, rather
+  // than as one long task while the browser also has the page to lay out.
+  startTransition(() =>
+    root.render(
+      <AppStateProvider state={appState}>
+        <ZavriDriverApp />
+      </AppStateProvider>,
+    ),
   );
 }
 

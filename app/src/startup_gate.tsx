@@ -1,5 +1,5 @@
 import { IonSpinner, useIonRouter } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { isSignedOutPath, routes } from './navigation';
 import type { AppState } from './state/app_state';
 import { useAppState } from './state/app_state_context';
@@ -75,32 +75,56 @@ function SessionNavigator() {
   return null;
 }
 
+/** The screen a change of session lands on, loaded ahead of the move (see StartupGate). */
+export interface SessionScreen {
+  isLoaded: (signedIn: boolean) => boolean;
+  preload: (signedIn: boolean) => Promise<void>;
+}
+
 /**
  * Shows a progress screen until the saved session has been restored (or
  * given up) and the first screen can be shown, then the app's screens, kept
  * in step with the session. `preloadFirst` loads what the first screen needs
  * for the path the app opened on; `preloadRest` runs once that screen has
  * painted and the app is idle, so the rest of the app loads while the driver
- * looks at it.
+ * looks at it. Should the session change before the rest has loaded (a lapsed
+ * session just after start), the progress shows again until `sessionScreen`
+ * has loaded the screen that change lands on: a page whose chunk arrives
+ * after Ionic's outlet has mounted it can be left hidden.
  */
 export function StartupGate(props: {
   children: ReactNode;
   preloadFirst?: (pathname: string, signedIn: boolean) => Promise<void>;
   preloadRest?: () => Promise<void>;
+  sessionScreen?: SessionScreen;
 }) {
   const state = useAppState();
-  const { preloadFirst, preloadRest } = props;
+  const { preloadFirst, preloadRest, sessionScreen } = props;
   const pathname = useIonRouter().routeInfo.pathname;
   // The path the app opened on; later moves must not restart the gate.
   const [openedOn] = useState(pathname);
-  const [ready, setReady] = useState(false);
+  // The session the first screen was shown for; undefined until then.
+  const [openedSignedIn, setOpenedSignedIn] = useState<boolean>();
+  const ready = openedSignedIn !== undefined;
+  const signedIn = state.isLoggedIn;
+  // Once the session has changed, every later change waits for its screen too.
+  const [sessionChanged, setSessionChanged] = useState(false);
+  const changedNow = ready && signedIn !== openedSignedIn;
+  if (changedNow && !sessionChanged) setSessionChanged(true);
+  const waiting =
+    (sessionChanged || changedNow) &&
+    sessionScreen !== undefined &&
+    !sessionScreen.isLoaded(signedIn);
+  const [, setLoads] = useState(0);
 
   useEffect(() => {
     let shown = true;
     void restoreOnce(state)
       .then(() => preloadFirst?.(openedOn, state.isLoggedIn))
       .then(() => {
-        if (shown) setReady(true);
+        // As a transition React renders the first screen in slices, yielding to the main
+        // thread between them, instead of in one long task.
+        if (shown) startTransition(() => setOpenedSignedIn(state.isLoggedIn));
       });
     return () => {
       shown = false;
@@ -108,11 +132,25 @@ export function StartupGate(props: {
   }, [state, preloadFirst, openedOn]);
 
   useEffect(() => {
+    if (!waiting || sessionScreen === undefined) return;
+    let shown = true;
+    void sessionScreen
+      .preload(signedIn)
+      .catch(() => undefined)
+      .then(() => {
+        if (shown) setLoads((n) => n + 1);
+      });
+    return () => {
+      shown = false;
+    };
+  }, [waiting, sessionScreen, signedIn]);
+
+  useEffect(() => {
     if (!ready || !preloadRest) return;
     return whenIdleAfterPaint(() => void preloadRest());
   }, [ready, preloadRest]);
 
-  if (!ready) return <ProgressScreen />;
+  if (!ready || waiting) return <ProgressScreen />;
   return (
     <>
       <SessionNavigator />

@@ -3,7 +3,13 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { HardwareBack } from './hooks/use_hardware_back';
 import { keepFocusedFieldVisible } from './components/keep_focused_field_visible';
-import { AppRoutes, preloadFirstScreens, preloadScreens } from './app_routes';
+import {
+  AppRoutes,
+  preloadFirstScreens,
+  preloadScreens,
+  preloadSessionScreen,
+  sessionScreenLoaded,
+} from './app_routes';
 import { loadDeferredElements } from './deferred_ionic_elements';
 import { preloadLazyServices } from './platform/lazy_services';
 import { AppLocalizations } from './l10n/app_localizations';
@@ -11,7 +17,7 @@ import { L10nContext, resolveLocale, textDirection } from './l10n/l10n_context';
 import { RootBoundary } from './components/screen_boundary';
 import { loadMessages } from './l10n/message_tables';
 import { useLoadedLocale } from './l10n/use_loaded_locale';
-import { StartupGate } from './startup_gate';
+import { StartupGate, type SessionScreen } from './startup_gate';
 import { useAppState } from './state/app_state_context';
 
 export const appTitle = 'ZAVRI DRIVER';
@@ -29,6 +35,11 @@ async function preloadRest(): Promise<void> {
     loadMessages('ckb'),
   ]);
 }
+
+const sessionScreen: SessionScreen = {
+  isLoaded: sessionScreenLoaded,
+  preload: preloadSessionScreen,
+};
 
 function deviceLanguages(): readonly string[] {
   return typeof navigator === 'undefined' ? [] : (navigator.languages ?? []);
@@ -73,7 +84,11 @@ export function ZavriDriverApp() {
         <IonApp>
           <IonReactRouter>
             <HardwareBack />
-            <StartupGate preloadFirst={preloadFirst} preloadRest={preloadRest}>
+            <StartupGate
+              preloadFirst={preloadFirst}
+              preloadRest={preloadRest}
+              sessionScreen={sessionScreen}
+            >
               <AppRoutes />
             </StartupGate>
           </IonReactRouter>

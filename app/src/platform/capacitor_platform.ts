@@ -4,9 +4,8 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { CapacitorPush } from './capacitor_push';
 import { createSecureStore, PreferencesStore } from './capacitor_stores';
-import { NativeHttpTransport } from './native_http_transport';
 import { WebHttpTransport } from './web_http_transport';
-import { lazyCamera, lazyLocation } from './lazy_services';
+import { lazyCamera, lazyLocation, lazyNativeHttp } from './lazy_services';
 import { createFileStore, createNetworkStatus } from './offline_services';
 import type { AppControl, DiagnosticLog, Platform, UrlLauncher } from './platform';
 
@@ -52,7 +51,7 @@ export function createCapacitorPlatform(): Platform {
     appControl,
     log,
     // The web view's own fetch would need CORS from the server; the native stack does not.
-    http: Capacitor.isNativePlatform() ? new NativeHttpTransport() : new WebHttpTransport(),
+    http: Capacitor.isNativePlatform() ? lazyNativeHttp() : new WebHttpTransport(),
     files: createFileStore(),
     network: createNetworkStatus(),
   };

@@ -1,13 +1,17 @@
 /**
- * The camera and location services, with their plugins' code loaded at the
- * first call: start-up then fetches neither the camera, the geolocation nor
- * the native settings plugin, and the login screen, which uses none of them,
- * stays quick to show.
+ * The camera and location services and the native HTTP transport, with their
+ * plugins' code loaded at the first call: start-up then fetches neither the
+ * camera, the geolocation, the native settings nor the file plugins, and the
+ * login screen, which uses none of them, stays quick to show.
  */
+import { TransportFailure, type HttpTransport } from './http_transport';
 import type { CameraService, LocationService } from './platform';
+import type { FileStore } from './file_store';
 
 const cameraModule = () => import('./capacitor_camera');
 const locationModule = () => import('./capacitor_location');
+const nativeHttpModule = () => import('./native_http_transport');
+const nativeFileStoreModule = () => import('./capacitor_file_store');
 
 /** Fetches both plugins' code ahead of the first call, for when the app is idle. */
 export async function preloadLazyServices(): Promise<void> {
@@ -41,5 +45,33 @@ export function lazyLocation(): LocationService {
     getLastKnownPosition: async () => (await location()).getLastKnownPosition(),
     openAppSettings: async () => (await location()).openAppSettings(),
     openLocationSettings: async () => (await location()).openLocationSettings(),
+  };
+}
+
+/** The native transport, its code (and the file plugins uploads go through) loaded at the first request. */
+export function lazyNativeHttp(): HttpTransport {
+  const transport = once(() => nativeHttpModule().then((m) => new m.NativeHttpTransport()));
+  return {
+    async send(request) {
+      let loaded: HttpTransport;
+      try {
+        loaded = await transport();
+      } catch {
+        // Reported as the connection failing, as the transport's callers expect of it.
+        throw new TransportFailure('The native HTTP transport did not load');
+      }
+      return loaded.send(request);
+    },
+  };
+}
+
+/** The phone's file store, its code (and the file plugin) loaded at the first call. */
+export function lazyNativeFileStore(): FileStore {
+  const store = once(() => nativeFileStoreModule().then((m) => new m.CapacitorFileStore()));
+  return {
+    write: async (key, data) => (await store()).write(key, data),
+    read: async (key) => (await store()).read(key),
+    remove: async (key) => (await store()).remove(key),
+    keys: async () => (await store()).keys(),
   };
 }
