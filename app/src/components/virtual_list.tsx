@@ -92,6 +92,9 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
             insetBlockStart: 0,
             insetInline: 0,
             transform: `translateY(${row.start - offset}px)`,
+            // A row's inside never reaches out of it: a row coming in is laid out and painted
+            // alone, and the rows already shown are drawn again from what was painted before.
+            contain: 'content',
           }}
         >
           {props.renderItem(items[row.index])}
