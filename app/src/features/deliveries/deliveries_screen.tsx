@@ -1,4 +1,11 @@
-import { IonHeader, IonIcon, IonPage, IonRippleEffect, IonToolbar, useIonRouter } from '@ionic/react';
+import {
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRippleEffect,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
 import { trailSignOutline } from 'ionicons/icons';
 import { memo, useCallback, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/l10n_context';
