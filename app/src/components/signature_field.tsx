@@ -36,10 +36,12 @@ export function SignatureField(props: {
     return () => controller.removeListener(onSigChanged);
   }, [controller]);
 
+  const painted = useRef(false);
   // Paints the pad at its laid-out size: reading that size forces a layout of the page.
   const paint = () => {
     const canvas = canvasRef.current;
     if (!canvas) return;
+    painted.current = true;
     const ratio = window.devicePixelRatio || 1;
     const width = canvas.clientWidth;
     const height = canvas.clientHeight;
@@ -72,11 +74,10 @@ export function SignatureField(props: {
     return () => observer.disconnect();
   }, []);
 
-  // Each later render (each controller change causes one) paints the strokes at once.
-  const mounted = useRef(false);
+  // Once the pad has its size, each render (each controller change causes one) paints the
+  // strokes at once; before that, the observer's first report paints whatever is recorded by then.
   useEffect(() => {
-    if (mounted.current) paint();
-    mounted.current = true;
+    if (painted.current) paint();
   });
 
   const record = (event: PointerEvent<HTMLCanvasElement>, type: SignaturePointType) => {
