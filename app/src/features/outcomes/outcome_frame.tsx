@@ -35,6 +35,7 @@ import {
 } from './outcome_submission';
 import './outcome_screens.css';
 import { ScreenBackButton } from '../../components/screen_back_button';
+import { AfterFirstFrame } from '../../components/after_first_frame';
 
 export interface OutcomeScreen {
   assignmentId: number;
@@ -108,7 +109,7 @@ export function OutcomeFrame(props: {
         <div className="outcome-form">
           {assignment ? (
             <>
-              {props.children(assignment)}
+              <AfterFirstFrame>{props.children(assignment)}</AfterFirstFrame>
               {submission.errorText !== undefined && (
                 <FormErrorBanner message={submission.errorText} attempt={submission.attempt} />
               )}
