@@ -60,6 +60,7 @@ import './finalize_with_changes_screen.css';
 import { ScreenBackButton } from '../../components/screen_back_button';
 import { useStillOpen } from '../../hooks/use_still_open';
 import { useBackOrReplace } from '../../hooks/use_back_or_replace';
+import { AfterFirstFrame } from '../../components/after_first_frame';
 
 const footerId = 'finalize-footer';
 
@@ -78,7 +79,9 @@ export default function FinalizeWithChangesScreen(): ReactElement {
         </IonToolbar>
       </IonHeader>
       {assignment ? (
-        <FinalizeForm assignment={assignment} />
+        <AfterFirstFrame>
+          <FinalizeForm assignment={assignment} />
+        </AfterFirstFrame>
       ) : (
         <IonContent className="ion-padding">
           {loading && (
