@@ -124,9 +124,11 @@ export function OutcomeFrame(props: {
         </div>
       </IonContent>
       {assignment && (
-        <IonFooter className="ion-no-border">
-          <OutcomeFooter screen={props.screen} {...props.action} />
-        </IonFooter>
+        <AfterFirstFrame>
+          <IonFooter className="ion-no-border">
+            <OutcomeFooter screen={props.screen} {...props.action} />
+          </IonFooter>
+        </AfterFirstFrame>
       )}
     </IonPage>
   );
