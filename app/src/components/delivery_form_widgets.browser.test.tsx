@@ -119,4 +119,33 @@ describe('SignatureField', () => {
     second.addPoint({ x: 1, y: 1, type: 'start' });
     await expect.element(page.getByText('Sign inside the box')).not.toBeInTheDocument();
   });
+
+  it('paints the pad at its laid-out size: the strokes it opens with, then each new one', async () => {
+    const controller = new SignatureController();
+    for (const [x, type] of [
+      [10, 'start'],
+      [60, 'move'],
+      [110, 'end'],
+    ] as const)
+      controller.addPoint({ x, y: 20, type });
+    render(<SignatureField controller={controller} hint="Sign inside the box" />);
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="signature-pad"]')!;
+    const ratio = window.devicePixelRatio || 1;
+    /** The red channel at a point, in the pad's logical pixels: 255 on the white surface. */
+    const red = (x: number, y: number) =>
+      canvas.getContext('2d')!.getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1)
+        .data[0];
+    await expect.poll(() => canvas.width).toBe(Math.round(canvas.clientWidth * ratio));
+    expect(canvas.height).toBe(Math.round(canvas.clientHeight * ratio));
+    expect(red(60, 20)).toBeLessThan(128);
+    expect(red(60, 80)).toBe(255);
+
+    for (const [y, type] of [
+      [60, 'start'],
+      [80, 'move'],
+      [100, 'end'],
+    ] as const)
+      controller.addPoint({ x: 60, y, type });
+    await expect.poll(() => red(60, 80)).toBeLessThan(128);
+  });
 });

@@ -36,33 +36,48 @@ export function SignatureField(props: {
     return () => controller.removeListener(onSigChanged);
   }, [controller]);
 
-  // Paint on every render (each controller change causes one) and on resize.
+  const painted = useRef(false);
+  // Paints the pad at its laid-out size: reading that size forces a layout of the page.
+  const paint = () => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    painted.current = true;
+    const ratio = window.devicePixelRatio || 1;
+    const width = canvas.clientWidth;
+    const height = canvas.clientHeight;
+    if (
+      canvas.width !== Math.round(width * ratio) ||
+      canvas.height !== Math.round(height * ratio)
+    ) {
+      canvas.width = Math.round(width * ratio);
+      canvas.height = Math.round(height * ratio);
+    }
+    const context = canvas.getContext('2d');
+    if (!context) return;
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.fillStyle = controller.settings.exportBackground;
+    context.fillRect(0, 0, width, height);
+    const s = controller.settings;
+    drawSignature(context, controller.points, s.penColor, s.penWidth, s.strokeCap, s.strokeJoin);
+  };
+  const paintRef = useRef(paint);
+  paintRef.current = paint;
+
+  // The first paint waits for the observer's first report, which comes once the browser lays
+  // the new screen out for its frame: painting at mount would force that layout inside the
+  // task that opens the form, and make it one long task. Later it paints on resize.
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const paint = () => {
-      const ratio = window.devicePixelRatio || 1;
-      const width = canvas.clientWidth;
-      const height = canvas.clientHeight;
-      if (
-        canvas.width !== Math.round(width * ratio) ||
-        canvas.height !== Math.round(height * ratio)
-      ) {
-        canvas.width = Math.round(width * ratio);
-        canvas.height = Math.round(height * ratio);
-      }
-      const context = canvas.getContext('2d');
-      if (!context) return;
-      context.setTransform(ratio, 0, 0, ratio, 0, 0);
-      context.fillStyle = controller.settings.exportBackground;
-      context.fillRect(0, 0, width, height);
-      const s = controller.settings;
-      drawSignature(context, controller.points, s.penColor, s.penWidth, s.strokeCap, s.strokeJoin);
-    };
-    paint();
-    const observer = new ResizeObserver(paint);
+    const observer = new ResizeObserver(() => paintRef.current());
     observer.observe(canvas);
     return () => observer.disconnect();
+  }, []);
+
+  // Once the pad has its size, each render (each controller change causes one) paints the
+  // strokes at once; before that, the observer's first report paints whatever is recorded by then.
+  useEffect(() => {
+    if (painted.current) paint();
   });
 
   const record = (event: PointerEvent<HTMLCanvasElement>, type: SignaturePointType) => {

@@ -66,7 +66,9 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     gap: props.gap,
     paddingStart: props.paddingStart,
     paddingEnd: props.paddingEnd,
-    overscan: props.overscan ?? 8,
+    // Four rows (a third of a screen) each side: enough for a flick's frame or two while the
+    // next rows render, and each row more is more to lay out and composite at every frame.
+    overscan: props.overscan ?? 4,
     // Rows follow the scroll in React's own time: rendering them inside every scroll event
     // would block the frame.
     useFlushSync: false,
@@ -89,9 +91,13 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
           ref={virtualizer.measureElement}
           style={{
             position: 'absolute',
-            insetBlockStart: 0,
+            // Placed by its offset rather than moved by a transform: each transform is one more
+            // piece for the compositor to sort out at every frame of a scroll.
+            insetBlockStart: row.start - offset,
             insetInline: 0,
-            transform: `translateY(${row.start - offset}px)`,
+            // A row's inside never reaches out of it: a row coming in is laid out and painted
+            // alone, and the rows already shown are drawn again from what was painted before.
+            contain: 'content',
           }}
         >
           {props.renderItem(items[row.index])}

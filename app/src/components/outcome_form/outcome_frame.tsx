@@ -40,6 +40,7 @@ import {
 } from './outcome_submission';
 import './outcome_screens.css';
 import { ScreenBackButton } from '../screen_back_button';
+import { AfterFirstFrame } from '../after_first_frame';
 
 /** What the frame of every outcome form holds: the stop, its submission and the form's entries. */
 export interface OutcomePage {
@@ -140,7 +141,7 @@ export function OutcomeFrame(props: {
         <div className="outcome-form">
           {assignment ? (
             <>
-              {props.children(assignment)}
+              <AfterFirstFrame>{props.children(assignment)}</AfterFirstFrame>
               {submission.errorText !== undefined && (
                 <FormErrorBanner message={submission.errorText} attempt={submission.attempt} />
               )}
@@ -155,9 +156,11 @@ export function OutcomeFrame(props: {
         </div>
       </IonContent>
       {assignment && (
-        <IonFooter className="ion-no-border" id={props.footerId}>
-          <OutcomeFooter screen={props.screen} leave={props.leave ?? 'back'} {...props.action} />
-        </IonFooter>
+        <AfterFirstFrame>
+          <IonFooter className="ion-no-border" id={props.footerId}>
+            <OutcomeFooter screen={props.screen} leave={props.leave ?? 'back'} {...props.action} />
+          </IonFooter>
+        </AfterFirstFrame>
       )}
     </IonPage>
   );

@@ -1,5 +1,12 @@
-import { IonCard, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
-import { locationSharp, navigateOutline, trailSignOutline } from 'ionicons/icons';
+import {
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRippleEffect,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { trailSignOutline } from 'ionicons/icons';
 import { memo, useCallback, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/l10n_context';
 import type { DeliveryAssignment } from '../../models/delivery_assignment';
@@ -105,7 +112,7 @@ export default function DeliveriesScreen() {
             items={stops}
             itemKey={(stop) => stop.id}
             renderItem={(stop) => <DeliveryCard stop={stop} onOpen={openStop} />}
-            estimateSize={92}
+            estimateSize={101}
             gap={8}
             paddingStart={8}
             paddingEnd={16}
@@ -116,6 +123,13 @@ export default function DeliveriesScreen() {
   );
 }
 
+/**
+ * One stop of the list. A card enters the page at almost every frame of a
+ * flick, so it is plain markup drawn to look as Ionic's clickable card does:
+ * a native button with the ripple, and the two icons as inline SVG (their
+ * paths from Ionicons' location-sharp and navigate-outline) instead of one
+ * shadow-rooted element each.
+ */
 const DeliveryCard = memo(function DeliveryCard(props: {
   stop: DeliveryAssignment;
   onOpen: (stop: DeliveryAssignment) => void;
@@ -125,17 +139,36 @@ const DeliveryCard = memo(function DeliveryCard(props: {
   const amount = stop.amountToCollect;
   const status = stop.status;
   return (
-    <IonCard button className="zavri-delivery-card" onClick={() => onOpen(stop)}>
-      <div className="zavri-delivery-row">
+    <button
+      type="button"
+      className="zavri-delivery-card ion-activatable"
+      onClick={() => onOpen(stop)}
+    >
+      <span className="zavri-delivery-row">
         <span className="zavri-delivery-tile" aria-hidden="true">
-          <IonIcon icon={locationSharp} />
+          <svg className="zavri-delivery-icon" viewBox="0 0 512 512">
+            <path d="M256 32C167.67 32 96 96.51 96 176c0 128 160 304 160 304s160-176 160-304c0-79.49-71.67-144-160-144m0 224a64 64 0 1 1 64-64 64.07 64.07 0 0 1-64 64" />
+          </svg>
         </span>
         <span className="zavri-delivery-text">
           <span className="zavri-delivery-customer" dir="auto">
             {stop.customer}
           </span>
           <span className="zavri-delivery-address">
-            <IonIcon icon={navigateOutline} flipRtl aria-hidden="true" />
+            <svg
+              className="zavri-delivery-icon zavri-delivery-icon-flip"
+              viewBox="0 0 512 512"
+              aria-hidden="true"
+            >
+              <path
+                d="M448 64 64 240.14h200a8 8 0 0 1 8 8V448Z"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth={32}
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
+            </svg>
             <span dir="auto">{stop.deliveryAddress ?? l10n.t('noAddressOnFile')}</span>
           </span>
           {hasAmountDue(amount) ? (
@@ -155,7 +188,8 @@ const DeliveryCard = memo(function DeliveryCard(props: {
         >
           {l10n.statusLabel(status)}
         </span>
-      </div>
-    </IonCard>
+      </span>
+      <IonRippleEffect />
+    </button>
   );
 });
