@@ -9,7 +9,7 @@ import {
   type MultipartOptions,
 } from '../../api/api_client';
 import { statusError, textError } from '../../api/app_error';
-import { parseJson, type JsonObject, type JsonValue } from '../../api/json';
+import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../api/json';
 import { DeliveryAssignment } from '../../models/delivery_assignment';
 import { routePatterns, routes } from '../../navigation';
 import {
@@ -105,7 +105,7 @@ describe('FinalizeWithChangesScreen', () => {
     await expect.poll(() => api.proposals.length).toBe(2);
     // The photo the server already holds is named again, not uploaded again.
     expect(api.photos).toHaveLength(1);
-    expect(api.proposals[1]).toMatchObject({
+    expect(JSON.parse(stringifyJson(api.proposals[1]))).toMatchObject({
       items: [{ item_id: 11, type: 'return', photo_path: 'finalize/1.jpg' }],
       notes: 'two bags torn',
     });
