@@ -76,7 +76,7 @@ export default tseslint.config(
           patterns: [
             {
               regex: '(^|/)features(/(?!outbox(/|$))|$)',
-              message: 'The outcome forms\' frame imports no feature but the outbox.',
+              message: "The outcome forms' frame imports no feature but the outbox.",
             },
           ],
         },
