@@ -5,7 +5,15 @@
  * only once the stop is there, and is handed it, so no form needs to check
  * that it is.
  */
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  use,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { useParams } from 'react-router';
 import {
   IonButton,
@@ -82,6 +90,8 @@ export function useOutcomePage(
   const assignmentId = Number(id);
   const keptKey = `${settings.sentStatus}:${assignmentId}`;
   const { outbox } = useOutbox();
+  // The form waits (under the screens' Suspense) until the kept records are read.
+  use(outbox.whenLoaded());
   // Before the entries are read: a refused submission seeds them when none were kept in memory.
   const [broughtBack] = useState(() => bringBack(outbox, assignmentId, kind, keptKey));
   const entries = useRef<ReadonlyMap<string, unknown>>(new Map());

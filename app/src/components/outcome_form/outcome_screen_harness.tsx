@@ -10,7 +10,7 @@
 import { IonApp, IonButton, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { render } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { Suspense, type ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
@@ -152,7 +152,15 @@ export function openOutcomeScreen<Api extends ApiClient>(options: {
                   path={routePatterns.detail}
                   element={<StandInDetail assignment={assignment} path={path} />}
                 />
-                <Route path={options.pattern} element={<options.screen />} />
+                <Route
+                  path={options.pattern}
+                  element={
+                    // As in the app: a form waits under Suspense for the outbox's kept records.
+                    <Suspense fallback={null}>
+                      <options.screen />
+                    </Suspense>
+                  }
+                />
               </IonRouterOutlet>
             </IonReactMemoryRouter>
           </IonApp>
