@@ -244,7 +244,7 @@ test('a kept completion the server refuses on resend comes back with its entries
   await expect(recipientField(page)).toHaveValue('Shilan');
   await expect(visibleForm(page).getByTestId('photo-thumb')).toHaveCount(1);
   await expect(visibleForm(page).locator('.zf-signature-hint')).toHaveCount(0);
-  await expect(visibleForm(page).getByRole('alert')).toBeVisible();
+  await expect(visibleForm(page).getByRole('alert')).toHaveText(en.errorStopChanged);
   // Leaving without sending keeps it for the driver.
   await page.goto('/home');
   expect(await keptRecords(page)).toHaveLength(1);
