@@ -3,7 +3,10 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const appFeatures = ['login', 'home', 'deliveries', 'stop', 'outcomes', 'finalize'];
+const appFeatures = ['login', 'home', 'deliveries', 'stop', 'outcomes', 'finalize', 'outbox'];
+// The one feature the others build on: every outcome a driver records goes through it, and the
+// screens show what it holds. It imports no feature itself.
+const foundationFeatures = ['outbox'];
 
 export default tseslint.config(
   {
@@ -63,6 +66,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The outcome forms' shared frame and submission hand every submission to the outbox.
+    files: ['app/src/components/outcome_form/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)features(/(?!outbox(/|$))|$)',
+              message: "The outcome forms' frame imports no feature but the outbox.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Features stand side by side: what two of them share lives in a shared folder.
   ...appFeatures.map((feature) => ({
     files: [`app/src/features/${feature}/**/*.{ts,tsx}`],
@@ -73,7 +93,7 @@ export default tseslint.config(
           patterns: [
             {
               group: appFeatures
-                .filter((other) => other !== feature)
+                .filter((other) => other !== feature && !foundationFeatures.includes(other))
                 .flatMap((other) => [`../${other}`, `../${other}/**`]),
               message: 'A feature never imports another feature; move the shared part down.',
             },

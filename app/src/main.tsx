@@ -8,6 +8,9 @@ import { loadMessages } from './l10n/message_tables';
 import { ionicConfigFor } from './l10n/toolkit_texts';
 import { createCapacitorPlatform } from './platform/capacitor_platform';
 import { AppState } from './state/app_state';
+import { createOutbox } from './features/outbox/create_outbox';
+import { OutboxProvider } from './features/outbox/outbox_context';
+import { whenIdleAfterPaint } from './startup_gate';
 import { AppStateProvider } from './state/app_state_context';
 import { setUpPush } from './startup_push';
 import { ZavriDriverApp } from './zavri_driver_app';
@@ -20,15 +23,25 @@ async function main(): Promise<void> {
   setupIonicReact(ionicConfigFor(resolveLocale(undefined, navigator.languages)));
   const platform = createCapacitorPlatform();
   await setUpPush(platform.push, platform.log);
-  const api = new ApiClient(__API_BASE_URL__ || window.location.origin, platform.http);
+  const baseUrl = __API_BASE_URL__ || window.location.origin;
+  const api = new ApiClient(baseUrl, platform.http);
   const appState = new AppState(platform, api);
+  const outbox = createOutbox(platform, baseUrl, appState);
+  // What waits on the phone starts going once the session has been restored and the screen has
+  // painted, so it never holds up the first screen; the outbox follows later sign-ins itself.
+  const restored = appState.subscribe(() => {
+    restored();
+    whenIdleAfterPaint(() => void outbox.start());
+  });
   const root = createRoot(document.getElementById('root')!);
   // As a transition the first render runs in slices that yield to the main thread, rather
   // than as one long task while the browser also has the page to lay out.
   startTransition(() =>
     root.render(
       <AppStateProvider state={appState}>
-        <ZavriDriverApp />
+        <OutboxProvider outbox={outbox}>
+          <ZavriDriverApp />
+        </OutboxProvider>
       </AppStateProvider>,
     ),
   );

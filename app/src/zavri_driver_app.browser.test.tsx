@@ -10,6 +10,8 @@ import { createFakePlatform, type FakePlatformOptions } from './platform/fake_pl
 import { AppState } from './state/app_state';
 import { AppStateProvider } from './state/app_state_context';
 import { ZavriDriverApp } from './zavri_driver_app';
+import { createOutbox } from './features/outbox/create_outbox';
+import { OutboxProvider } from './features/outbox/outbox_context';
 
 setupIonicReact({ mode: 'md' });
 afterEach(() => {
@@ -17,7 +19,7 @@ afterEach(() => {
   window.history.replaceState(null, '', '/');
 });
 
-// Nothing answers there, so the dashboard check of a stored session fails as it would offline.
+// Nothing answers there, so the dashboard check of a stored session fails as it does offline.
 const unreachable = 'http://127.0.0.1:1';
 
 function startApp(options: FakePlatformOptions) {
@@ -25,7 +27,9 @@ function startApp(options: FakePlatformOptions) {
   const state = new AppState(platform, new ApiClient(unreachable));
   render(
     <AppStateProvider state={state}>
-      <ZavriDriverApp />
+      <OutboxProvider outbox={createOutbox(platform, unreachable, state)}>
+        <ZavriDriverApp />
+      </OutboxProvider>
     </AppStateProvider>,
   );
   return { platform, state };
@@ -48,16 +52,18 @@ describe('ZavriDriverApp', () => {
     expect(document.documentElement.dir).toBe('ltr');
   });
 
-  it('opens login when a stored session cannot be checked, and erases it', async () => {
+  // The product's rule: only the server ending a session signs the driver out. A phone started
+  // without signal keeps the session, so the outcomes kept on it wait for the same driver.
+  it('keeps a stored session it cannot check without signal, and opens home', async () => {
     const { platform } = startApp({
       secureStore: { token: 'stored-token' },
       preferences: { token: 'stored-token', username: 'driver1', user_id: '7', locale: 'en' },
     });
-    await expect.element(page.getByRole('button', { name: messagesEn.logInButton })).toBeVisible();
+    await expect.poll(() => window.location.pathname).toBe('/home');
     // The restore ran once: one read of the stored token.
     expect(platform.calls.filter((call) => call === 'secureStore.get token')).toHaveLength(1);
-    expect(await platform.secureStore.get('token')).toBeNull();
-    expect(await platform.preferences.get('username')).toBeNull();
+    expect(await platform.secureStore.get('token')).toBe('stored-token');
+    expect(await platform.preferences.get('username')).toBe('driver1');
     expect(await platform.preferences.get('locale')).toBe('en');
   });
 });

@@ -227,7 +227,8 @@ test('failed uploads keep every entry, and a proof without a position carries no
   await takePhoto(page, () => card.getByRole('button', { name: /Take Photo/ }).click());
   await expect(card.getByText('Photo & location captured')).toBeVisible();
 
-  // The first proposal is refused: the banner explains, and nothing is lost for the retry.
+  // The first proposal is refused for a reason a resend cannot mend: the banner explains, and
+  // nothing is lost for the retry.
   const refs: string[] = [];
   let proposals = 0;
   await page.route(`**/api/driver-workflow/${id}/finalize-proposal`, async (route) => {
@@ -235,11 +236,11 @@ test('failed uploads keep every entry, and a proof without a position carries no
     refs.push(
       (JSON.parse(route.request().postData() ?? '{}') as { client_ref: string }).client_ref,
     );
-    if (proposals === 1) await route.fulfill({ status: 503, body: '' });
+    if (proposals === 1) await route.fulfill({ status: 422, body: '' });
     else await route.continue();
   });
   await page.getByRole('button', { name: 'Submit for Review' }).click();
-  await expect(page.getByRole('alert')).toHaveText('Error: Request failed (503)');
+  await expect(page.getByRole('alert')).toHaveText('Error: Request failed (422)');
   await expect(card.getByText('Photo & location captured')).toBeVisible();
   await expect(card.locator('.zf-stepper-value')).toHaveText(
     `${line.qty + 1} ${await unitOf(card)}`,

@@ -298,7 +298,7 @@ test('the catalogue behind the finalize search', async ({ page, server }) => {
   expect(tally.broken).toEqual([]);
 });
 
-test('the reply to a delivery: refused, lost or unreadable, the entries stay for the retry', async ({
+test('the reply to a delivery: refused, the entries stay for the retry', async ({
   page,
   server,
 }) => {
@@ -315,24 +315,20 @@ test('the reply to a delivery: refused, lost or unreadable, the entries stay for
     page.getByRole('button', { name: en.addPhotos, exact: true }).click(),
   );
 
-  // A reply with a 2xx status and a JSON body says the delivery was recorded; those are not hostile here.
-  const refusals = genericCases()
-    .filter(
-      (c) =>
-        c.reply.kind !== 'reply' ||
-        c.reply.status >= 300 ||
-        !/json/.test(c.reply.contentType ?? ''),
-    )
-    .filter(
-      (c) => !(c.reply.kind === 'reply' && c.reply.status < 300 && c.reply.body.length === 0),
-    );
+  // Refusals a resend cannot mend come back to the form. A lost connection, a stalled or
+  // dying server (5xx, 408, 429) keeps the outcome on the phone instead, any 2xx says it was
+  // recorded, and a 401 ends the session for what follows: the outbox journeys cover those.
+  const refusals = genericCases().filter(
+    (c) =>
+      c.reply.kind === 'reply' &&
+      c.reply.status >= 400 &&
+      c.reply.status < 500 &&
+      ![401, 408, 429].includes(c.reply.status),
+  );
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const pattern = new RegExp(`/api/driver-workflow/${id}/complete$`);
-  for (const { name: caseName, reply } of [
-    ...refusals,
-    { name: 'a reply that never ends', reply: { kind: 'silent' as const } },
-  ]) {
+  for (const { name: caseName, reply } of refusals) {
     errors.length = 0;
     let sent = false;
     await page.route(pattern, async (route) => {
@@ -341,7 +337,6 @@ test('the reply to a delivery: refused, lost or unreadable, the entries stay for
     });
     await page.getByRole('button', { name: en.confirmDelivered, exact: true }).click();
     await expect.poll(() => sent).toBe(true);
-    if (reply.kind === 'silent') await page.clock.fastForward('00:31');
     let broke: string | undefined;
     try {
       await expect(form.locator('.zf-error-banner')).toBeVisible();
@@ -368,7 +363,7 @@ test('the reply to a delivery: refused, lost or unreadable, the entries stay for
   expect(tally.broken).toEqual([]);
 });
 
-test('leaving the form while its upload hangs keeps every entry for when it opens again', async ({
+test('leaving the form while its upload hangs keeps the outcome on the phone, which sends it by itself', async ({
   page,
   server,
 }) => {
@@ -396,17 +391,23 @@ test('leaving the form while its upload hangs keeps every entry for when it open
   await expect.poll(() => sent).toBe(true);
   await form.locator('ion-back-button').click();
   await expect(page.locator('.detail-body')).toBeVisible();
-  // The stalled request ends as a lost connection while the form is closed.
+  // The stalled request ends as a lost connection while the form is closed: the outcome is
+  // kept on the phone, and the outbox sends it again on its back-off timer.
   await page.clock.fastForward('00:31');
   await page.unroute(pattern);
   await expect(page.locator('.complete-delivery-screen')).toHaveCount(0);
-
-  await open();
-  await expect(name).toHaveValue('Hemin Aziz');
-  await expect(form.getByTestId('photo-thumb')).toHaveCount(1);
-  await expect(form.locator('.zf-signature-hint')).toHaveCount(0);
-  await page.getByRole('button', { name: en.confirmDelivered, exact: true }).click();
-  await expect(page.locator('ion-toast').getByText(en.deliveryCompleted)).toBeVisible();
   const api = await apiSignIn(server.url, accounts.driver1);
-  expect((await api.assignment(id)).status).toBe('delivered');
+  await expect
+    .poll(
+      async () => {
+        await page.clock.fastForward('00:10');
+        return (await api.assignment(id)).status;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe('delivered');
+
+  // It went through: the form of the stop opens afresh.
+  await open();
+  await expect(name).toHaveValue('');
 });

@@ -7,6 +7,8 @@
 import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 
 const keptByForm = new Map<string, Map<string, unknown>>();
+/** Forms whose submission went through while they were open: nothing of theirs is kept on leaving. */
+const wentThrough = new Set<string>();
 
 export interface KeptEntries {
   /** What the form held when it was left, or undefined when it starts afresh. */
@@ -18,6 +20,17 @@ export interface KeptEntries {
 /** Forgets what was kept for `key`: its submission went through. */
 export function dropKeptEntries(key: string): void {
   keptByForm.delete(key);
+  wentThrough.add(key);
+}
+
+/** Whether the form `key` was left with entries it has yet to send. */
+export function hasKeptEntries(key: string): boolean {
+  return keptByForm.has(key);
+}
+
+/** Gives the form `key` entries to open with (a refused submission brought back). */
+export function seedKeptEntries(key: string, entries: ReadonlyMap<string, unknown>): void {
+  keptByForm.set(key, new Map(entries));
 }
 
 /** The entries of the form `key` ("delivered:12"); kept on leaving while `keep` holds. */
@@ -34,8 +47,11 @@ export function useKeptEntries(key: string, keep: boolean): KeptEntries {
   });
   useEffect(() => {
     const entries = current.current;
+    wentThrough.delete(key);
     return () => {
-      if (keepNow.current) keptByForm.set(key, new Map(entries));
+      // The form may leave before it renders again after its submission went through.
+      if (keepNow.current && !wentThrough.has(key)) keptByForm.set(key, new Map(entries));
+      wentThrough.delete(key);
     };
   }, [key]);
   return { restored, current: current.current };

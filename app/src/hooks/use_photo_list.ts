@@ -21,6 +21,8 @@ export interface PhotoList {
   /** Takes one photo; a cancel or a camera failure adds nothing and shows nothing. */
   add: () => Promise<void>;
   remove: (index: number) => void;
+  /** Puts photos read back from the phone's storage ahead of any taken since. */
+  restorePhotos: (photos: Uint8Array[]) => void;
 }
 
 /** The photo list of one form, fed by `camera`. */
@@ -43,7 +45,11 @@ export function usePhotoList(camera: CameraService, initial: Uint8Array[] = []):
     setPhotos((list) => list.filter((_, i) => i !== index));
   }, []);
 
-  return { photos, add, remove };
+  const restorePhotos = useCallback((restored: Uint8Array[]) => {
+    if (restored.length > 0) setPhotos((list) => [...restored, ...list]);
+  }, []);
+
+  return { photos, add, remove, restorePhotos };
 }
 
 /** A small JPEG of `bytes`, as an object URL the caller must revoke. */

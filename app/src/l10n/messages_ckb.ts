@@ -232,4 +232,7 @@ export const messagesCkb: Record<MessageKey, string> = {
   finalizeErrorMessage: 'هەڵە: {message}',
   outboxPhotoMissing:
     'وێنەیەکی هەڵگیراوی ئەم ئەنجامە لە مۆبایلەکەدا نەماوە. دووبارە بیگرەوە و فۆڕمەکە دیسان بنێرەوە.',
+  outboxKeptOnPhone: 'لە مۆبایلەکەدا پاشەکەوت کرا. هەر کە سێرڤەر بەردەست بوو، خۆی دەنێردرێت.',
+  outboxStorageFull:
+    'بیرگەی مۆبایلەکە پڕە، بۆیە ئەم ئەنجامە پاشەکەوت نەکرا. هەندێک شوێن چۆڵ بکە، پاشان دووبارە دوگمەکە دابگرە.',
 };

@@ -225,6 +225,10 @@ export const messagesEn = {
   finalizeErrorMessage: 'Error: {message}',
   outboxPhotoMissing:
     'A photo kept for this outcome is missing on the phone. Take it again and send the form anew.',
+  outboxKeptOnPhone:
+    'Saved on the phone. It will be sent by itself as soon as the server can be reached.',
+  outboxStorageFull:
+    "The phone's storage is full, so this outcome could not be saved. Free some space, then press the button again.",
 } as const;
 
 /** Every key of the catalogue. */

@@ -193,27 +193,50 @@ describe('restoreSession', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it.each([
-    ['a 401', json({ error: 'x' }, 401)],
-    ['a server error', json({}, 500)],
-    [
-      'an unreadable body',
-      { status: 200, contentType: 'application/json', body: new Uint8Array([0xff]) },
-    ],
-  ])('signs out and erases the session after %s', async (_name, reply) => {
-    routes['GET /api/driver/dashboard'] = reply;
+  it('signs out and erases the session when the server refuses the token (401)', async () => {
+    routes['GET /api/driver/dashboard'] = json({ error: 'x' }, 401);
     newState(stored);
     await state.restoreSession();
     expectSignedOutAndErased();
   });
 
-  it('signs out and erases the session without a network', async () => {
+  // The product's rule: only the server ending the session signs the driver out. Outcomes kept
+  // on the phone wait for this driver's session, so an app started without signal keeps it.
+  it.each([
+    ['a server error', () => (routes['GET /api/driver/dashboard'] = json({}, 500))],
+    [
+      'an unreadable body',
+      () =>
+        (routes['GET /api/driver/dashboard'] = {
+          status: 200,
+          contentType: 'application/json',
+          body: new Uint8Array([0xff]),
+        }),
+    ],
+  ])('keeps the stored session after %s', async (_name, arrange) => {
+    arrange();
+    newState(stored);
+    await state.restoreSession();
+    expectStillSignedIn();
+  });
+
+  it('keeps the stored session when the server cannot be reached (no signal)', async () => {
     const gone = await startRecordingServer();
     await gone.close();
     newState(stored, gone.origin);
     await state.restoreSession();
-    expectSignedOutAndErased();
+    expectStillSignedIn();
   });
+
+  function expectStillSignedIn() {
+    expect(state.isLoggedIn).toBe(true);
+    expect(state.user).toEqual({ id: 7, username: 'ali', fullName: 'Ali Karim' });
+    expect(state.api.token).toBe('tok-9');
+    expect(platform.secureStore.data.get('token')).toBe('tok-9');
+    expect(platform.preferences.data.get('user_id')).toBe('7');
+    expect(state.pingTimer).toBeDefined();
+    expect(notifications).toBe(1);
+  }
 
   function expectSignedOutAndErased() {
     expect(state.isLoggedIn).toBe(false);

@@ -8,7 +8,8 @@
  * keys and the language live in the plain preference store.
  */
 import { errorText, setDiagnosticLog } from '../api/error_text';
-import type { ApiClient } from '../api/api_client';
+import { ApiException, type ApiClient } from '../api/api_client';
+import { isErrorKey } from '../api/app_error';
 import {
   confirmSession,
   registerPushToken,
@@ -105,14 +106,18 @@ export class AppState {
         username,
         ...(fullName === null ? {} : { fullName }),
       };
-      let accepted = false;
+      let expired = false;
       try {
         await confirmSession(this.api);
-        accepted = true;
-      } catch {
-        await this.logout();
+      } catch (failure) {
+        // Only the server saying the session is over ends it. Without signal (a basement, a
+        // lift) or with the server down, the driver stays signed in: the outcomes kept on the
+        // phone wait for this driver's session, and the screens say the server is out of reach.
+        expired = isSessionExpired(failure);
       }
-      if (accepted) {
+      if (expired) {
+        await this.logout();
+      } else {
         this.startLocationPing();
         void this.ensurePushRegistered();
       }
@@ -258,4 +263,9 @@ export class AppState {
     const token = await messaging.getToken();
     if (token !== null) await unregisterPushToken(this.api, token);
   }
+}
+
+/** The server refused the stored token (a 401): the one failure that ends a stored session. */
+function isSessionExpired(failure: unknown): boolean {
+  return failure instanceof ApiException && isErrorKey(failure.problem, 'errorSessionExpired');
 }

@@ -5,7 +5,15 @@
  * only once the stop is there, and is handed it, so no form needs to check
  * that it is.
  */
-import type { ReactElement, ReactNode } from 'react';
+import {
+  use,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { useParams } from 'react-router';
 import {
   IonButton,
@@ -31,13 +39,16 @@ import { usePhotoList, type PhotoList } from '../../hooks/use_photo_list';
 import { useKeptEntries, useKeptState, type KeptEntries } from '../../hooks/use_kept_entries';
 import { useAssignmentForScreen, type AssignmentForScreen } from '../../state/assignment_handoff';
 import {
-  sendUpload,
   useCloseOutcome,
   useOutcomeSubmission,
+  type KeptRequest,
   type OutcomeSubmission,
   type SubmissionSettings,
-  type UploadProgress,
 } from './outcome_submission';
+import { useOutbox } from '../../features/outbox/outbox_context';
+import type { OutboxKind } from '../../features/outbox/outbox_record';
+import { encodeFormSnapshot, photosEntry } from './form_snapshot';
+import { bringBack, keptPhotoBytes, type BroughtBack } from './brought_back';
 import './outcome_screens.css';
 import { ScreenBackButton } from '../screen_back_button';
 import { AfterFirstFrame } from '../after_first_frame';
@@ -52,32 +63,50 @@ export interface OutcomePage {
   kept: KeptEntries;
   /** Leaves the form without sending anything. */
   close: () => void;
+  /** The refused kept submission the form was brought back from, if any. */
+  broughtBack: BroughtBack | undefined;
 }
 
 /** An outcome form that uploads its entries with the photos the driver took. */
 export interface OutcomeScreen extends OutcomePage {
   photos: PhotoList;
-  /** The send step of one outcome's upload: the form's text parts and its photos. */
-  upload: (
-    kind: OutcomeKind,
-  ) => (fields: Record<string, string>, onUploadProgress: UploadProgress) => Promise<unknown>;
+  /** What the outbox keeps of one outcome's upload: the form's text parts and its photos. */
+  upload: (kind: OutcomeKind) => (fields: Record<string, string>) => KeptRequest;
 }
 
 /**
  * What every outcome form starts from: the stop named in the route, and the
  * submission that confirms with `successKey` and closes. `sentStatus` is the
  * status the server moves the stop to on success; it also names the form's
- * kept entries.
+ * kept entries. A stop whose kept submission of this `kind` the server
+ * refused opens the form with that submission's entries and the refusal.
  */
 export function useOutcomePage(
-  settings: Omit<SubmissionSettings, 'assignmentId' | 'keptKey'>,
+  settings: Omit<SubmissionSettings, 'assignmentId' | 'keptKey' | 'snapshot' | 'broughtBack'> & {
+    kind: OutboxKind;
+  },
 ): OutcomePage {
+  const { kind, ...submissionSettings } = settings;
   const { id } = useParams<{ id: string }>();
   const assignmentId = Number(id);
   const keptKey = `${settings.sentStatus}:${assignmentId}`;
-  const submission = useOutcomeSubmission({ ...settings, assignmentId, keptKey });
+  const { outbox } = useOutbox();
+  // The form waits (under the screens' Suspense) until the kept records are read.
+  use(outbox.whenLoaded());
+  // Before the entries are read: a refused submission seeds them when none were kept in memory.
+  const [broughtBack] = useState(() => bringBack(outbox, assignmentId, kind, keptKey));
+  const entries = useRef<ReadonlyMap<string, unknown>>(new Map());
+  const snapshot = useCallback(() => encodeFormSnapshot(entries.current), []);
+  const submission = useOutcomeSubmission({
+    ...submissionSettings,
+    assignmentId,
+    keptKey,
+    snapshot,
+    ...(broughtBack === undefined ? {} : { broughtBack }),
+  });
   // Kept while a submission is in flight, and after one failed: the driver has yet to send them.
   const kept = useKeptEntries(keptKey, submission.submitting || submission.errorText !== undefined);
+  entries.current = kept.current;
   return {
     assignmentId,
     loaded: useAssignmentForScreen(assignmentId),
@@ -85,20 +114,43 @@ export function useOutcomePage(
     submission,
     kept,
     close: useCloseOutcome(assignmentId),
+    broughtBack,
   };
 }
 
 /** An outcome page with the photos the form uploads, kept with its other entries. */
-export function useOutcomeScreen(successKey: MessageKey, sentStatus: string): OutcomeScreen {
-  const page = useOutcomePage({ successKey, sentStatus });
-  const { api, platform } = useAppState();
-  const [keptPhotos] = useKeptState<Uint8Array[]>(page.kept, 'photos', []);
+export function useOutcomeScreen(
+  successKey: MessageKey,
+  sentStatus: string,
+  kind: OutcomeKind,
+): OutcomeScreen {
+  const page = useOutcomePage({ successKey, sentStatus, kind });
+  const { platform } = useAppState();
+  const { outbox } = useOutbox();
+  const [keptPhotos] = useKeptState<Uint8Array[]>(page.kept, photosEntry, []);
   const photos = usePhotoList(platform.camera, keptPhotos);
-  page.kept.current.set('photos', photos.photos);
+  page.kept.current.set(photosEntry, photos.photos);
+  const { restorePhotos } = photos;
+  const from = page.broughtBack;
+  useEffect(() => {
+    if (from?.seeded !== true) return;
+    let live = true;
+    void keptPhotoBytes(outbox, from.record).then((bytes) => {
+      if (live) restorePhotos(bytes);
+    });
+    return () => {
+      live = false;
+    };
+  }, [from, outbox, restorePhotos]);
   return {
     ...page,
     photos,
-    upload: (kind) => sendUpload(api, page.assignmentId, kind, photos.photos),
+    upload: (uploadKind) => (fields) => ({
+      kind: uploadKind,
+      clientRef: fields['client_ref'] ?? '',
+      fields,
+      photos: photos.photos,
+    }),
   };
 }
 

@@ -1,13 +1,17 @@
 /**
  * The submission cycle the outcome forms share: check, capture the position,
- * build the request and hand it to the form's send step (a multipart upload or
- * a JSON proposal), then confirm and close, or keep every entry and show the
- * failure in the form's banner.
+ * build the request and hand it to the outbox, which writes it to the phone
+ * before its first attempt. Sent: confirm and close. Kept for a later send (no
+ * connection, or a reply worth retrying): say so and close. Refused: keep every
+ * entry and show the server's words in the form's banner.
  */
 import { useCallback, useRef, useState } from 'react';
-import type { ApiClient } from '../../api/api_client';
+import { ApiException } from '../../api/api_client';
 import { fetchAssignment } from '../../api/assignment_api';
-import { submitOutcome, type OutcomeKind } from '../../api/outcome_api';
+import { isStorageFull } from '../../platform/file_store';
+import type { SubmitResult } from '../../features/outbox/outbox';
+import { useOutbox } from '../../features/outbox/outbox_context';
+import type { OutboxDraft } from '../../features/outbox/outbox_record';
 import { wasAlreadyRecorded } from './lost_reply';
 import { dropKeptEntries } from '../../hooks/use_kept_entries';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -32,17 +36,23 @@ export type CheckProblem = MessageKey | ((l10n: AppLocalizations) => string);
 /** Reports the share of a request body on its way, from 0 to 1. */
 export type UploadProgress = (fraction: number) => void;
 
+/** What the outbox keeps of one request: its kind and client_ref, and the upload or the proposal. */
+export type KeptRequest = Pick<
+  OutboxDraft,
+  'kind' | 'clientRef' | 'fields' | 'photos' | 'proposalJson' | 'proofs'
+>;
+
 /** One press of a form's primary button. */
 export interface OutcomeAttempt<Request> {
   /** The first failing check; it is shown and stops the attempt. */
   problem: CheckProblem | undefined;
   /**
    * Builds the request once the position is captured, so the request (and its
-   * client_ref) is new on every attempt.
+   * client_ref) is new on every press.
    */
   build: (location: LocationResult) => Promise<Request>;
-  /** Sends it; a call that can tell reports its upload progress. */
-  send: (request: Request, onUploadProgress: UploadProgress) => Promise<unknown>;
+  /** The request as the outbox keeps and sends it. */
+  keep: (request: Request) => KeptRequest;
 }
 
 export interface OutcomeSubmission {
@@ -67,17 +77,10 @@ export interface SubmissionSettings {
   keptKey?: string;
   /** A catalogue text with a {message} placeholder that frames a failure in the banner. */
   failureWording?: MessageKey;
-}
-
-/** The upload of the three forms with photos: text parts and photos in one multipart request. */
-export function sendUpload(
-  api: ApiClient,
-  assignmentId: number,
-  kind: OutcomeKind,
-  photos: Uint8Array[],
-): (fields: Record<string, string>, onUploadProgress: UploadProgress) => Promise<unknown> {
-  return (fields, onUploadProgress) =>
-    submitOutcome(api, assignmentId, kind, { fields, photos, onUploadProgress });
+  /** The form's entries as JSON text, kept with the submission to bring the form back. */
+  snapshot?: () => string;
+  /** The refused kept submission this form was brought back from, with the server's refusal. */
+  broughtBack?: { recordId: string; refusal: AppError };
 }
 
 /** Upload progress as a whole percentage, 0 to 100. */
@@ -109,20 +112,28 @@ function stoppedText(stopped: Stopped, l10n: AppLocalizations, failureWording?: 
 }
 
 export function useOutcomeSubmission(settings: SubmissionSettings): OutcomeSubmission {
-  const { assignmentId, successKey, sentStatus, keptKey, failureWording } = settings;
+  const { assignmentId, successKey, sentStatus, keptKey, failureWording, snapshot } = settings;
   const appState = useAppState();
+  const { outbox } = useOutbox();
   const l10n = useL10n();
   const close = useCloseOutcome(assignmentId);
   const showMessage = useTransientMessage();
   const [submitting, setSubmitting] = useState(false);
   const [progress, setProgress] = useState<number | undefined>(undefined);
-  const [stopped, setStopped] = useState<Stopped | undefined>(undefined);
+  // A form brought back from a refused submission opens with the server's words in its banner.
+  const [stopped, setStopped] = useState<Stopped | undefined>(() =>
+    settings.broughtBack === undefined
+      ? undefined
+      : { kind: 'failure', error: settings.broughtBack.refusal },
+  );
   const [attempt, setAttempt] = useState(0);
   const open = useStillOpen();
   const running = useRef(false);
+  // Dropped once a new submission from this form is kept or sent; kept if the driver just leaves.
+  const replaces = useRef(settings.broughtBack?.recordId);
 
   const submit = useCallback(
-    async <Request>({ problem, build, send }: OutcomeAttempt<Request>): Promise<void> => {
+    async <Request>({ problem, build, keep }: OutcomeAttempt<Request>): Promise<void> => {
       if (running.current) return;
       setAttempt((n) => n + 1);
       if (problem !== undefined) {
@@ -138,18 +149,40 @@ export function useOutcomeSubmission(settings: SubmissionSettings): OutcomeSubmi
         if (!open.current) return;
         const request = await build(location);
         if (!open.current) return;
+        const driverId = appState.user?.id;
+        if (driverId === undefined) throw new ApiException(keyError('errorSessionExpired'));
+        const draft: OutboxDraft = {
+          ...keep(request),
+          assignmentId,
+          driverId,
+          sentStatus,
+          formSnapshot: snapshot?.() ?? '{}',
+        };
+        let result: SubmitResult;
         try {
-          await send(request, (fraction) => {
+          // Written to the phone before the first byte goes; sent at once when it can be.
+          result = await outbox.submit(draft, (fraction) => {
             if (open.current) setProgress(uploadPercent(fraction));
           });
         } catch (failure) {
-          const reload = () => fetchAssignment(appState.api, assignmentId);
-          if (!(await wasAlreadyRecorded(failure, reload, sentStatus))) throw failure;
+          if (!isStorageFull(failure)) throw failure;
+          // Nothing was kept: the form stays open with every entry for another try.
+          if (open.current) setStopped({ kind: 'check', problem: 'outboxStorageFull' });
+          return;
         }
+        if (result.outcome === 'refused') {
+          const refused = new ApiException(result.problem);
+          const reload = () => fetchAssignment(appState.api, assignmentId);
+          if (!(await wasAlreadyRecorded(refused, reload, sentStatus))) throw refused;
+        }
+        const earlier = replaces.current;
+        replaces.current = undefined;
+        if (earlier !== undefined) await outbox.discard(earlier).catch(() => undefined);
         if (keptKey !== undefined) dropKeptEntries(keptKey);
         if (!open.current) return;
+        const message = l10n.t(result.outcome === 'kept' ? 'outboxKeptOnPhone' : successKey);
         // Shown before leaving: the message hook shows nothing once the screen has gone.
-        await showMessage({ message: l10n.t(successKey) });
+        await showMessage({ message });
         if (open.current) close();
       } catch (failure) {
         if (open.current) setStopped({ kind: 'failure', error: shownError(failure) });
@@ -161,7 +194,19 @@ export function useOutcomeSubmission(settings: SubmissionSettings): OutcomeSubmi
         }
       }
     },
-    [appState, assignmentId, close, keptKey, l10n, open, sentStatus, showMessage, successKey],
+    [
+      appState,
+      assignmentId,
+      close,
+      keptKey,
+      l10n,
+      open,
+      outbox,
+      sentStatus,
+      showMessage,
+      snapshot,
+      successKey,
+    ],
   );
 
   return {

@@ -9,14 +9,20 @@ import {
   type MultipartOptions,
 } from '../../api/api_client';
 import { statusError, textError } from '../../api/app_error';
-import { parseJson, type JsonObject, type JsonValue } from '../../api/json';
+import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../api/json';
 import { DeliveryAssignment } from '../../models/delivery_assignment';
 import { routePatterns, routes } from '../../navigation';
-import { openOutcomeScreen } from '../../components/outcome_form/outcome_screen_harness';
+import {
+  openOutcomeScreen,
+  stopHarnessOutboxes,
+} from '../../components/outcome_form/outcome_screen_harness';
 import FinalizeWithChangesScreen from './finalize_with_changes_screen';
 
 setupIonicReact({ mode: 'md' });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  stopHarnessOutboxes();
+});
 
 /** Proof photos answered at once with a path each; proposals held until the test answers them. */
 class HeldProposals extends ApiClient {
@@ -90,7 +96,7 @@ describe('FinalizeWithChangesScreen', () => {
     // The top bar's arrow leaves while the proposal is on its way, and it is refused.
     await userEvent.click(page.getByRole('button', { name: 'Back' }).first());
     await expect.element(page.getByText('detail screen')).toBeVisible();
-    api.refuse(new ApiException(statusError(503)));
+    api.refuse(new ApiException(statusError(422)));
 
     await userEvent.click(page.getByRole('button', { name: 'open the form' }));
     await expect.element(rice().getByText('Photo & location captured')).toBeVisible();
@@ -99,7 +105,7 @@ describe('FinalizeWithChangesScreen', () => {
     await expect.poll(() => api.proposals.length).toBe(2);
     // The photo the server already holds is named again, not uploaded again.
     expect(api.photos).toHaveLength(1);
-    expect(api.proposals[1]).toMatchObject({
+    expect(JSON.parse(stringifyJson(api.proposals[1]))).toMatchObject({
       items: [{ item_id: 11, type: 'return', photo_path: 'finalize/1.jpg' }],
       notes: 'two bags torn',
     });
@@ -119,8 +125,8 @@ describe('FinalizeWithChangesScreen', () => {
     await returnTheRice();
     await userEvent.click(submitButton());
     await expect.poll(() => api.proposals.length).toBe(1);
-    api.refuse(new ApiException(statusError(503)));
-    await expect.element(page.getByRole('alert')).toHaveTextContent('Error: Request failed (503)');
+    api.refuse(new ApiException(statusError(422)));
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Error: Request failed (422)');
 
     // The retry finds the stop already awaiting review: the first one was recorded.
     await userEvent.click(submitButton());

@@ -7,10 +7,9 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { IonIcon, IonInput, type ToastOptions } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { sendFinalizeProposal } from '../../api/outcome_api';
+import { stringifyJson } from '../../api/json';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { DeliveryAssignment } from '../../models/delivery_assignment';
-import { useAppState } from '../../state/app_state_context';
 import { FormErrorBanner } from '../../components/delivery_form_widgets';
 import { AddedLineCard, CatalogResultRow, ExistingLineCard } from './finalize_line_card';
 import { useTransientMessage } from '../../hooks/use_transient_message';
@@ -72,9 +71,9 @@ export default function FinalizeWithChangesScreen(): ReactElement {
     successKey: 'finalizeSubmittedToast',
     sentStatus: 'pending_review',
     failureWording: 'finalizeErrorMessage',
+    kind: 'finalize',
   });
   const { assignmentId, loaded, l10n, submission, kept } = screen;
-  const { api } = useAppState();
   const showMessage = useTransientMessage();
   // The lines are made once, from the assignment the screen opened with.
   const assignment = loaded.assignment;
@@ -119,7 +118,12 @@ export default function FinalizeWithChangesScreen(): ReactElement {
     void submission.submit({
       problem: checked.ok ? undefined : (words) => lineProblemText(lines, words),
       build: async (location) => proposalBody(items, notesRef.current, newClientRef(), location),
-      send: (body) => sendFinalizeProposal(api, assignmentId, body),
+      // The proofs are uploaded as they are taken: the body names them by their server paths.
+      keep: (body) => ({
+        kind: 'finalize',
+        clientRef: String(body['client_ref']),
+        proposalJson: stringifyJson(body),
+      }),
     });
   };
 

@@ -88,8 +88,24 @@ export class Outbox {
     { resolve: (end: AttemptEnd) => void; onUploadProgress?: (fraction: number) => void }
   >();
 
+  private markLoaded: () => void = () => undefined;
+  /** Settles once the kept records have been read at start (or reading them failed). */
+  private readonly loaded = new Promise<void>((resolve) => {
+    this.markLoaded = resolve;
+  });
+
   constructor(private readonly deps: OutboxDeps) {
     this.clock = deps.clock ?? systemClock;
+  }
+
+  /**
+   * Settles once the kept records are known, starting the outbox if it has not
+   * started: a form opened straight after start-up needs them to find a refused
+   * submission of its stop. Always the same promise.
+   */
+  whenLoaded(): Promise<void> {
+    if (!this.started) void this.start().catch(() => undefined);
+    return this.loaded;
   }
 
   /** Grows by one on every notification. */
@@ -159,7 +175,11 @@ export class Outbox {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    this.records = await this.deps.store.list();
+    try {
+      this.records = await this.deps.store.list();
+    } finally {
+      this.markLoaded();
+    }
     this.notify();
     this.unsubscribers.push(
       this.deps.network.onChange((online) => {

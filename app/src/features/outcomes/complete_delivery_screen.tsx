@@ -30,7 +30,7 @@ function RequiredLabel(props: { label: string }): ReactElement {
 }
 
 export default function CompleteDeliveryScreen(): ReactElement {
-  const screen = useOutcomeScreen('deliveryCompleted', 'delivered');
+  const screen = useOutcomeScreen('deliveryCompleted', 'delivered', 'complete');
   const { loaded, l10n, photos, submission, kept } = screen;
   const t = l10n.t.bind(l10n);
   const [recipient, setRecipient] = useKeptState(kept, 'recipient', '');
@@ -52,7 +52,7 @@ export default function CompleteDeliveryScreen(): ReactElement {
       problem: validateComplete(entries),
       build: async (location) =>
         completeFields(entries, newClientRef(), await signatureDataUrl(signature), location),
-      send: screen.upload('complete'),
+      keep: screen.upload('complete'),
     });
   };
 

@@ -41,7 +41,7 @@ import {
 import './fail_delivery_screen.css';
 
 export default function FailDeliveryScreen(): ReactElement {
-  const screen = useOutcomeScreen('failedReported', 'failed_delivery');
+  const screen = useOutcomeScreen('failedReported', 'failed_delivery', 'fail');
   const { l10n, photos, submission, kept } = screen;
   const t = l10n.t.bind(l10n);
   // The date picker is the toolkit's: its buttons and month names are the toolkit's texts.
@@ -64,7 +64,7 @@ export default function FailDeliveryScreen(): ReactElement {
     void submission.submit({
       problem: validateFail(reason),
       build: async (location) => failFields(reason, notes, newClientRef(), chosen, location),
-      send: screen.upload('fail'),
+      keep: screen.upload('fail'),
     });
   };
 

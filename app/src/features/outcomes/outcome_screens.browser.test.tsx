@@ -6,12 +6,18 @@ import { ApiClient, type MultipartOptions } from '../../api/api_client';
 import { parseJson, type JsonObject, type JsonValue } from '../../api/json';
 import { DeliveryAssignment } from '../../models/delivery_assignment';
 import { routePatterns, routes } from '../../navigation';
-import { openOutcomeScreen } from '../../components/outcome_form/outcome_screen_harness';
+import {
+  openOutcomeScreen,
+  stopHarnessOutboxes,
+} from '../../components/outcome_form/outcome_screen_harness';
 import CompleteDeliveryScreen from './complete_delivery_screen';
 import PartialDeliveryScreen from './partial_delivery_screen';
 
 setupIonicReact({ mode: 'md' });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  stopHarnessOutboxes();
+});
 
 /** A multipart upload whose progress and reply the test hands out step by step. */
 class HeldUploads extends ApiClient {

@@ -37,7 +37,7 @@ import {
 import './partial_delivery_screen.css';
 
 export default function PartialDeliveryScreen(): ReactElement {
-  const screen = useOutcomeScreen('partialSubmitted', 'partially_delivered');
+  const screen = useOutcomeScreen('partialSubmitted', 'partially_delivered', 'partial');
   const { loaded, l10n, photos, submission, kept } = screen;
   const t = l10n.t.bind(l10n);
   const [presentSheet] = useIonActionSheet();
@@ -82,7 +82,7 @@ export default function PartialDeliveryScreen(): ReactElement {
           await signatureDataUrl(signature),
           location,
         ),
-      send: screen.upload('partial'),
+      keep: screen.upload('partial'),
     });
   };
 
