@@ -3,7 +3,9 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const appFeatures = ['login', 'home', 'deliveries', 'stop', 'outcomes', 'finalize'];
+const appFeatures = ['login', 'home', 'deliveries', 'stop', 'outcomes', 'finalize', 'outbox'];
+// Features may import features/outbox: it keeps the outcomes the other screens show and send.
+const sharedFeatures = ['outbox'];
 
 export default tseslint.config(
   {
@@ -73,7 +75,7 @@ export default tseslint.config(
           patterns: [
             {
               group: appFeatures
-                .filter((other) => other !== feature)
+                .filter((other) => other !== feature && !sharedFeatures.includes(other))
                 .flatMap((other) => [`../${other}`, `../${other}/**`]),
               message: 'A feature never imports another feature; move the shared part down.',
             },

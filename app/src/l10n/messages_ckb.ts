@@ -232,4 +232,18 @@ export const messagesCkb: Record<MessageKey, string> = {
   finalizeErrorMessage: 'هەڵە: {message}',
   outboxPhotoMissing:
     'وێنەیەکی هەڵگیراوی ئەم ئەنجامە لە مۆبایلەکەدا نەماوە. دووبارە بیگرەوە و فۆڕمەکە دیسان بنێرەوە.',
+  outboxWaitingOne: '{count} ئەنجام چاوەڕێی ناردنە',
+  outboxWaitingMany: '{count} ئەنجام چاوەڕێی ناردنن',
+  outboxAttentionOne: '{count} ئەنجام پێویستی بە سەرنجی تۆیە',
+  outboxAttentionMany: '{count} ئەنجام پێویستیان بە سەرنجی تۆیە',
+  outboxSendNow: 'ئێستا بنێرە',
+  outboxMarkWaiting: 'چاوەڕێی ناردنە',
+  outboxMarkAttention: 'پێویستی بە سەرنجە',
+  outboxStopWaiting:
+    'ئەنجامی ئەم وەستانە لە مۆبایلەکەدا هەڵگیراوە و خۆی دەنێردرێت. تا ئەو کاتە ناتوانرێت دووبارە تۆمار بکرێتەوە.',
+  outboxStopRefused: 'ڕاژەکار ئەنجامی ئەم وەستانەی وەرنەگرت:',
+  outboxOpenForm: 'فۆڕمەکە دیسان بکەرەوە',
+  outboxLogoutTitle: 'ئەنجامی نەنێردراو هەیە',
+  outboxLogoutBody:
+    'ئەو ئەنجامانەی لەم مۆبایلەدا چاوەڕێی ناردنن: {count}. دوای ئەوەی دیسان بە هەمان هەژمار چوویتە ژوورەوە دەنێردرێن.',
 };

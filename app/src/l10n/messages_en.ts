@@ -225,6 +225,20 @@ export const messagesEn = {
   finalizeErrorMessage: 'Error: {message}',
   outboxPhotoMissing:
     'A photo kept for this outcome is missing on the phone. Take it again and send the form anew.',
+  outboxWaitingOne: '{count} outcome waits to be sent',
+  outboxWaitingMany: '{count} outcomes wait to be sent',
+  outboxAttentionOne: '{count} outcome needs your attention',
+  outboxAttentionMany: '{count} outcomes need your attention',
+  outboxSendNow: 'Send now',
+  outboxMarkWaiting: 'Waiting to be sent',
+  outboxMarkAttention: 'Needs attention',
+  outboxStopWaiting:
+    "This stop's outcome is saved on the phone and will be sent by itself. Until then it cannot be recorded again.",
+  outboxStopRefused: "The server did not accept this stop's outcome:",
+  outboxOpenForm: 'Open the form again',
+  outboxLogoutTitle: 'Outcomes not sent yet',
+  outboxLogoutBody:
+    'Outcomes waiting on this phone: {count}. They will be sent after you sign in again with the same account.',
 } as const;
 
 /** Every key of the catalogue. */
