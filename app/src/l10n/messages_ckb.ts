@@ -238,7 +238,7 @@ export const messagesCkb: Record<MessageKey, string> = {
   outboxAttentionMany: '{count} ئەنجام پێویستیان بە سەرنجی تۆیە',
   outboxSendNow: 'ئێستا بنێرە',
   outboxMarkWaiting: 'چاوەڕێی ناردنە',
-  outboxMarkAttention: 'پێویستی بە سەرنجە',
+  outboxMarkAttention: 'سەرنجی دەوێت',
   outboxStopWaiting:
     'ئەنجامی ئەم وەستانە لە مۆبایلەکەدا هەڵگیراوە و خۆی دەنێردرێت. تا ئەو کاتە ناتوانرێت دووبارە تۆمار بکرێتەوە.',
   outboxStopRefused: 'ڕاژەکار ئەنجامی ئەم وەستانەی وەرنەگرت:',

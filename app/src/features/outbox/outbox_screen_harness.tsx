@@ -49,10 +49,14 @@ export async function openWithOutbox(options: {
   routes: { path: string; screen: ComponentType }[];
   stops?: Record<string, unknown>[];
   locale?: string;
+  /** The server cannot be reached from the first request on. */
+  serverOffline?: boolean;
+  /** Outcomes kept before the screens open. */
+  kept?: OutboxDraft[];
 }): Promise<OutboxHarness> {
   const platform = createFakePlatform();
   const stops = options.stops ?? [];
-  const offline = { server: false };
+  const offline = { server: options.serverOffline ?? false };
   platform.http.handler = (request) => {
     if (offline.server) throw new TransportFailure('offline');
     const path = new URL(request.url).pathname;
@@ -75,6 +79,7 @@ export async function openWithOutbox(options: {
     clock: new ManualClock(),
   });
   await outbox.start();
+  for (const draft of options.kept ?? []) await outbox.keep(draft);
   // As the app's root does for the language shown; the next test sets its own.
   const locale = options.locale ?? 'en';
   document.documentElement.lang = locale;
