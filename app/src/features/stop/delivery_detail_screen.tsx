@@ -488,7 +488,7 @@ function KeptOutcomeNote(props: {
   return (
     <div
       className="detail-outbox detail-outbox--attention"
-      role="alert"
+      role="status"
       data-testid="detail-outbox"
     >
       <p className="detail-outbox-line">
