@@ -246,4 +246,9 @@ export const messagesCkb: Record<MessageKey, string> = {
   outboxLogoutTitle: 'ئەنجامی نەنێردراو هەیە',
   outboxLogoutBody:
     'ئەو ئەنجامانەی لەم مۆبایلەدا چاوەڕێی ناردنن: {count}. دوای ئەوەی دیسان بە هەمان هەژمار چوویتە ژوورەوە دەنێردرێن.',
+  outboxDiscard: 'ئەم ئەنجامە فڕێبدە',
+  outboxDiscardTitle: 'ئەنجامە هەڵگیراوەکە فڕێبدرێت؟',
+  outboxDiscardBody:
+    'ئەو زانیاری و واژوو و وێنانەی بۆ ئەم وەستانە هەڵگیراون لە مۆبایلەکە دەسڕدرێنەوە. ناتوانرێت بگەڕێندرێتەوە.',
+  outboxDiscardConfirm: 'فڕێدان',
 };

@@ -239,6 +239,11 @@ export const messagesEn = {
   outboxLogoutTitle: 'Outcomes not sent yet',
   outboxLogoutBody:
     'Outcomes waiting on this phone: {count}. They will be sent after you sign in again with the same account.',
+  outboxDiscard: 'Discard this outcome',
+  outboxDiscardTitle: 'Discard the kept outcome?',
+  outboxDiscardBody:
+    'The entries, signature and photos kept for this stop are removed from the phone. This cannot be undone.',
+  outboxDiscardConfirm: 'Discard',
 } as const;
 
 /** Every key of the catalogue. */

@@ -77,6 +77,20 @@ describe('the home screen with outcomes kept on the phone', () => {
     outbox.stop();
   });
 
+  it('says that the phone has no signal when "Send now" cannot send', async () => {
+    const harness = await openHome();
+    await harness.outbox.keep(draftFor(41));
+    await userEvent.click(page.getByRole('button', { name: 'Send now' }));
+    await expect
+      .element(page.getByText('Could not reach the server. Check your connection.'))
+      .toBeVisible();
+    await expect
+      .element(page.getByTestId('home-outbox'))
+      .toHaveTextContent('1 outcome waits to be sent');
+    expect(harness.senders.sent).toEqual([]);
+    harness.outbox.stop();
+  });
+
   it('counts both kinds at once, right to left in Kurdish at 360 px', async () => {
     await page.viewport(360, 740);
     const harness = await openHome('ckb');

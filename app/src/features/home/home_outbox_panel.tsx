@@ -7,12 +7,23 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, cloudUploadOutline } from 'ionicons/icons';
 import { useL10n } from '../../l10n/l10n_context';
+import { useTransientMessage } from '../../hooks/use_transient_message';
+import { useAppState } from '../../state/app_state_context';
 import { useOutbox } from '../outbox/outbox_context';
 import './home_outbox_panel.css';
 
 export function HomeOutboxPanel() {
   const l10n = useL10n();
   const { waitingCount, attentionCount, sendNow } = useOutbox();
+  const { platform } = useAppState();
+  const showMessage = useTransientMessage();
+  const send = () => {
+    sendNow();
+    // Without signal the tap cannot change the count: the driver learns why rather than nothing.
+    void platform.network.isOnline().then((online) => {
+      if (!online) void showMessage({ message: l10n.t('errorNoServer') });
+    });
+  };
   if (waitingCount === 0 && attentionCount === 0) return null;
   return (
     <div className="zavri-home-outbox-area">
@@ -37,7 +48,7 @@ export function HomeOutboxPanel() {
         </div>
         {/* Refused outcomes wait for the driver, not for the network: sending cannot help them. */}
         {waitingCount > 0 && (
-          <IonButton className="zavri-home-outbox-send" onClick={sendNow}>
+          <IonButton className="zavri-home-outbox-send" onClick={send}>
             {l10n.t('outboxSendNow')}
           </IonButton>
         )}

@@ -18,7 +18,7 @@ import { L10nContext } from '../../l10n/l10n_context';
 import { textDirection } from '../../l10n/locale_resolution';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake_platform';
 import { jsonReply } from '../../platform/fake_http_transport';
-import { FakeNetworkStatus } from '../../platform/fake_network_status';
+import type { FakeNetworkStatus } from '../../platform/fake_network_status';
 import { TransportFailure } from '../../platform/http_transport';
 import { AppState } from '../../state/app_state';
 import { AppStateProvider } from '../../state/app_state_context';
@@ -69,7 +69,9 @@ export async function openWithOutbox(options: {
   const state = new AppState(platform, new ApiClient('http://server.test', platform.http));
   state.api.token = harnessDriver.token;
   state.user = { id: harnessDriver.id, username: harnessDriver.username, fullName: undefined };
-  const network = new FakeNetworkStatus(false);
+  // One connection for the outbox and the screens, as on the phone; no signal until a test says.
+  const network = platform.network;
+  network.online = false;
   const senders = new ScriptedSenders();
   const outbox = new Outbox({
     store: new OutboxStore(platform.preferences, platform.files),

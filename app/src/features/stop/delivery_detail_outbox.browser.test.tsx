@@ -110,6 +110,31 @@ describe('the detail screen of a stop whose kept outcome was refused', () => {
     harness.outbox.stop();
   });
 
+  it('lets the refused outcome go only once the driver agrees', async () => {
+    const harness = await openDetail();
+    await keepRefused(harness, { ...draftFor(stop.id), photos: [new Uint8Array([1, 2, 3])] });
+    const note = page.getByTestId('detail-outbox');
+    const discard = note.getByRole('button', { name: messagesEn.outboxDiscard });
+
+    await userEvent.click(discard);
+    const question = page.getByRole('alertdialog');
+    await expect.element(question).toHaveTextContent(messagesEn.outboxDiscardBody);
+    await userEvent.click(question.getByRole('button', { name: messagesEn.cancel }));
+    await expect.element(question).not.toBeInTheDocument();
+    expect(harness.outbox.kept).toHaveLength(1);
+    expect(await harness.platform.files.keys()).toHaveLength(1);
+
+    await userEvent.click(discard);
+    await userEvent.click(
+      page.getByRole('alertdialog').getByRole('button', { name: messagesEn.outboxDiscardConfirm }),
+    );
+    await expect.element(note).not.toBeInTheDocument();
+    expect(harness.outbox.kept).toEqual([]);
+    expect(await harness.platform.files.keys()).toEqual([]);
+    await expect.element(button(messagesEn.completeDelivery)).toBeVisible();
+    harness.outbox.stop();
+  });
+
   it('words a refusal without a text by its status', async () => {
     const harness = await openDetail();
     const { outbox, senders, network } = harness;
@@ -138,12 +163,15 @@ describe('the kept outcome on the detail screen in Kurdish at 360 px', () => {
         .toHaveTextContent(
           ckb.t(state === 'attention' ? 'outboxStopRefused' : 'outboxStopWaiting'),
         );
-      const action = note.getByRole('button');
-      action.element().scrollIntoView();
-      const box = action.element().getBoundingClientRect();
-      expect(box.height).toBeGreaterThanOrEqual(48);
-      expect(box.left).toBeGreaterThanOrEqual(0);
-      expect(box.right).toBeLessThanOrEqual(360);
+      const actions = note.getByRole('button').elements();
+      expect(actions.length).toBeGreaterThan(0);
+      actions.at(-1)!.scrollIntoView();
+      for (const action of actions) {
+        const box = action.getBoundingClientRect();
+        expect(box.height).toBeGreaterThanOrEqual(48);
+        expect(box.left).toBeGreaterThanOrEqual(0);
+        expect(box.right).toBeLessThanOrEqual(360);
+      }
       expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(360);
       await page.screenshot({ path: `__screenshots__/detail_outbox_${state}_ckb_360.png` });
       harness.outbox.stop();

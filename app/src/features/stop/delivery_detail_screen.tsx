@@ -243,6 +243,24 @@ export default function DeliveryDetailScreen() {
     router.push(outcomeRoutes[outcome](assignmentId));
   };
 
+  /**
+   * Lets a refused outcome go, once the driver agrees: when the stop can no longer take it (the
+   * office moved it on), nothing else ever clears it from the phone.
+   */
+  const discardKept = async (recordId: string): Promise<void> => {
+    const answer = await ask({
+      header: l10n.t('outboxDiscardTitle'),
+      message: l10n.t('outboxDiscardBody'),
+      cssClass: 'detail-dialog',
+      buttons: [
+        { text: l10n.t('cancel'), role: 'cancel' },
+        { text: l10n.t('outboxDiscardConfirm'), role: 'confirm', cssClass: 'detail-dialog-filled' },
+      ],
+    });
+    if (answer.role !== 'confirm') return;
+    await outbox.discard(recordId).catch(() => undefined);
+  };
+
   const openLink = (url: string) => {
     // A phone without a map or dialler app just does nothing.
     appState.platform.urlLauncher.openUrl(url).catch(() => undefined);
@@ -345,7 +363,12 @@ export default function DeliveryDetailScreen() {
 
       <div className="detail-actions">
         {kept !== undefined && (
-          <KeptOutcomeNote outbox={outbox} assignmentId={assignmentId} onOpenForm={openOutcome} />
+          <KeptOutcomeNote
+            outbox={outbox}
+            assignmentId={assignmentId}
+            onOpenForm={openOutcome}
+            onDiscard={(id) => void discardKept(id)}
+          />
         )}
         {busyShown ? (
           <div className="detail-progress">
@@ -459,9 +482,10 @@ function KeptOutcomeNote(props: {
   outbox: OutboxView;
   assignmentId: number;
   onOpenForm?: (outcome: OutcomeName) => void;
+  onDiscard?: (recordId: string) => void;
 }) {
   const l10n = useL10n();
-  const { outbox, assignmentId, onOpenForm } = props;
+  const { outbox, assignmentId, onOpenForm, onDiscard } = props;
   const refused = outbox.refusedRecordOf(assignmentId);
   if (refused === undefined) {
     return (
@@ -508,6 +532,16 @@ function KeptOutcomeNote(props: {
           onClick={() => onOpenForm(refused.kind)}
         >
           {l10n.t('outboxOpenForm')}
+        </IonButton>
+      )}
+      {onDiscard !== undefined && (
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="detail-outbox-button detail-outbox-discard"
+          onClick={() => onDiscard(refused.id)}
+        >
+          {l10n.t('outboxDiscard')}
         </IonButton>
       )}
     </div>
