@@ -235,4 +235,23 @@ export const messagesCkb: Record<MessageKey, string> = {
   outboxKeptOnPhone: 'لە مۆبایلەکەدا پاشەکەوت کرا. هەر کە سێرڤەر بەردەست بوو، خۆی دەنێردرێت.',
   outboxStorageFull:
     'بیرگەی مۆبایلەکە پڕە، بۆیە ئەم ئەنجامە پاشەکەوت نەکرا. هەندێک شوێن چۆڵ بکە، پاشان دووبارە دوگمەکە دابگرە.',
+  outboxWaitingOne: '{count} ئەنجام چاوەڕێی ناردنە',
+  outboxWaitingMany: '{count} ئەنجام چاوەڕێی ناردنن',
+  outboxAttentionOne: '{count} ئەنجام پێویستی بە سەرنجی تۆیە',
+  outboxAttentionMany: '{count} ئەنجام پێویستیان بە سەرنجی تۆیە',
+  outboxSendNow: 'ئێستا بنێرە',
+  outboxMarkWaiting: 'چاوەڕێی ناردنە',
+  outboxMarkAttention: 'سەرنجی دەوێت',
+  outboxStopWaiting:
+    'ئەنجامی ئەم وەستانە لە مۆبایلەکەدا هەڵگیراوە و خۆی دەنێردرێت. تا ئەو کاتە ناتوانرێت دووبارە تۆمار بکرێتەوە.',
+  outboxStopRefused: 'ڕاژەکار ئەنجامی ئەم وەستانەی وەرنەگرت:',
+  outboxOpenForm: 'فۆڕمەکە دیسان بکەرەوە',
+  outboxLogoutTitle: 'ئەنجامی نەنێردراو هەیە',
+  outboxLogoutBody:
+    'ئەو ئەنجامانەی لەم مۆبایلەدا چاوەڕێی ناردنن: {count}. دوای ئەوەی دیسان بە هەمان هەژمار چوویتە ژوورەوە دەنێردرێن.',
+  outboxDiscard: 'ئەم ئەنجامە فڕێبدە',
+  outboxDiscardTitle: 'ئەنجامە هەڵگیراوەکە فڕێبدرێت؟',
+  outboxDiscardBody:
+    'ئەو زانیاری و واژوو و وێنانەی بۆ ئەم وەستانە هەڵگیراون لە مۆبایلەکە دەسڕدرێنەوە. ناتوانرێت بگەڕێندرێتەوە.',
+  outboxDiscardConfirm: 'فڕێدان',
 };

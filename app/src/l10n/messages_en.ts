@@ -229,6 +229,25 @@ export const messagesEn = {
     'Saved on the phone. It will be sent by itself as soon as the server can be reached.',
   outboxStorageFull:
     "The phone's storage is full, so this outcome could not be saved. Free some space, then press the button again.",
+  outboxWaitingOne: '{count} outcome waits to be sent',
+  outboxWaitingMany: '{count} outcomes wait to be sent',
+  outboxAttentionOne: '{count} outcome needs your attention',
+  outboxAttentionMany: '{count} outcomes need your attention',
+  outboxSendNow: 'Send now',
+  outboxMarkWaiting: 'Waiting to be sent',
+  outboxMarkAttention: 'Needs attention',
+  outboxStopWaiting:
+    "This stop's outcome is saved on the phone and will be sent by itself. Until then it cannot be recorded again.",
+  outboxStopRefused: "The server did not accept this stop's outcome:",
+  outboxOpenForm: 'Open the form again',
+  outboxLogoutTitle: 'Outcomes not sent yet',
+  outboxLogoutBody:
+    'Outcomes waiting on this phone: {count}. They will be sent after you sign in again with the same account.',
+  outboxDiscard: 'Discard this outcome',
+  outboxDiscardTitle: 'Discard the kept outcome?',
+  outboxDiscardBody:
+    'The entries, signature and photos kept for this stop are removed from the phone. This cannot be undone.',
+  outboxDiscardConfirm: 'Discard',
 } as const;
 
 /** Every key of the catalogue. */

@@ -6,7 +6,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { trailSignOutline } from 'ionicons/icons';
+import { alertCircle, cloudUploadOutline, trailSignOutline } from 'ionicons/icons';
 import { memo, useCallback, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/l10n_context';
 import type { DeliveryAssignment } from '../../models/delivery_assignment';
@@ -28,11 +28,14 @@ import { fetchMyAssignments } from '../../api/assignment_api';
 import { UnreadableStopsNotice } from '../../components/unreadable_stops_notice';
 import './deliveries_screen.css';
 import { ScreenBackButton } from '../../components/screen_back_button';
+import { useOutbox } from '../outbox/outbox_context';
+import type { StopOutboxState } from '../outbox/outbox';
 
 export default function DeliveriesScreen() {
   const { api, platform } = useAppState();
   const l10n = useL10n();
   const router = useIonRouter();
+  const outbox = useOutbox();
 
   const [statusFilter, setStatusFilter] = useState<DeliveryTab['filter']>('');
   const [stops, setStops] = useState<DeliveryAssignment[]>([]);
@@ -111,7 +114,9 @@ export default function DeliveriesScreen() {
             className="zavri-deliveries-list"
             items={stops}
             itemKey={(stop) => stop.id}
-            renderItem={(stop) => <DeliveryCard stop={stop} onOpen={openStop} />}
+            renderItem={(stop) => (
+              <DeliveryCard stop={stop} outboxState={outbox.stateOf(stop.id)} onOpen={openStop} />
+            )}
             estimateSize={101}
             gap={8}
             paddingStart={8}
@@ -132,6 +137,8 @@ export default function DeliveriesScreen() {
  */
 const DeliveryCard = memo(function DeliveryCard(props: {
   stop: DeliveryAssignment;
+  /** Whether the stop's outcome waits on the phone or was refused; a plain value keeps the memo. */
+  outboxState: StopOutboxState | undefined;
   onOpen: (stop: DeliveryAssignment) => void;
 }) {
   const l10n = useL10n();
@@ -180,6 +187,7 @@ const DeliveryCard = memo(function DeliveryCard(props: {
               {l10n.t('paymentComplete')}
             </span>
           )}
+          {props.outboxState !== undefined && <OutboxMark state={props.outboxState} />}
         </span>
         <span
           className="zavri-status-pill"
@@ -193,3 +201,18 @@ const DeliveryCard = memo(function DeliveryCard(props: {
     </button>
   );
 });
+
+/** Marks a stop whose outcome waits on the phone, or was refused and needs the driver. */
+function OutboxMark(props: { state: StopOutboxState }) {
+  const l10n = useL10n();
+  const attention = props.state === 'attention';
+  return (
+    <span
+      className={`zavri-delivery-outbox zavri-delivery-outbox--${props.state}`}
+      data-testid="outbox-mark"
+    >
+      <IonIcon icon={attention ? alertCircle : cloudUploadOutline} aria-hidden="true" />
+      {l10n.t(attention ? 'outboxMarkAttention' : 'outboxMarkWaiting')}
+    </span>
+  );
+}

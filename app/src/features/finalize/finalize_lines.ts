@@ -13,10 +13,8 @@ import type { CatalogProduct } from '../../models/catalog_product';
 import type { MessageKey, MessageParams } from '../../l10n/app_localizations';
 import { itemDesc, itemId, itemPrice, itemQty, itemUom } from '../../models/delivery_assignment';
 import type { LineType } from '../../models/line_type';
-import type { CatalogProduct } from '../../models/catalog_product';
 
 export type { LineType } from '../../models/line_type';
-export type { CatalogProduct } from '../../models/catalog_product';
 
 /** A photo with the position it was taken at; the same fields for every kind of proof. */
 export interface PhotoProof {

@@ -26,6 +26,8 @@ import {
   UpNextCard,
 } from './home_dashboard_cards';
 import { useHomeMenu } from './home_menu_sheet';
+import { HomeOutboxPanel } from './home_outbox_panel';
+import { useLogoutAskingFirst } from './logout_question';
 import { useLatestLoad, type LatestLoad } from '../../hooks/use_latest_load';
 import { LoadedBody } from '../../components/loaded_body';
 import { UnreadableStopsNotice } from '../../components/unreadable_stops_notice';
@@ -94,7 +96,7 @@ export default function HomeScreen() {
     // A root navigation that replaces the entry: back cannot return to this screen.
     if (mounted.current) router.push(routes.login, 'root', 'replace');
   }, [appState, mounted, router]);
-  const runLogout = useCallback(() => void logout(), [logout]);
+  const runLogout = useLogoutAskingFirst(useCallback(() => void logout(), [logout]));
   const openMenu = useHomeMenu(runLogout);
 
   const { next, upNext } = splitStops(stops);
@@ -152,6 +154,7 @@ export default function HomeScreen() {
         </div>
       </LoadedBody>
       <IonFooter className="ion-no-border">
+        <HomeOutboxPanel />
         <nav className="zavri-home-nav">
           {navEntries.map((entry) => (
             <button

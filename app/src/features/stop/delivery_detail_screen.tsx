@@ -15,8 +15,10 @@ import {
 } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core';
 import {
+  alertCircle,
   call,
   cashOutline,
+  cloudUploadOutline,
   cubeOutline,
   gitCommitOutline,
   informationCircle,
@@ -58,6 +60,8 @@ import { ScreenBackButton } from '../../components/screen_back_button';
 import { useStillOpen } from '../../hooks/use_still_open';
 import { useBackOrReplace } from '../../hooks/use_back_or_replace';
 import type { AppError } from '../../api/app_error';
+import { useOutbox, type OutboxView } from '../outbox/outbox_context';
+import { withoutSecondOutcome } from './outbox_guard';
 
 interface Loaded {
   assignment: DeliveryAssignment;
@@ -80,6 +84,9 @@ export default function DeliveryDetailScreen() {
   const router = useIonRouter();
   const showMessage = useTransientMessage();
   const [presentAlert] = useIonAlert();
+  const outbox = useOutbox();
+  // Whether this stop's outcome is kept on the phone (waiting, or refused and back to the driver).
+  const kept = outbox.stateOf(assignmentId);
 
   const [loaded, setAssignment] = useState<Loaded | undefined>(undefined);
   const [loading, setLoading] = useState(true);
@@ -230,8 +237,28 @@ export default function DeliveryDetailScreen() {
 
   const openOutcome = (outcome: OutcomeName) => {
     if (!loaded) return;
+    // A tap that raced the outbox's own update: the kept outcome comes first.
+    if (outbox.stateOf(assignmentId) === 'waiting') return;
     handOffAssignment(loaded.assignment);
     router.push(outcomeRoutes[outcome](assignmentId));
+  };
+
+  /**
+   * Lets a refused outcome go, once the driver agrees: when the stop can no longer take it (the
+   * office moved it on), nothing else ever clears it from the phone.
+   */
+  const discardKept = async (recordId: string): Promise<void> => {
+    const answer = await ask({
+      header: l10n.t('outboxDiscardTitle'),
+      message: l10n.t('outboxDiscardBody'),
+      cssClass: 'detail-dialog',
+      buttons: [
+        { text: l10n.t('cancel'), role: 'cancel' },
+        { text: l10n.t('outboxDiscardConfirm'), role: 'confirm', cssClass: 'detail-dialog-filled' },
+      ],
+    });
+    if (answer.role !== 'confirm') return;
+    await outbox.discard(recordId).catch(() => undefined);
   };
 
   const openLink = (url: string) => {
@@ -335,12 +362,20 @@ export default function DeliveryDetailScreen() {
       </section>
 
       <div className="detail-actions">
+        {kept !== undefined && (
+          <KeptOutcomeNote
+            outbox={outbox}
+            assignmentId={assignmentId}
+            onOpenForm={openOutcome}
+            onDiscard={(id) => void discardKept(id)}
+          />
+        )}
         {busyShown ? (
           <div className="detail-progress">
             <IonSpinner />
           </div>
         ) : (
-          actionsFor(view.status).map((control) =>
+          withoutSecondOutcome(actionsFor(view.status), kept).map((control) =>
             control.kind === 'notice' ? (
               <div key={control.text} className="detail-sand-box detail-notice">
                 <p>{t(control.text)}</p>
@@ -360,7 +395,9 @@ export default function DeliveryDetailScreen() {
         )}
       </div>
 
-      {!isClosed(view.status) && (
+      {/* Cancelling would overrule the outcome kept for this stop, and the server would then
+          refuse it: the cancel control waits until the outbox is done with the stop. */}
+      {!isClosed(view.status) && kept === undefined && (
         <IonButton
           expand="block"
           fill="outline"
@@ -391,7 +428,9 @@ export default function DeliveryDetailScreen() {
             <IonSpinner />
           </div>
         ) : loadFailure !== undefined ? (
-          <div className="detail-centre">
+          <div className="detail-centre detail-centre--column">
+            {/* Offline is when outcomes wait: the driver still learns this one is kept. */}
+            {kept !== undefined && <KeptOutcomeNote outbox={outbox} assignmentId={assignmentId} />}
             <p className="detail-error" role="alert" dir="auto">
               {l10n.apiError(loadFailure)}
             </p>
@@ -431,5 +470,80 @@ function DetailHeading(props: { icon: string; text: string }) {
       <IonIcon icon={props.icon} aria-hidden="true" />
       <span>{props.text}</span>
     </h3>
+  );
+}
+
+/**
+ * What the outbox holds for this stop: an outcome waiting to be sent, with
+ * "Send now", or one the server refused, with its message and the way back
+ * to its form (left out when there is no loaded stop to hand the form).
+ */
+function KeptOutcomeNote(props: {
+  outbox: OutboxView;
+  assignmentId: number;
+  onOpenForm?: (outcome: OutcomeName) => void;
+  onDiscard?: (recordId: string) => void;
+}) {
+  const l10n = useL10n();
+  const { outbox, assignmentId, onOpenForm, onDiscard } = props;
+  const refused = outbox.refusedRecordOf(assignmentId);
+  if (refused === undefined) {
+    return (
+      <div
+        className="detail-outbox detail-outbox--waiting"
+        role="status"
+        data-testid="detail-outbox"
+      >
+        <p className="detail-outbox-line">
+          <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+          <span>{l10n.t('outboxStopWaiting')}</span>
+        </p>
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="detail-outbox-button"
+          onClick={() => outbox.sendNow()}
+        >
+          {l10n.t('outboxSendNow')}
+        </IonButton>
+      </div>
+    );
+  }
+  return (
+    <div
+      className="detail-outbox detail-outbox--attention"
+      role="status"
+      data-testid="detail-outbox"
+    >
+      <p className="detail-outbox-line">
+        <IonIcon icon={alertCircle} aria-hidden="true" />
+        <span>{l10n.t('outboxStopRefused')}</span>
+      </p>
+      {refused.refusal !== undefined && (
+        // The server's own wording may be English inside a Kurdish screen.
+        <p className="detail-outbox-message" dir="auto">
+          {l10n.apiError(refused.refusal)}
+        </p>
+      )}
+      {onOpenForm !== undefined && (
+        <IonButton
+          expand="block"
+          className="detail-outbox-button detail-action--filled"
+          onClick={() => onOpenForm(refused.kind)}
+        >
+          {l10n.t('outboxOpenForm')}
+        </IonButton>
+      )}
+      {onDiscard !== undefined && (
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="detail-outbox-button detail-outbox-discard"
+          onClick={() => onDiscard(refused.id)}
+        >
+          {l10n.t('outboxDiscard')}
+        </IonButton>
+      )}
+    </div>
   );
 }
