@@ -171,6 +171,20 @@ export class Outbox {
     return photos;
   }
 
+  /**
+   * A kept proposal's proof photos, in the order of its proofs: undefined for
+   * one already uploaded (it has its path) or no longer on the phone.
+   */
+  async proofPhotosOf(record: OutboxRecord): Promise<(Blob | undefined)[]> {
+    const photos: (Blob | undefined)[] = [];
+    for (const proof of record.proofs ?? []) {
+      const file =
+        proof.fileKey === undefined ? null : await this.deps.store.readFile(proof.fileKey);
+      photos.push(file ?? undefined);
+    }
+    return photos;
+  }
+
   /** Loads what was kept and starts sending; listens to the connection and the session. */
   async start(): Promise<void> {
     if (this.started) return;
