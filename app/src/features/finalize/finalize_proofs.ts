@@ -134,6 +134,8 @@ export function proofKeptForLater(
   position: CapturedPosition,
 ): FinalizeLines {
   return updateTarget(lines, target, () => ({
+    // Said outright: the line's own fields (an added line's product) are kept around the proof.
+    photoPath: undefined,
     lat: position.lat,
     lng: position.lng,
     uploading: false,
