@@ -152,7 +152,8 @@ describe('proofs kept for later', () => {
     proofKeptForLater(proofUploadStarted(lines, target, jpeg, at), target, jpeg, at);
 
   it('count as taken, and go as photos while the uploaded ones go by their paths', () => {
-    let { lines, tea } = proved();
+    const { lines: fresh, tea } = proved();
+    let lines = fresh;
     lines = offline(lines, own, { lat: 36.1, lng: 44 });
     lines = proofUploaded(lines, tea, 'p/tea.jpg', jpeg, {});
     lines = offline(lines, auto);
@@ -206,7 +207,8 @@ describe('proofs kept for later', () => {
   });
 
   it('come back from the kept entries with their photos from the phone', () => {
-    let { lines, tea } = proved();
+    const { lines: fresh, tea } = proved();
+    let lines = fresh;
     lines = offline(lines, own);
     lines = offline(lines, tea);
     lines = proofUploaded(lines, auto, 'p/auto.jpg', jpeg, {});
