@@ -34,6 +34,8 @@ const stop =
 class FakeBackOffice {
   offline = false;
   refusePhotos: HttpReply | undefined;
+  /** How many proposals to refuse (with a 422) before one is recorded. */
+  refuseProposals = 0;
   readonly photos: Uint8Array[] = [];
   readonly proposals: Record<string, unknown>[] = [];
 
@@ -50,6 +52,10 @@ class FakeBackOffice {
       return jsonReply(200, { path: `finalize/${this.photos.length}.jpg` });
     }
     if (path.endsWith('/finalize-proposal')) {
+      if (this.refuseProposals > 0) {
+        this.refuseProposals -= 1;
+        return jsonReply(422, { error: 'Quantities do not add up' });
+      }
       // Read as the server reads it.
       this.proposals.push(
         JSON.parse(await new Blob(chunksOf(request)).text()) as Record<string, unknown>,
@@ -142,6 +148,31 @@ describe('a finalize proof taken without signal', () => {
     await outbox.idle();
     expect(await keptRecords(platform)).toEqual([]);
     expect(platform.files.files.size).toBe(0);
+  });
+
+  it('is named by its path on a new press after the outbox uploaded it and the proposal was refused', async () => {
+    const { server } = openFinalize();
+    server.offline = true;
+    await returnTheRice();
+    await expect.element(later()).toBeVisible();
+
+    // The server is back by the press: the photo goes, the proposal is refused.
+    server.offline = false;
+    server.refuseProposals = 1;
+    await userEvent.click(page.getByRole('button', { name: 'Submit for Review' }));
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Quantities do not add up');
+    expect(server.photos).toHaveLength(1);
+    await expect.element(later()).not.toBeInTheDocument();
+    await expect.element(rice().getByText('Photo & location captured')).toBeVisible();
+
+    await userEvent.click(page.getByRole('button', { name: 'Submit for Review' }));
+    await expect.element(page.getByText('Submitted for office review')).toBeInTheDocument();
+    expect(server.photos).toHaveLength(1);
+    expect(server.proposals).toEqual([
+      expect.objectContaining({
+        items: [expect.objectContaining({ photo_path: 'finalize/1.jpg' })],
+      }),
+    ]);
   });
 
   it('asks again when the server refuses the photo', async () => {

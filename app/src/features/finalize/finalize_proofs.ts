@@ -194,6 +194,20 @@ export function proofItemsOf(proofs: readonly ProposalProof[]): ProofItem[] {
  * photo still waiting gets its bytes back from the phone's storage (`photos`,
  * by the proofs' order; one that is gone leaves its line asking for a photo).
  */
+/** The lines with the path of each proof the outbox uploaded (by "items" index) before a refusal. */
+export function withUploadedProofs(
+  lines: FinalizeLines,
+  items: readonly ProofItem[],
+  paths: ReadonlyMap<number, string>,
+): FinalizeLines {
+  return withKeptProofs(
+    lines,
+    items,
+    [...paths].map(([itemIndex, serverPath]) => ({ itemIndex, serverPath })),
+    [],
+  );
+}
+
 export function withKeptProofs(
   lines: FinalizeLines,
   items: readonly ProofItem[],

@@ -24,6 +24,7 @@ import {
   proofItemsOf,
   unfinishedUploadsFailed,
   withKeptProofs,
+  withUploadedProofs,
   type ProofItem,
 } from './finalize_proofs';
 import { useOutbox } from '../outbox/outbox_context';
@@ -167,6 +168,8 @@ export default function FinalizeWithChangesScreen(): ReactElement {
         proposalJson: stringifyJson(body),
         ...(proofs.length === 0 ? {} : { proofs: draftProofs(proofs) }),
       }),
+      // The server keeps what was uploaded before it refused: the next press names it.
+      proofsUploaded: (paths) => update((l) => withUploadedProofs(l, proofItemsOf(proofs), paths)),
     });
   };
 
