@@ -19,16 +19,20 @@ import { describeAppError, keyError, statusError, textError, type AppError } fro
 /** The one error type of server access; `problem` says what went wrong, as data. */
 export class ApiException extends Error {
   readonly problem: AppError;
-  /**
-   * The reply's status when the server refused; absent for a problem the app
-   * found itself. The words alone cannot tell a 503 with an "error" text from a 400.
-   */
-  readonly status: number | undefined;
+  // Private, so two failures with the same words still compare equal, as they read the same.
+  readonly #status: number | undefined;
   constructor(problem: AppError, status?: number) {
     super(describeAppError(problem));
     this.name = 'ApiException';
     this.problem = problem;
-    this.status = status ?? (problem.kind === 'status' ? problem.status : undefined);
+    this.#status = status ?? (problem.kind === 'status' ? problem.status : undefined);
+  }
+  /**
+   * The reply's status when the server refused; absent for a problem the app
+   * found itself. The words alone cannot tell a 503 with an "error" text from a 400.
+   */
+  get status(): number | undefined {
+    return this.#status;
   }
   override toString(): string {
     return this.message;
