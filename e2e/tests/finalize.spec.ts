@@ -213,16 +213,21 @@ test('failed uploads keep every entry, and a proof without a position carries no
   await card.getByRole('button', { name: 'Increase' }).click();
   await card.getByRole('button', { name: 'Return' }).click();
 
-  // The first upload fails: the line asks for its photo again.
+  // The first upload finds the server unavailable: the photo stays with the line, to go with
+  // the proposal. A retake the server refuses leaves the line asking for its photo again.
   let photoUploads = 0;
   await page.route(`**/api/driver-workflow/${id}/finalize-photo`, async (route) => {
     photoUploads += 1;
-    if (photoUploads === 1) await route.fulfill({ status: 500, body: '' });
+    if (photoUploads === 1) await route.fulfill({ status: 503, body: '' });
+    else if (photoUploads === 2) await route.fulfill({ status: 422, body: '' });
     else await route.continue();
   });
   await takePhoto(page, () => card.getByRole('button', { name: /Take Photo/ }).click());
   await expect(page.getByText('Location permission denied')).toBeVisible();
-  await expect(page.getByText('Photo upload failed: Request failed (500)')).toBeVisible();
+  await expect(card.getByText('No signal: uploaded with the proposal')).toBeVisible();
+  await expect(page.getByText(/Photo upload failed/)).toHaveCount(0);
+  await takePhoto(page, () => card.getByRole('button', { name: 'Retake' }).click());
+  await expect(page.getByText('Photo upload failed: Request failed (422)')).toBeVisible();
   await expect(card.getByRole('button', { name: /Take Photo/ })).toBeVisible();
   await takePhoto(page, () => card.getByRole('button', { name: /Take Photo/ }).click());
   await expect(card.getByText('Photo & location captured')).toBeVisible();

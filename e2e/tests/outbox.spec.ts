@@ -1,6 +1,7 @@
 // Outcomes recorded without signal, against the reference back office: kept on
 // the phone, through a closed and reopened app, sent once when the connection
-// returns; a proof photo the server already holds is not sent again; a resend
+// returns; a proof photo the server already holds is not sent again, one taken
+// without signal goes once, before the proposal that names it; a resend
 // the server refuses comes back to the driver; a resend refused for the
 // session waits for the same driver to sign in again.
 import Database from 'better-sqlite3';
@@ -31,6 +32,7 @@ interface KeptRecord {
   state: string;
   driverId: number;
   fields: Record<string, string>;
+  proofs?: { itemIndex: number; fileKey?: string; serverPath?: string }[];
 }
 
 function serverDatabase(server: BackOffice): Database.Database {
@@ -218,6 +220,86 @@ test('a kept finalize proposal sends only itself: its proof photo was uploaded b
   await expect.poll(() => keptRecords(page)).toEqual([]);
   expect(proofs).toHaveLength(1);
   expect(proposals).toEqual([`200 /api/driver-workflow/${id}/finalize-proposal`]);
+});
+
+/** The proof photos the server took for a stop, and the lines of its proposals. */
+function finalizeRecords(server: BackOffice, assignmentId: number) {
+  const db = serverDatabase(server);
+  try {
+    const uploads = db
+      .prepare('SELECT path FROM uploads WHERE assignment_id = ? ORDER BY id')
+      .all(assignmentId) as { path: string }[];
+    const proposals = db
+      .prepare("SELECT id, client_ref FROM outcomes WHERE assignment_id = ? AND kind = 'proposal'")
+      .all(assignmentId) as { id: number; client_ref: string }[];
+    const lines = db
+      .prepare(
+        'SELECT l.type, l.photo_path FROM outcome_lines l JOIN outcomes o ON o.id = l.outcome_id' +
+          " WHERE o.assignment_id = ? AND o.kind = 'proposal' ORDER BY l.line_no",
+      )
+      .all(assignmentId) as { type: string; photo_path: string | null }[];
+    return { uploads, proposals, lines };
+  } finally {
+    db.close();
+  }
+}
+
+test('a proof photo taken without signal survives a restart and is recorded once, before its proposal', async ({
+  page,
+  context,
+  serverAs,
+  server,
+}) => {
+  await grantGeolocation(context);
+  const api = await serverAs();
+  const id = await outForDelivery(api);
+  const proofs = answeredPosts(context, new RegExp(`/${id}/finalize-photo$`));
+  const proposals = answeredPosts(context, new RegExp(`/${id}/finalize-proposal$`));
+  await signIn(page);
+  await page.goto(`/deliveries/${id}`);
+  await page.getByRole('button', { name: /Finalize with Changes/ }).click();
+  await page.waitForURL(`**/deliveries/${id}/finalize`);
+  const card = page.locator('[data-testid^="finalize-line-"]').first();
+  await card.getByRole('button', { name: 'Return' }).click();
+
+  // The connection drops before the photo: it stays with its line, which counts as proved.
+  await context.setOffline(true);
+  await takePhoto(page, () => card.getByRole('button', { name: /Take Photo/ }).click());
+  await expect(card.getByText(en.finalizePhotoUploadLater)).toBeVisible();
+  await expect(card.getByText(en.finalizePhotoCaptured)).toBeVisible();
+  await page.getByRole('button', { name: 'Submit for Review' }).click();
+  await expect(toast(page, en.outboxKeptOnPhone).last()).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/deliveries/${id}$`));
+  const [kept] = await keptRecords(page);
+  expect(kept.proofs).toEqual([{ itemIndex: 0, fileKey: expect.any(String) }]);
+  expect(proofs).toEqual([]);
+
+  // The app is closed, and opened again while the server is still out of reach.
+  await page.close();
+  await context.setOffline(false);
+  await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  const again = await context.newPage();
+  await again.goto('/');
+  await again.waitForURL('**/home');
+  expect(await keptRecords(again)).toHaveLength(1);
+
+  // The server comes back: the photo goes, then the proposal naming it.
+  await context.unroute('**/api/**');
+  await expect
+    .poll(async () => (await api.assignment(id)).status, { timeout: 30_000 })
+    .toBe('pending_review');
+  await expect.poll(() => keptRecords(again)).toEqual([]);
+  expect(proofs).toEqual([`200 /api/driver-workflow/${id}/finalize-photo`]);
+  expect(proposals).toEqual([`200 /api/driver-workflow/${id}/finalize-proposal`]);
+
+  const recorded = finalizeRecords(server, id);
+  expect(recorded.uploads).toHaveLength(1);
+  const photo = readFileSync(join(server.dataDir, 'uploads', recorded.uploads[0].path));
+  expect(photo.equals(readFileSync(jpegFixture))).toBe(true);
+  expect(recorded.proposals).toEqual([{ id: expect.any(Number), client_ref: kept.clientRef }]);
+  expect(recorded.lines.filter((line) => line.type === 'return')).toEqual([
+    { type: 'return', photo_path: recorded.uploads[0].path },
+  ]);
 });
 
 test('a kept completion the server refuses on resend comes back with its entries', async ({

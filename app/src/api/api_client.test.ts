@@ -90,6 +90,18 @@ describe('reply handling', () => {
     expect(await outcome(api.get('/api/x'))).toBe(expected);
   });
 
+  it.each([
+    [503, '{"error":"Down for maintenance"}'],
+    [429, ''],
+    [401, '{}'],
+    [400, '{"error":"Photos must be JPEG images"}'],
+  ])('keeps the status %i of a refusal with body %j', async (status, body) => {
+    server.respond({ status, contentType: 'application/json', body });
+    const failure = await api.get('/api/x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).status).toBe(status);
+  });
+
   it('keeps its token after a 401', async () => {
     api.token = 'tok';
     server.respond({ status: 401, contentType: 'application/json', body: '{}' });

@@ -19,10 +19,20 @@ import { describeAppError, keyError, statusError, textError, type AppError } fro
 /** The one error type of server access; `problem` says what went wrong, as data. */
 export class ApiException extends Error {
   readonly problem: AppError;
-  constructor(problem: AppError) {
+  // Private, so two failures with the same words still compare equal, as they read the same.
+  readonly #status: number | undefined;
+  constructor(problem: AppError, status?: number) {
     super(describeAppError(problem));
     this.name = 'ApiException';
     this.problem = problem;
+    this.#status = status ?? (problem.kind === 'status' ? problem.status : undefined);
+  }
+  /**
+   * The reply's status when the server refused; absent for a problem the app
+   * found itself. The words alone cannot tell a 503 with an "error" text from a 400.
+   */
+  get status(): number | undefined {
+    return this.#status;
   }
   override toString(): string {
     return this.message;
@@ -58,10 +68,10 @@ export function handleReply(reply: HttpReply): JsonValue {
   }
   if (ok && !readable) throw new UnreadableReply(`status ${reply.status} reply is not JSON`);
   if (ok) return value;
-  if (reply.status === 401) throw new ApiException(keyError('errorSessionExpired'));
+  if (reply.status === 401) throw new ApiException(keyError('errorSessionExpired'), 401);
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const error = (value as { [key: string]: JsonValue }).error;
-    if (typeof error === 'string') throw new ApiException(textError(error));
+    if (typeof error === 'string') throw new ApiException(textError(error), reply.status);
   }
   throw new ApiException(statusError(reply.status));
 }

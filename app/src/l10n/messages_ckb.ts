@@ -254,4 +254,5 @@ export const messagesCkb: Record<MessageKey, string> = {
   outboxDiscardBody:
     'ئەو زانیاری و واژوو و وێنانەی بۆ ئەم وەستانە هەڵگیراون لە مۆبایلەکە دەسڕدرێنەوە. ناتوانرێت بگەڕێندرێتەوە.',
   outboxDiscardConfirm: 'فڕێدان',
+  finalizePhotoUploadLater: 'هێڵ نییە: لەگەڵ پێشنیارەکە بار دەکرێت',
 };

@@ -248,6 +248,7 @@ export const messagesEn = {
   outboxDiscardBody:
     'The entries, signature and photos kept for this stop are removed from the phone. This cannot be undone.',
   outboxDiscardConfirm: 'Discard',
+  finalizePhotoUploadLater: 'No signal: uploaded with the proposal',
 } as const;
 
 /** Every key of the catalogue. */

@@ -48,3 +48,16 @@ export async function keptPhotoBytes(outbox: Outbox, record: OutboxRecord): Prom
     if (blob !== undefined) bytes.push(new Uint8Array(await blob.arrayBuffer()));
   return bytes;
 }
+
+/** The record's proof photos as bytes, by its proofs' order; undefined where there is none. */
+export async function keptProofPhotoBytes(
+  outbox: Outbox,
+  record: OutboxRecord,
+): Promise<(Uint8Array | undefined)[]> {
+  const blobs = await outbox.proofPhotosOf(record);
+  return Promise.all(
+    blobs.map(async (blob) =>
+      blob === undefined ? undefined : new Uint8Array(await blob.arrayBuffer()),
+    ),
+  );
+}

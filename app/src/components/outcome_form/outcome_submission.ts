@@ -53,6 +53,8 @@ export interface OutcomeAttempt<Request> {
   build: (location: LocationResult) => Promise<Request>;
   /** The request as the outbox keeps and sends it. */
   keep: (request: Request) => KeptRequest;
+  /** Told the paths of the proofs uploaded on the way when the server refused the submission. */
+  proofsUploaded?: (paths: ReadonlyMap<number, string>) => void;
 }
 
 export interface OutcomeSubmission {
@@ -133,7 +135,12 @@ export function useOutcomeSubmission(settings: SubmissionSettings): OutcomeSubmi
   const replaces = useRef(settings.broughtBack?.recordId);
 
   const submit = useCallback(
-    async <Request>({ problem, build, keep }: OutcomeAttempt<Request>): Promise<void> => {
+    async <Request>({
+      problem,
+      build,
+      keep,
+      proofsUploaded,
+    }: OutcomeAttempt<Request>): Promise<void> => {
       if (running.current) return;
       setAttempt((n) => n + 1);
       if (problem !== undefined) {
@@ -171,6 +178,7 @@ export function useOutcomeSubmission(settings: SubmissionSettings): OutcomeSubmi
           return;
         }
         if (result.outcome === 'refused') {
+          if (result.proofPaths !== undefined && open.current) proofsUploaded?.(result.proofPaths);
           const refused = new ApiException(result.problem);
           const reload = () => fetchAssignment(appState.api, assignmentId);
           if (!(await wasAlreadyRecorded(refused, reload, sentStatus))) throw refused;

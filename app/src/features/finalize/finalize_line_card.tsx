@@ -6,7 +6,7 @@
  */
 import { useMemo, type ReactElement } from 'react';
 import { IonButton, IonCheckbox, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
-import { arrowUndo, camera, trash } from 'ionicons/icons';
+import { arrowUndo, camera, cloudUploadOutline, trash } from 'ionicons/icons';
 import { useL10n } from '../../l10n/l10n_context';
 import { palette } from '../../theme/palette';
 import {
@@ -29,7 +29,11 @@ import { proofLook } from './finalize_proofs';
 import './finalize_line_card.css';
 import type { LineType } from '../../models/line_type';
 
-/** The photo proof of a line: uploading, captured (with its thumbnail) or asking for a photo. */
+/**
+ * The photo proof of a line: uploading, captured (with its thumbnail), taken
+ * and waiting to be uploaded with the proposal (the same, with a mark), or
+ * asking for a photo.
+ */
 export function ProofBox(props: {
   proof: PhotoProof | undefined;
   onCapture: () => void;
@@ -48,16 +52,24 @@ export function ProofBox(props: {
       </div>
     );
   }
-  if (look === 'captured') {
+  if (look === 'captured' || look === 'later') {
     return (
-      <div className="fz-proof fz-proof-done" data-proof="captured">
+      <div className="fz-proof fz-proof-done" data-proof={look}>
         {bytes &&
           (thumbnail ? (
             <img className="fz-proof-thumb" src={thumbnail} alt="" />
           ) : (
             <span className="fz-proof-thumb" />
           ))}
-        <span className="fz-proof-done-text">{l10n.t('finalizePhotoCaptured')}</span>
+        <span className="fz-proof-done-text">
+          {l10n.t('finalizePhotoCaptured')}
+          {look === 'later' && (
+            <span className="fz-proof-later">
+              <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+              {l10n.t('finalizePhotoUploadLater')}
+            </span>
+          )}
+        </span>
         <IonButton fill="outline" size="small" className="fz-retake" onClick={props.onCapture}>
           {l10n.t('finalizeRetake')}
         </IonButton>

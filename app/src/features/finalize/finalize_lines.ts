@@ -13,6 +13,7 @@ import type { CatalogProduct } from '../../models/catalog_product';
 import type { MessageKey, MessageParams } from '../../l10n/app_localizations';
 import { itemDesc, itemId, itemPrice, itemQty, itemUom } from '../../models/delivery_assignment';
 import type { LineType } from '../../models/line_type';
+import type { ProofTarget } from './finalize_proofs';
 
 export type { LineType } from '../../models/line_type';
 
@@ -23,8 +24,28 @@ export interface PhotoProof {
   readonly lat?: number;
   readonly lng?: number;
   readonly uploading: boolean;
-  /** The JPEG bytes, kept only for the thumbnail. */
+  /**
+   * The JPEG bytes: for the thumbnail, and while `uploadLater` holds, the
+   * photo itself.
+   */
   readonly photoBytes?: Uint8Array;
+  /**
+   * The upload could not reach the server (no connection, or a reply worth
+   * retrying): the photo counts as taken, and travels with the proposal, which
+   * the outbox sends once the proof is uploaded. No `photoPath` while it holds.
+   */
+  readonly uploadLater?: boolean;
+}
+
+/** Whether a proof counts as taken: the server holds it, or its photo waits to go with the proposal. */
+export function proofTaken(proof: PhotoProof | undefined): boolean {
+  if (proof === undefined) return false;
+  return proof.photoPath !== undefined || waitingPhoto(proof) !== undefined;
+}
+
+/** The photo still to upload with the proposal, if the proof has one. */
+export function waitingPhoto(proof: PhotoProof): PhotoProof['photoBytes'] | undefined {
+  return proof.uploadLater === true && proof.photoPath === undefined ? proof.photoBytes : undefined;
 }
 
 export interface ExistingLine {
@@ -168,6 +189,7 @@ export function syncAutoReturn(
     lng: before.lng,
     uploading: before.uploading,
     photoBytes: before.photoBytes,
+    ...(before.uploadLater === true ? { uploadLater: true } : {}),
   });
   return next;
 }
@@ -260,8 +282,20 @@ export interface LineProblem {
   readonly params?: MessageParams;
 }
 
+/** A proof the proposal names: the line it fills ("items" index) and where it came from. */
+export interface ProposalProof {
+  readonly itemIndex: number;
+  readonly target: ProofTarget;
+  readonly proof: PhotoProof;
+}
+
 export type ValidationResult =
-  | { readonly ok: true; readonly items: JsonInput[] }
+  | {
+      readonly ok: true;
+      readonly items: JsonInput[];
+      /** Every taken proof the lines carry, uploaded or waiting, in line order. */
+      readonly proofs: ProposalProof[];
+    }
   | { readonly ok: false; readonly problem: LineProblem };
 
 function needsPhoto(type: LineType): boolean {
@@ -285,6 +319,13 @@ export function validateLines(
   typeLabel: (type: LineType) => string,
 ): ValidationResult {
   const items: JsonInput[] = [];
+  const proofs: ProposalProof[] = [];
+  const push = (item: JsonInput, target: ProofTarget, proof: PhotoProof | undefined): void => {
+    if (proof !== undefined && proofTaken(proof)) {
+      proofs.push({ itemIndex: items.length, target, proof });
+    }
+    items.push(item);
+  };
   const fail = (key: MessageKey, params?: MessageParams): ValidationResult => ({
     ok: false,
     problem: params ? { key, params } : { key },
@@ -294,23 +335,25 @@ export function validateLines(
     if (!line.included) continue;
     if (line.qty <= 0) return fail('finalizeErrQtyRequired');
     const proof = lines.proofs.get(line.itemId);
-    if (needsPhoto(line.type) && proof?.photoPath === undefined) {
+    if (needsPhoto(line.type) && !proofTaken(proof)) {
       return fail('finalizeErrPhotoRequired');
     }
     const item = { item_id: line.itemId, qty: real(line.qty), type: line.type };
-    items.push(proof ? withProof(item, proof) : item);
+    push(proof ? withProof(item, proof) : item, { kind: 'existing', itemId: line.itemId }, proof);
   }
 
   for (const line of lines.added) {
     if (line.qty <= 0) return fail('finalizeErrAddedQty');
-    if (needsPhoto(line.type) && line.photoPath === undefined) {
+    if (needsPhoto(line.type) && !proofTaken(line)) {
       return fail('finalizeErrAddedPhoto', { desc: line.desc, type: typeLabel(line.type) });
     }
-    items.push(
+    push(
       withProof(
         { catalog_item_id: line.catalogItemId, qty: real(line.qty), type: line.type },
         line,
       ),
+      { kind: 'added', uid: line.uid },
+      line,
     );
   }
 
@@ -319,16 +362,18 @@ export function validateLines(
     // The card of an unchecked line hides its return, so it must neither block nor be sent.
     if (!included.has(itemId)) continue;
     if (autoReturn.qty <= 0) continue;
-    if (autoReturn.photoPath === undefined) {
+    if (!proofTaken(autoReturn)) {
       return fail('finalizeErrAutoPhoto', { desc: autoReturn.desc });
     }
-    items.push(
+    push(
       withProof({ item_id: itemId, qty: real(autoReturn.qty), type: 'return' }, autoReturn),
+      { kind: 'auto', itemId },
+      autoReturn,
     );
   }
 
   if (items.length === 0) return fail('finalizeErrNoItems');
-  return { ok: true, items };
+  return { ok: true, items, proofs };
 }
 
 /** The body of the proposal, keys in the order the server documents. */

@@ -6,9 +6,21 @@
  * upload that ends after other changes writes to its target as it is then,
  * and does nothing when the target has gone.
  */
+import { ApiException, isTransportFailure } from '../../api/api_client';
 import type { LocationResult } from '../../services/location_service';
-import type { AutoReturn, FinalizeLines, PhotoProof } from './finalize_lines';
+import type { KeptProof, OutboxDraft } from '../outbox/outbox_record';
+import { verdictFor } from '../outbox/outbox_rules';
+import {
+  waitingPhoto,
+  type AutoReturn,
+  type FinalizeLines,
+  type PhotoProof,
+  type ProposalProof,
+} from './finalize_lines';
 import type { MessageKey } from '../../l10n/messages_en';
+
+/** A proof's photo, as the camera gives it. */
+export type ProofPhoto = NonNullable<PhotoProof['photoBytes']>;
 
 /** Where a capture's result goes. */
 export type ProofTarget =
@@ -19,13 +31,28 @@ export type ProofTarget =
   /** The proof of an added line, named by its `uid`. */
   | { readonly kind: 'added'; readonly uid: number };
 
-export type ProofLook = 'uploading' | 'captured' | 'none';
+/** `later`: taken, and uploaded with the proposal (its upload could not reach the server). */
+export type ProofLook = 'uploading' | 'captured' | 'later' | 'none';
 
 /** The look of a proof control, in order of precedence. */
 export function proofLook(proof: PhotoProof | undefined): ProofLook {
   if (proof?.uploading) return 'uploading';
   if (proof?.photoPath !== undefined) return 'captured';
+  if (proof !== undefined && waitingPhoto(proof) !== undefined) return 'later';
   return 'none';
+}
+
+/**
+ * Whether a failed proof upload never reached the server, by the outbox's own
+ * table: no connection, a timeout, a dropped connection, or a reply worth
+ * retrying. Such a photo is kept for the outbox to upload; a refusal is not.
+ */
+export function uploadCouldNotReach(failure: unknown): boolean {
+  if (isTransportFailure(failure)) return true;
+  if (!(failure instanceof ApiException) || failure.status === undefined) return false;
+  return (
+    verdictFor({ kind: 'refused', status: failure.status, problem: failure.problem }) === 'retry'
+  );
 }
 
 export interface CapturedPosition {
@@ -61,14 +88,21 @@ function updateTarget(
 export function proofUploadStarted(
   lines: FinalizeLines,
   target: ProofTarget,
-  photoBytes: Uint8Array,
+  photoBytes: ProofPhoto,
   position: CapturedPosition,
 ): FinalizeLines {
   return updateTarget(lines, target, (proof) =>
     target.kind === 'existing'
       ? // A retake of an ordered line's proof replaces the earlier one outright.
         { uploading: true, photoBytes, lat: position.lat, lng: position.lng }
-      : { ...proof, uploading: true, photoBytes, lat: position.lat, lng: position.lng },
+      : {
+          ...proof,
+          uploading: true,
+          photoBytes,
+          lat: position.lat,
+          lng: position.lng,
+          uploadLater: undefined,
+        },
   );
 }
 
@@ -76,7 +110,7 @@ export function proofUploaded(
   lines: FinalizeLines,
   target: ProofTarget,
   photoPath: string,
-  photoBytes: Uint8Array,
+  photoBytes: ProofPhoto,
   position: CapturedPosition,
 ): FinalizeLines {
   return updateTarget(lines, target, () => ({
@@ -89,8 +123,31 @@ export function proofUploaded(
 }
 
 /**
- * An upload failed. An ordered line's proof is dropped so the line asks for a
- * photo again; the other kinds keep the path of an earlier successful upload.
+ * An upload could not reach the server: the new photo is the proof, and goes
+ * with the proposal. It replaces any earlier upload of the line, as a retake
+ * that went through would.
+ */
+export function proofKeptForLater(
+  lines: FinalizeLines,
+  target: ProofTarget,
+  photoBytes: ProofPhoto,
+  position: CapturedPosition,
+): FinalizeLines {
+  return updateTarget(lines, target, () => ({
+    // Said outright: the line's own fields (an added line's product) are kept around the proof.
+    photoPath: undefined,
+    lat: position.lat,
+    lng: position.lng,
+    uploading: false,
+    photoBytes,
+    uploadLater: true,
+  }));
+}
+
+/**
+ * An upload was refused. An ordered line's proof is dropped so the line asks
+ * for a photo again; the other kinds keep the path of an earlier successful
+ * upload (a photo waiting to go with the proposal was replaced by the retake).
  */
 export function proofUploadFailed(lines: FinalizeLines, target: ProofTarget): FinalizeLines {
   if (target.kind === 'existing') {
@@ -103,7 +160,79 @@ export function proofUploadFailed(lines: FinalizeLines, target: ProofTarget): Fi
     ...proof,
     uploading: false,
     photoBytes: undefined,
+    uploadLater: undefined,
   }));
+}
+
+/**
+ * The proofs as the outbox keeps them with the proposal: the path of each one
+ * the server holds, and the photo of each one still to upload.
+ */
+type DraftProof = NonNullable<OutboxDraft['proofs']>[number];
+
+export function draftProofs(proofs: readonly ProposalProof[]): DraftProof[] {
+  return proofs.flatMap(({ itemIndex, proof }): DraftProof[] => {
+    if (proof.photoPath !== undefined) return [{ itemIndex, serverPath: proof.photoPath }];
+    const photo = waitingPhoto(proof);
+    return photo === undefined ? [] : [{ itemIndex, photo }];
+  });
+}
+
+/** Which proof filled which proposal line, as the form writes it down with its entries. */
+export interface ProofItem {
+  readonly itemIndex: number;
+  readonly target: ProofTarget;
+}
+
+export function proofItemsOf(proofs: readonly ProposalProof[]): ProofItem[] {
+  return proofs.map(({ itemIndex, target }) => ({ itemIndex, target }));
+}
+
+/**
+ * The lines of a form brought back from a kept proposal, with its proofs as
+ * the outbox last had them: a proof it uploaded meanwhile now has its path; a
+ * photo still waiting gets its bytes back from the phone's storage (`photos`,
+ * by the proofs' order; one that is gone leaves its line asking for a photo).
+ */
+/** The lines with the path of each proof the outbox uploaded (by "items" index) before a refusal. */
+export function withUploadedProofs(
+  lines: FinalizeLines,
+  items: readonly ProofItem[],
+  paths: ReadonlyMap<number, string>,
+): FinalizeLines {
+  return withKeptProofs(
+    lines,
+    items,
+    [...paths].map(([itemIndex, serverPath]) => ({ itemIndex, serverPath })),
+    [],
+  );
+}
+
+export function withKeptProofs(
+  lines: FinalizeLines,
+  items: readonly ProofItem[],
+  kept: readonly KeptProof[],
+  photos: readonly (ProofPhoto | undefined)[],
+): FinalizeLines {
+  return kept.reduce((current, proof, index) => {
+    const target = items.find((item) => item.itemIndex === proof.itemIndex)?.target;
+    if (target === undefined) return current;
+    if (proof.serverPath !== undefined) {
+      return updateTarget(current, target, (before) => ({
+        ...before,
+        photoPath: proof.serverPath,
+        uploading: false,
+        uploadLater: undefined,
+      }));
+    }
+    const photo = photos[index];
+    return updateTarget(current, target, (before) => ({
+      ...before,
+      uploading: false,
+      photoBytes: photo,
+      uploadLater: photo === undefined ? undefined : true,
+    }));
+  }, lines);
 }
 
 /**

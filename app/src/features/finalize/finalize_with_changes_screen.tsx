@@ -19,7 +19,16 @@ import { OutcomeFrame, useOutcomePage } from '../../components/outcome_form/outc
 import { OutcomeNotes } from '../../components/outcome_form/outcome_fields';
 import { useCatalogueSearch } from './use_catalogue_search';
 import { useProofCapture } from './use_proof_capture';
-import { unfinishedUploadsFailed } from './finalize_proofs';
+import {
+  draftProofs,
+  proofItemsOf,
+  unfinishedUploadsFailed,
+  withKeptProofs,
+  withUploadedProofs,
+  type ProofItem,
+} from './finalize_proofs';
+import { useOutbox } from '../outbox/outbox_context';
+import { keptProofPhotoBytes } from '../../components/outcome_form/brought_back';
 import {
   addProduct,
   initialLines,
@@ -39,6 +48,11 @@ import type { CatalogProduct } from '../../models/catalog_product';
 import './finalize_with_changes_screen.css';
 
 const footerId = 'finalize-footer';
+/**
+ * The kept entry naming which proposal line each proof filled at the last
+ * press: a refused proposal brought back finds its kept photos' lines by it.
+ */
+const proofItemsEntry = 'proofItems';
 
 type LinesState = { ok: true; lines: FinalizeLines } | { ok: false };
 
@@ -73,7 +87,8 @@ export default function FinalizeWithChangesScreen(): ReactElement {
     failureWording: 'finalizeErrorMessage',
     kind: 'finalize',
   });
-  const { assignmentId, loaded, l10n, submission, kept } = screen;
+  const { assignmentId, loaded, l10n, submission, kept, broughtBack } = screen;
+  const { outbox } = useOutbox();
   const showMessage = useTransientMessage();
   // The lines are made once, from the assignment the screen opened with.
   const assignment = loaded.assignment;
@@ -102,6 +117,28 @@ export default function FinalizeWithChangesScreen(): ReactElement {
     setState((current) => (current?.ok ? { ok: true, lines: change(current.lines) } : current));
   };
 
+  // A refused proposal's form: its proofs as the outbox kept them, photos read back from the phone.
+  useEffect(() => {
+    if (broughtBack?.seeded !== true) return;
+    const { record } = broughtBack;
+    const keptProofs = record.proofs ?? [];
+    const items = (kept.restored?.get(proofItemsEntry) ?? []) as ProofItem[];
+    if (keptProofs.length === 0 || items.length === 0) return;
+    let live = true;
+    void keptProofPhotoBytes(outbox, record).then((photos) => {
+      if (!live) return;
+      setState((current) =>
+        current?.ok
+          ? { ok: true, lines: withKeptProofs(current.lines, items, keptProofs, photos) }
+          : current,
+      );
+    });
+    return () => {
+      live = false;
+    };
+    // Runs once: the record and the restored entries are fixed when the form opens.
+  }, [broughtBack, outbox, kept.restored, setState]);
+
   const captureProof = useProofCapture(assignmentId, update, showOnForm);
   const catalogue = useCatalogueSearch();
 
@@ -115,15 +152,24 @@ export default function FinalizeWithChangesScreen(): ReactElement {
     const { lines } = state;
     const checked = validateLines(lines, typeLabels(l10n));
     const items = checked.ok ? checked.items : [];
+    const proofs = checked.ok ? checked.proofs : [];
     void submission.submit({
       problem: checked.ok ? undefined : (words) => lineProblemText(lines, words),
-      build: async (location) => proposalBody(items, notesRef.current, newClientRef(), location),
-      // The proofs are uploaded as they are taken: the body names them by their server paths.
+      build: async (location) => {
+        // Written with the entries the outbox keeps, before it takes them down.
+        kept.current.set(proofItemsEntry, proofItemsOf(proofs));
+        return proposalBody(items, notesRef.current, newClientRef(), location);
+      },
+      // Proofs uploaded as they were taken are named by their paths; those whose upload could
+      // not reach the server go as photos, which the outbox uploads before the proposal.
       keep: (body) => ({
         kind: 'finalize',
         clientRef: String(body['client_ref']),
         proposalJson: stringifyJson(body),
+        ...(proofs.length === 0 ? {} : { proofs: draftProofs(proofs) }),
       }),
+      // The server keeps what was uploaded before it refused: the next press names it.
+      proofsUploaded: (paths) => update((l) => withUploadedProofs(l, proofItemsOf(proofs), paths)),
     });
   };
 

@@ -1,7 +1,9 @@
 /**
  * Proof photos of the finalize form: the position is captured, the camera
  * takes the photo, and the photo is uploaded on its own at once, so the
- * proposal later names it by the path the server gave it.
+ * proposal later names it by the path the server gave it. Without signal the
+ * photo stays with the line instead, and the outbox uploads it before it
+ * sends the proposal.
  */
 import { type ToastOptions } from '@ionic/react';
 import { close } from 'ionicons/icons';
@@ -15,11 +17,13 @@ import { useAppState } from '../../state/app_state_context';
 import type { FinalizeLines } from './finalize_lines';
 import {
   locationProblem,
+  proofKeptForLater,
   proofUploadFailed,
   proofUploadStarted,
   proofUploaded,
   type LocationProblem,
   type ProofTarget,
+  uploadCouldNotReach,
 } from './finalize_proofs';
 
 /** Said when the camera hands back an empty picture; the same words in either language. */
@@ -90,6 +94,11 @@ export function useProofCapture(
       update((lines) => proofUploaded(lines, target, path, bytes, at));
     } catch (failure) {
       if (!open.current) return;
+      if (uploadCouldNotReach(failure)) {
+        // The line shows that the photo goes later; nothing for the driver to do now.
+        update((lines) => proofKeptForLater(lines, target, bytes, at));
+        return;
+      }
       void showOnForm({
         message: l10n.t('finalizePhotoUploadFailed', {
           message: l10n.apiError(shownError(failure)),

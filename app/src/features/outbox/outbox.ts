@@ -43,8 +43,12 @@ export type SubmitResult =
   | { outcome: 'sent' }
   /** Kept on the phone; it will be sent by itself. */
   | { outcome: 'kept' }
-  /** Refused: the record is dropped, and the form shows `problem` with its entries. */
-  | { outcome: 'refused'; problem: AppError };
+  /**
+   * Refused: the record is dropped, and the form shows `problem` with its
+   * entries. `proofPaths` holds the server's path of each proof uploaded on the
+   * way, by its "items" index, so a new press names it instead of uploading it again.
+   */
+  | { outcome: 'refused'; problem: AppError; proofPaths?: ReadonlyMap<number, string> };
 
 export interface OutboxDeps {
   store: OutboxStore;
@@ -171,6 +175,20 @@ export class Outbox {
     return photos;
   }
 
+  /**
+   * A kept proposal's proof photos, in the order of its proofs: undefined for
+   * one already uploaded (it has its path) or no longer on the phone.
+   */
+  async proofPhotosOf(record: OutboxRecord): Promise<(Blob | undefined)[]> {
+    const photos: (Blob | undefined)[] = [];
+    for (const proof of record.proofs ?? []) {
+      const file =
+        proof.fileKey === undefined ? null : await this.deps.store.readFile(proof.fileKey);
+      photos.push(file ?? undefined);
+    }
+    return photos;
+  }
+
   /** Loads what was kept and starts sending; listens to the connection and the session. */
   async start(): Promise<void> {
     if (this.started) return;
@@ -273,7 +291,14 @@ export class Outbox {
     if (end === 'retry') return { outcome: 'kept' };
     const refused = this.records.find((r) => r.id === record.id);
     await this.discard(record.id);
-    return { outcome: 'refused', problem: refused?.refusal ?? keyError('errorSessionExpired') };
+    const proofPaths = new Map<number, string>();
+    for (const proof of refused?.proofs ?? [])
+      if (proof.serverPath !== undefined) proofPaths.set(proof.itemIndex, proof.serverPath);
+    return {
+      outcome: 'refused',
+      problem: refused?.refusal ?? keyError('errorSessionExpired'),
+      ...(proofPaths.size === 0 ? {} : { proofPaths }),
+    };
   }
 
   /** Drops a record and its photos: the driver sent its outcome anew, or let it go. */
