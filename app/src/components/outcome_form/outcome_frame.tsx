@@ -92,7 +92,7 @@ export function useOutcomePage(
 export function useOutcomeScreen(successKey: MessageKey, sentStatus: string): OutcomeScreen {
   const page = useOutcomePage({ successKey, sentStatus });
   const { api, platform } = useAppState();
-  const [keptPhotos] = useKeptState<Uint8Array[]>(page.kept, 'photos', []);
+  const [keptPhotos] = useKeptState<Blob[]>(page.kept, 'photos', []);
   const photos = usePhotoList(platform.camera, keptPhotos);
   page.kept.current.set('photos', photos.photos);
   return {

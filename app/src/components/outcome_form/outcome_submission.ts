@@ -74,7 +74,7 @@ export function sendUpload(
   api: ApiClient,
   assignmentId: number,
   kind: OutcomeKind,
-  photos: Uint8Array[],
+  photos: readonly Blob[],
 ): (fields: Record<string, string>, onUploadProgress: UploadProgress) => Promise<unknown> {
   return (fields, onUploadProgress) =>
     submitOutcome(api, assignmentId, kind, { fields, photos, onUploadProgress });

@@ -23,8 +23,8 @@ export interface PhotoProof {
   readonly lat?: number;
   readonly lng?: number;
   readonly uploading: boolean;
-  /** The JPEG bytes, kept only for the thumbnail. */
-  readonly photoBytes?: Uint8Array;
+  /** The camera's JPEG (a Blob standing for its file), kept only for the thumbnail. */
+  readonly photoBytes?: Blob;
 }
 
 export interface ExistingLine {

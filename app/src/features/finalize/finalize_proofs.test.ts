@@ -39,7 +39,7 @@ describe('the position of a proof', () => {
 });
 
 describe('proofs of a form opened again', () => {
-  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+  const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
   const saleItems = parseJson(
     '[{"id": 11, "type": "sale", "desc": "Rice", "uom": "kg", "qty": 5},' +
       ' {"id": 12, "type": "sale", "desc": "Oil", "uom": "L", "qty": 2}]',

@@ -61,7 +61,7 @@ function updateTarget(
 export function proofUploadStarted(
   lines: FinalizeLines,
   target: ProofTarget,
-  photoBytes: Uint8Array,
+  photoBytes: Blob,
   position: CapturedPosition,
 ): FinalizeLines {
   return updateTarget(lines, target, (proof) =>
@@ -76,7 +76,7 @@ export function proofUploaded(
   lines: FinalizeLines,
   target: ProofTarget,
   photoPath: string,
-  photoBytes: Uint8Array,
+  photoBytes: Blob,
   position: CapturedPosition,
 ): FinalizeLines {
   return updateTarget(lines, target, () => ({
