@@ -7,12 +7,17 @@
 //     kept record, reading its photos from IndexedDB and the upload, to the moment it
 //     reports nothing left to send) over the direct upload's time. Removing the sent
 //     record's photos from IndexedDB follows that moment and is printed on its own.
+// Also timed on its own: what a form's submit through the outbox does before its first
+// byte can leave, keeping twenty picked photos (Files on disk, 2.5 MB each, as the
+// upload benchmark's) and the record in IndexedDB; it counts against that benchmark's
+// first-byte target.
 // The page is the app's own outbox, IndexedDB file store and web HTTP transport
 // (bench/support/outbox_page), served by the bench back office, which records the
 // outcomes for real. The restart is a plain page reload. No request interception
 // (Playwright's slows large uploads several times over): the page posts as the app
 // does, and the heap is read over a bare DevTools session. CPU at 1x.
-import { mkdtempSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
@@ -33,6 +38,8 @@ const photoSize = 4 * 1024 * 1024;
 const rounds = 5;
 const heapTarget = 1.5;
 const timeTarget = 1.2;
+const pickedCount = 20;
+const pickedSize = 2.5 * 1024 * 1024;
 const mb = (n) => `${(n / 1048576).toFixed(1)} MB`;
 
 async function buildPage() {
@@ -133,6 +140,31 @@ try {
       await outbox();
     }
   }
+  const pickedDir = mkdtempSync(join(tmpdir(), 'zavri-bench-picked-'));
+  const pickedPaths = [];
+  for (let i = 0; i < pickedCount; i++) {
+    const path = join(pickedDir, `photo-${i}.jpg`);
+    writeFileSync(
+      path,
+      Buffer.concat([
+        Buffer.from([0xff, 0xd8]),
+        randomBytes(pickedSize),
+        Buffer.from([0xff, 0xd9]),
+      ]),
+    );
+    pickedPaths.push(path);
+  }
+  const keepRuns = [];
+  try {
+    await page.reload();
+    await ready();
+    for (let round = 0; round < rounds; round++) {
+      await page.setInputFiles('#picked', pickedPaths);
+      keepRuns.push(await page.evaluate(() => window.outboxBench.keepPicked()));
+    }
+  } finally {
+    removeDir(pickedDir);
+  }
   await context.close();
 
   const outboxMs = median(outboxRuns.map((r) => r.ms));
@@ -161,6 +193,11 @@ try {
   );
   console.log(
     `      then removing the sent record and its photos (median)  ${ms(median(outboxRuns.map((r) => r.cleanupMs)))}`,
+  );
+  const keepMs = median(keepRuns.map((r) => r.ms));
+  console.log(
+    `      keeping ${pickedCount} picked photos (${mb(keepRuns[0].bytes)}) and the record before ` +
+      `the first send (median of ${rounds})  ${ms(keepMs)}`,
   );
 } finally {
   await browser.close();

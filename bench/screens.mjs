@@ -208,21 +208,26 @@ async function thumbnails(page, session, browserSession, photoPath) {
   await session.send('HeapProfiler.collectGarbage');
   const before = await rendererBytes(browserSession);
   const times = [];
+  let firstPhoto = before;
   for (let i = 0; i < count; i++) {
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.complete-delivery-screen .zf-photo-add').first().click();
     await (await chooser).setFiles(photoPath);
-    times.push(
-      await page.evaluate(async (n) => {
-        const bench = window.__bench;
-        const shownAt = await bench.when(`thumb${n}`, () => {
-          const images = document.querySelectorAll('.complete-delivery-screen img.zf-thumb-image');
-          const image = images[n];
-          return image !== undefined && image.complete && image.naturalWidth > 0;
-        });
-        return { elapsed: shownAt - bench.pickedAt, longest: bench.longestSince(bench.pickedAt) };
-      }, i),
-    );
+    const shown = await page.evaluate(async (n) => {
+      const bench = window.__bench;
+      const shownAt = await bench.when(`thumb${n}`, () => {
+        const images = document.querySelectorAll('.complete-delivery-screen img.zf-thumb-image');
+        const image = images[n];
+        return image !== undefined && image.complete && image.naturalWidth > 0;
+      });
+      return { elapsed: shownAt - bench.pickedAt, longest: bench.longestSince(bench.pickedAt) };
+    }, i);
+    times.push(shown);
+    // What the first photo alone adds: the decoder's working memory, which later photos reuse.
+    if (i === 0) {
+      await session.send('HeapProfiler.collectGarbage');
+      firstPhoto = await rendererBytes(browserSession);
+    }
   }
   await page.waitForTimeout(500);
   await session.send('HeapProfiler.collectGarbage');
@@ -233,7 +238,7 @@ async function thumbnails(page, session, browserSession, photoPath) {
   await session.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(500);
   const after = await rendererBytes(browserSession);
-  return { times, before, withPhotos, after };
+  return { times, before, firstPhoto, withPhotos, after };
 }
 
 /** The screen openings' and thumbnails' lines of the report. */
@@ -265,6 +270,10 @@ function reportOpenings(openings) {
     `${(kept / Math.max(grown, 1)).toFixed(2)} (${mb(kept)} of ${mb(grown)})`,
     '<= 0.5',
     kept / Math.max(grown, 1) <= 0.5,
+  );
+  const first = median(openings.map((o) => o.thumbnails.firstPhoto - o.thumbnails.before));
+  console.log(
+    `      of which grown with the first photo alone: ${mb(first)} (the decoder's own, kept for the next)`,
   );
 }
 

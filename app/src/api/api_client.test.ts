@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TransportFailure } from '../platform/http_transport';
+import { TransportFailure, type BodyChunk } from '../platform/http_transport';
 import { ApiClient, ApiException, isTransportFailure } from './api_client';
 import { real, stringifyJson, type JsonValue } from './json';
 import { startRecordingServer, type RecordingServer } from './recording_server';
@@ -168,37 +168,48 @@ describe('multipart uploads', () => {
     );
   }
 
-  it('sends fields, then the file, then the photos, skipping empty photos by index', async () => {
-    api.token = 'tok';
-    await api.postMultipart('/api/driver-workflow/3/complete', {
-      fields: { recipient_name: 'Karwan "K"', notes: 'سڵاو\r\nline', lat: '36.19' },
-      fileBytes: proof,
-      fileField: 'photo',
-      fileName: 'proof.jpg',
-      photos: [photoA, new Uint8Array(), photoB],
-    });
-    const [request] = server.requests;
-    expect(request.method).toBe('POST');
-    expect(request.headers.authorization).toBe('Bearer tok');
-    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(await receivedParts()).toEqual([
-      { name: 'recipient_name', value: 'Karwan "K"' },
-      { name: 'notes', value: 'سڵاو\r\nline' },
-      { name: 'lat', value: '36.19' },
-      { name: 'photo', fileName: 'proof.jpg', type: 'image/jpeg', bytes: [...proof] },
-      { name: 'photos', fileName: 'photo_0.jpg', type: 'image/jpeg', bytes: [...photoA] },
-      { name: 'photos', fileName: 'photo_2.jpg', type: 'image/jpeg', bytes: [...photoB] },
-    ]);
-  });
+  // Bytes in memory, and Blobs as the camera gives them (sent from where they are, unread).
+  const asBlob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  it.each<[string, (bytes: Uint8Array) => BodyChunk]>([
+    ['bytes', (bytes) => bytes],
+    ['Blobs', asBlob],
+  ])(
+    'sends fields, then the file, then the photos as %s, skipping empty photos by index',
+    async (_, as) => {
+      api.token = 'tok';
+      await api.postMultipart('/api/driver-workflow/3/complete', {
+        fields: { recipient_name: 'Karwan "K"', notes: 'سڵاو\r\nline', lat: '36.19' },
+        fileBytes: as(proof),
+        fileField: 'photo',
+        fileName: 'proof.jpg',
+        photos: [as(photoA), as(new Uint8Array()), as(photoB)],
+      });
+      const [request] = server.requests;
+      expect(request.method).toBe('POST');
+      expect(request.headers.authorization).toBe('Bearer tok');
+      expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      expect(await receivedParts()).toEqual([
+        { name: 'recipient_name', value: 'Karwan "K"' },
+        { name: 'notes', value: 'سڵاو\r\nline' },
+        { name: 'lat', value: '36.19' },
+        { name: 'photo', fileName: 'proof.jpg', type: 'image/jpeg', bytes: [...proof] },
+        { name: 'photos', fileName: 'photo_0.jpg', type: 'image/jpeg', bytes: [...photoA] },
+        { name: 'photos', fileName: 'photo_2.jpg', type: 'image/jpeg', bytes: [...photoB] },
+      ]);
+    },
+  );
 
   it('sends no Authorization header without a token', async () => {
     await api.postMultipart('/api/x', { fields: { a: '1' } });
     expect(server.requests[0].headers.authorization).toBeUndefined();
   });
 
-  it('refuses an empty file before sending anything', async () => {
+  it.each([
+    ['bytes', new Uint8Array()],
+    ['a Blob', new Blob([])],
+  ])('refuses an empty file (%s) before sending anything', async (_, empty) => {
     const failed = api.postMultipart('/api/driver-workflow/3/finalize-photo', {
-      fileBytes: new Uint8Array(),
+      fileBytes: empty,
       fileField: 'photo',
       fileName: 'proof.jpg',
     });

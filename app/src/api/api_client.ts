@@ -8,7 +8,13 @@
  * two apart. No overall time limit and no retry are added on purpose; a driver
  * on a slow line would rather wait than send an outcome twice.
  */
-import { TransportFailure, type HttpReply, type HttpTransport } from '../platform/http_transport';
+import {
+  chunkSize,
+  TransportFailure,
+  type BodyChunk,
+  type HttpReply,
+  type HttpTransport,
+} from '../platform/http_transport';
 import { WebHttpTransport } from '../platform/web_http_transport';
 import { parseJson, stringifyJson, type JsonInput, type JsonValue } from './json';
 import { multipartChunks, type MultipartPart } from './multipart_body';
@@ -42,10 +48,12 @@ export class ApiException extends Error {
 export interface MultipartOptions {
   /** Text parts, sent in insertion order. */
   fields?: Record<string, string>;
-  fileBytes?: Uint8Array;
+  /** The single file: bytes, or a Blob (the camera's photo) sent as it is, unread. */
+  fileBytes?: BodyChunk;
   fileField?: string;
   fileName?: string;
-  photos?: Uint8Array[];
+  /** Photos as bytes or Blobs; a Blob goes out from where it is, never copied first. */
+  photos?: readonly BodyChunk[];
   /** Upload progress of the request body, 0 to 1. */
   onUploadProgress?: (fraction: number) => void;
 }
@@ -131,7 +139,8 @@ export class ApiClient {
       parts.push({ name, value });
     }
     if (options.fileBytes !== undefined) {
-      if (options.fileBytes.length === 0) throw new ApiException(textError('No photo received'));
+      if (chunkSize(options.fileBytes) === 0)
+        throw new ApiException(textError('No photo received'));
       parts.push({
         name: options.fileField ?? 'file',
         fileName: options.fileName ?? 'file.jpg',
@@ -140,7 +149,7 @@ export class ApiClient {
       });
     }
     options.photos?.forEach((photo, i) => {
-      if (photo.length === 0) return;
+      if (chunkSize(photo) === 0) return;
       parts.push({
         name: 'photos',
         fileName: `photo_${i}.jpg`,

@@ -6,18 +6,20 @@ import { ApiClient, ApiException } from './api_client';
 import { keyError } from './app_error';
 import { endpoints } from './endpoints';
 import { isJsonObject } from './json';
+import type { BodyChunk } from '../platform/http_transport';
 
 /**
  * Uploads one proof photo of a finalize proposal on its own and gives the
- * server's path for it, which the proposal then names.
+ * server's path for it, which the proposal then names. The camera's Blob is
+ * sent as it is, unread.
  */
 export async function uploadProofPhoto(
   api: ApiClient,
   assignmentId: number,
-  bytes: Uint8Array,
+  photo: BodyChunk,
 ): Promise<string> {
   const reply = await api.postMultipart(endpoints.finalizePhoto(assignmentId), {
-    fileBytes: bytes,
+    fileBytes: photo,
     fileField: 'photo',
     fileName: 'proof.jpg',
   });

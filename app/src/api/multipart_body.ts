@@ -1,17 +1,15 @@
 /**
- * A multipart/form-data body (RFC 7578) built as bytes, so the parts go out in
- * exactly the order given: the server reads the text fields before the photos.
+ * A multipart/form-data body (RFC 7578) laid out as its pieces in order, so
+ * the parts go out exactly as given (the server reads the text fields before
+ * the photos) and a file's bytes go out from wherever they are: an array, or a
+ * Blob such as the camera's file, which the transport sends without reading it
+ * into memory. The body is never joined into one array.
  */
+import type { BodyChunk } from '../platform/http_transport';
 
 export type MultipartPart =
   | { name: string; value: string }
-  | { name: string; fileName: string; contentType: string; bytes: Uint8Array };
-
-export interface MultipartBody {
-  /** The request's content type, with its boundary. */
-  contentType: string;
-  body: Uint8Array<ArrayBuffer>;
-}
+  | { name: string; fileName: string; contentType: string; bytes: BodyChunk };
 
 /** Quotes a name for Content-Disposition the way browsers' form encoders do. */
 function quoted(name: string): string {
@@ -26,11 +24,11 @@ function newBoundary(): string {
 
 /** The body as its pieces in order, so a transport can send or store them without joining them. */
 export function multipartChunks(
-  parts: MultipartPart[],
+  parts: readonly MultipartPart[],
   boundary = newBoundary(),
-): { contentType: string; chunks: Uint8Array[] } {
+): { contentType: string; chunks: BodyChunk[] } {
   const encoder = new TextEncoder();
-  const chunks: Uint8Array[] = [];
+  const chunks: BodyChunk[] = [];
   for (const part of parts) {
     let head = `--${boundary}\r\nContent-Disposition: form-data; name=${quoted(part.name)}`;
     if ('bytes' in part) {
@@ -42,18 +40,4 @@ export function multipartChunks(
   }
   chunks.push(encoder.encode(`--${boundary}--\r\n`));
   return { contentType: `multipart/form-data; boundary=${boundary}`, chunks };
-}
-
-export function buildMultipartBody(
-  parts: MultipartPart[],
-  boundary = newBoundary(),
-): MultipartBody {
-  const { contentType, chunks } = multipartChunks(parts, boundary);
-  const body = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return { contentType, body };
 }

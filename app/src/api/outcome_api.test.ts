@@ -46,6 +46,8 @@ class ReportingTransport implements HttpTransport {
 
 describe('outcome uploads', () => {
   const photo = new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9]);
+  // As the camera hands them over: Blobs, one of them empty.
+  const shot = () => new Blob([photo], { type: 'image/jpeg' });
 
   it.each([
     ['complete', submitComplete, '/api/driver-workflow/5/complete'],
@@ -55,7 +57,7 @@ describe('outcome uploads', () => {
     const fractions: number[] = [];
     const upload: OutcomeUpload = {
       fields: { recipient_name: 'Karwan', client_ref: '1700000000000000' },
-      photos: [photo, new Uint8Array(), photo],
+      photos: [shot(), new Blob([]), shot()],
       onUploadProgress: (fraction) => fractions.push(fraction),
     };
     const from = server.requests.length;

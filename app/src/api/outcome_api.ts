@@ -5,13 +5,17 @@
  * sent again later exactly as it was first built.
  */
 import type { ApiClient, JsonBody } from './api_client';
+import type { BodyChunk } from '../platform/http_transport';
 import { endpoints } from './endpoints';
 
 export interface OutcomeUpload {
   /** Text parts in the order the form built them, client_ref included. */
   readonly fields: Record<string, string>;
-  /** Proof photos in capture order; an empty one is skipped but keeps its index. */
-  readonly photos: readonly Uint8Array[];
+  /**
+   * Proof photos in capture order, as the camera's Blobs (or bytes); an empty one
+   * is skipped but keeps its index.
+   */
+  readonly photos: readonly BodyChunk[];
   /** Upload progress of the request body, 0 to 1. */
   readonly onUploadProgress?: (fraction: number) => void;
 }
@@ -33,7 +37,7 @@ export async function submitOutcome(
 ): Promise<void> {
   await api.postMultipart(outcomePaths[kind](id), {
     fields: upload.fields,
-    photos: [...upload.photos],
+    photos: upload.photos,
     ...(upload.onUploadProgress === undefined ? {} : { onUploadProgress: upload.onUploadProgress }),
   });
 }

@@ -13,7 +13,7 @@ setupIonicReact({ mode: 'md' });
 afterEach(cleanup);
 
 /** A real JPEG, drawn and encoded by the browser. */
-async function jpeg(colour: string): Promise<Uint8Array> {
+async function jpeg(colour: string): Promise<Blob> {
   const canvas = document.createElement('canvas');
   canvas.width = 400;
   canvas.height = 300;
@@ -21,7 +21,7 @@ async function jpeg(colour: string): Promise<Uint8Array> {
   context.fillStyle = colour;
   context.fillRect(0, 0, 400, 300);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg'));
-  return new Uint8Array(await blob!.arrayBuffer());
+  return blob!;
 }
 
 describe('PhotoThumbStrip', () => {

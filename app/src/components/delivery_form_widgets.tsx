@@ -141,7 +141,7 @@ export function PhotoAddBox(props: PhotoAddBoxProps): ReactElement {
 
 /** Photos as thumbnails in capture order, each with a remove button. */
 export function PhotoThumbStrip(props: {
-  photos: readonly Uint8Array[];
+  photos: readonly Blob[];
   onRemove: (index: number) => void;
 }): ReactElement | null {
   const l10n = useL10n();

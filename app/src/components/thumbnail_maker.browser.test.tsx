@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { makeThumbnail } from './thumbnail_maker';
 
-async function jpeg(width: number, height: number): Promise<Uint8Array> {
+async function jpeg(width: number, height: number): Promise<Blob> {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d')!;
   context.fillStyle = '#a73d49';
   context.fillRect(0, 0, width, height);
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-  return new Uint8Array(await blob.arrayBuffer());
+  return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
 }
 
 describe('makeThumbnail', () => {
@@ -25,6 +24,6 @@ describe('makeThumbnail', () => {
   });
 
   it('refuses bytes that are no picture', async () => {
-    await expect(makeThumbnail(new Uint8Array([1, 2, 3]), 210)).rejects.toThrow();
+    await expect(makeThumbnail(new Blob([new Uint8Array([1, 2, 3])]), 210)).rejects.toThrow();
   });
 });

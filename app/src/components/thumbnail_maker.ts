@@ -81,9 +81,12 @@ async function onMainThread(photo: Blob, width: number): Promise<Blob> {
   }
 }
 
-/** A JPEG of `bytes` `width` pixels across, made off the main thread where the browser can. */
-export function makeThumbnail(bytes: Uint8Array, width: number): Promise<Blob> {
-  const photo = new Blob([bytes as BlobPart], { type: 'image/jpeg' });
+/**
+ * A JPEG of `photo` `width` pixels across, made off the main thread where the
+ * browser can. The camera's Blob goes to the worker as it is (a handle, not a
+ * copy of its bytes), and the worker decodes it straight from the file.
+ */
+export function makeThumbnail(photo: Blob, width: number): Promise<Blob> {
   return canUseWorker()
     ? inWorker(photo, width).catch(() => onMainThread(photo, width))
     : onMainThread(photo, width);

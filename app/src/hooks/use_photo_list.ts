@@ -1,6 +1,8 @@
 /**
- * Photos of an outcome form: the JPEG bytes as the camera gave them, kept in
- * memory until the screen closes, and small thumbnails to show them.
+ * Photos of an outcome form: the JPEG Blobs as the camera gave them, kept
+ * until the screen closes, and small thumbnails to show them. A Blob stands
+ * for the camera's file, so keeping twenty photos costs the page next to
+ * nothing; their bytes are read only to send them or to draw a thumbnail.
  *
  * Thumbnails are decoded at a reduced size and held as object URLs of small
  * JPEGs, never as data URLs of the full picture: a dozen camera photos as
@@ -17,27 +19,27 @@ const thumbnailWidth = 210;
 
 export interface PhotoList {
   /** The photos in capture order. */
-  photos: Uint8Array[];
+  photos: Blob[];
   /** Takes one photo; a cancel or a camera failure adds nothing and shows nothing. */
   add: () => Promise<void>;
   remove: (index: number) => void;
   /** Puts photos read back from the phone's storage ahead of any taken since. */
-  restorePhotos: (photos: Uint8Array[]) => void;
+  restorePhotos: (photos: Blob[]) => void;
 }
 
 /** The photo list of one form, fed by `camera`. */
-export function usePhotoList(camera: CameraService, initial: Uint8Array[] = []): PhotoList {
-  const [photos, setPhotos] = useState<Uint8Array[]>(initial);
+export function usePhotoList(camera: CameraService, initial: Blob[] = []): PhotoList {
+  const [photos, setPhotos] = useState<Blob[]>(initial);
   const mounted = useStillOpen();
   const add = useCallback(async () => {
-    let bytes: Uint8Array | null;
+    let photo: Blob | null;
     try {
-      bytes = await camera.takePhoto();
+      photo = await camera.takePhoto();
     } catch {
       return;
     }
-    if (!mounted.current || bytes === null || bytes.length === 0) return;
-    const taken = bytes;
+    if (!mounted.current || photo === null || photo.size === 0) return;
+    const taken = photo;
     setPhotos((list) => [...list, taken]);
   }, [camera, mounted]);
 
@@ -45,16 +47,16 @@ export function usePhotoList(camera: CameraService, initial: Uint8Array[] = []):
     setPhotos((list) => list.filter((_, i) => i !== index));
   }, []);
 
-  const restorePhotos = useCallback((restored: Uint8Array[]) => {
+  const restorePhotos = useCallback((restored: Blob[]) => {
     if (restored.length > 0) setPhotos((list) => [...restored, ...list]);
   }, []);
 
   return { photos, add, remove, restorePhotos };
 }
 
-/** A small JPEG of `bytes`, as an object URL the caller must revoke. */
-export async function makeThumbnailUrl(bytes: Uint8Array): Promise<string> {
-  return URL.createObjectURL(await makeThumbnail(bytes, thumbnailWidth));
+/** A small JPEG of `photo`, as an object URL the caller must revoke. */
+export async function makeThumbnailUrl(photo: Blob): Promise<string> {
+  return URL.createObjectURL(await makeThumbnail(photo, thumbnailWidth));
 }
 
 interface ThumbEntry {
@@ -67,28 +69,28 @@ interface ThumbEntry {
  * the rest when the caller unmounts.
  */
 export function useThumbnailUrls(
-  photos: readonly Uint8Array[],
-  make: (bytes: Uint8Array) => Promise<string> = makeThumbnailUrl,
+  photos: readonly Blob[],
+  make: (photo: Blob) => Promise<string> = makeThumbnailUrl,
 ): (string | undefined)[] {
-  const entries = useRef(new Map<Uint8Array, ThumbEntry>());
+  const entries = useRef(new Map<Blob, ThumbEntry>());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
     const map = entries.current;
-    for (const [bytes, entry] of map) {
-      if (!photos.includes(bytes)) {
+    for (const [photo, entry] of map) {
+      if (!photos.includes(photo)) {
         if (entry.url) URL.revokeObjectURL(entry.url);
-        map.delete(bytes);
+        map.delete(photo);
       }
     }
-    for (const bytes of photos) {
-      if (map.has(bytes)) continue;
+    for (const photo of photos) {
+      if (map.has(photo)) continue;
       const entry: ThumbEntry = { url: undefined };
-      map.set(bytes, entry);
-      make(bytes).then(
+      map.set(photo, entry);
+      make(photo).then(
         (url) => {
           // The photo may have been removed, or the owner closed, meanwhile.
-          if (map.get(bytes) === entry) {
+          if (map.get(photo) === entry) {
             entry.url = url;
             redraw();
           } else {
@@ -108,5 +110,5 @@ export function useThumbnailUrls(
     };
   }, []);
 
-  return photos.map((bytes) => entries.current.get(bytes)?.url);
+  return photos.map((photo) => entries.current.get(photo)?.url);
 }

@@ -1,7 +1,12 @@
 /**
- * One photo from the rear camera as JPEG bytes. On Android this is
+ * One photo from the rear camera as a JPEG Blob. On Android this is
  * @capacitor/camera; the web build opens a file chooser for a JPEG instead,
  * which is also how browser journeys feed it a picture.
+ *
+ * Either way the photo is handed on as the Blob the platform gives, not read
+ * into an array: twenty camera photos held as arrays cost the web view their
+ * whole size for as long as the form is open, and once more whenever they are
+ * copied into a request body.
  */
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
@@ -12,14 +17,16 @@ function isCancellation(error: unknown): boolean {
   return /cancel/i.test(message);
 }
 
-async function bytesOf(webPath: string): Promise<Uint8Array> {
-  // The photo is read from its file URL: base64 copies would double the memory per photo.
+async function blobOf(webPath: string): Promise<Blob> {
+  // The photo's file through the web view's own file server: no base64 copy across the
+  // bridge, and the Blob's bytes are kept by the browser's blob store, not by the page.
   const response = await fetch(webPath);
-  return new Uint8Array(await response.arrayBuffer());
+  if (!response.ok) throw new Error(`Photo not readable (${response.status})`);
+  return await response.blob();
 }
 
 class NativeCamera implements CameraService {
-  async takePhoto(): Promise<Uint8Array | null> {
+  async takePhoto(): Promise<Blob | null> {
     try {
       const photo = await Camera.getPhoto({
         source: CameraSource.Camera,
@@ -27,7 +34,7 @@ class NativeCamera implements CameraService {
         quality: 80,
         resultType: CameraResultType.Uri,
       });
-      return photo.webPath === undefined ? null : await bytesOf(photo.webPath);
+      return photo.webPath === undefined ? null : await blobOf(photo.webPath);
     } catch (error) {
       if (isCancellation(error)) return null;
       throw error;
@@ -36,8 +43,8 @@ class NativeCamera implements CameraService {
 }
 
 class WebFileCamera implements CameraService {
-  takePhoto(): Promise<Uint8Array | null> {
-    return new Promise((resolve, reject) => {
+  takePhoto(): Promise<Blob | null> {
+    return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/jpeg';
@@ -45,13 +52,10 @@ class WebFileCamera implements CameraService {
       input.hidden = true;
       const done = () => input.remove();
       input.addEventListener('change', () => {
+        // The picked File itself: its bytes stay on disk until something reads them.
         const file = input.files?.[0];
         done();
-        if (!file) {
-          resolve(null);
-          return;
-        }
-        file.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+        resolve(file ?? null);
       });
       input.addEventListener('cancel', () => {
         done();

@@ -82,13 +82,17 @@ export class FakeLocation implements LocationService {
 }
 
 export class FakeCamera implements CameraService {
-  /** Answers of the next captures, in order (null: the driver backed out); when empty, `fakeJpeg`. */
-  readonly queue: (Uint8Array | null)[] = [];
+  /**
+   * Answers of the next captures, in order (null: the driver backed out); when empty,
+   * `fakeJpeg`. Bytes are handed over as a JPEG Blob, as the real camera gives them.
+   */
+  readonly queue: (Uint8Array | Blob | null)[] = [];
   constructor(private readonly calls: CallLog) {}
-  async takePhoto(): Promise<Uint8Array | null> {
+  async takePhoto(): Promise<Blob | null> {
     this.calls.push('camera.takePhoto');
     const next = this.queue.length > 0 ? this.queue.shift() : fakeJpeg;
-    return next === null || next === undefined ? null : new Uint8Array(next);
+    if (next === null || next === undefined) return null;
+    return next instanceof Blob ? next : new Blob([new Uint8Array(next)], { type: 'image/jpeg' });
   }
 }
 
@@ -246,7 +250,7 @@ export interface FakePlatformOptions {
     >
   >;
   /** Answers of the next captures, in order. */
-  photos?: (Uint8Array | null)[];
+  photos?: (Uint8Array | Blob | null)[];
   preferences?: Record<string, string>;
   secureStore?: Record<string, string>;
   push?: { ready?: boolean; initError?: Error; token?: string | null; permission?: PushPermission };

@@ -30,8 +30,13 @@ export interface LocationService {
 }
 
 export interface CameraService {
-  /** One photo from the rear camera, quality 80, as JPEG bytes; null when the driver backs out. */
-  takePhoto(): Promise<Uint8Array | null>;
+  /**
+   * One photo from the rear camera, quality 80, as a JPEG Blob; null when the
+   * driver backs out. The Blob stands for the camera's file: its bytes stay
+   * where the camera put them and are read only when sent or drawn, never held
+   * in the web view's memory for as long as a form keeps the photo.
+   */
+  takePhoto(): Promise<Blob | null>;
 }
 
 /** A key-value store of texts that survives restarts. */

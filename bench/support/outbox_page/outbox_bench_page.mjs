@@ -133,6 +133,35 @@ window.outboxBench = {
     return { ms: (sentAt ?? doneAt) - started, cleanupMs: doneAt - (sentAt ?? doneAt), left };
   },
 
+  /**
+   * What a form's submit through the outbox does before its first byte can leave:
+   * the picked photos (Files, as the camera seam gives them) and the record written
+   * to the phone. The record is removed afterwards, so the outbox never sends it.
+   */
+  async keepPicked() {
+    const { userId } = session();
+    const photos = [...document.querySelector('#picked').files];
+    const store = new OutboxStore(new PreferencesStore(), photoStore());
+    const clientRef = `${Date.now()}002`;
+    const started = performance.now();
+    const record = await store.keep(
+      {
+        kind: 'complete',
+        assignmentId: 1,
+        driverId: userId,
+        clientRef,
+        fields: completeFields(clientRef),
+        photos,
+        sentStatus: 'delivered',
+        formSnapshot: '{}',
+      },
+      Date.now(),
+    );
+    const ms = performance.now() - started;
+    await store.remove(record.id);
+    return { ms, count: photos.length, bytes: photos.reduce((sum, p) => sum + p.size, 0) };
+  },
+
   /** The direct run's photos in memory, as an open form holds them. */
   async loadDirect(count) {
     const direct = directStore();

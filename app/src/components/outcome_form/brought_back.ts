@@ -40,24 +40,19 @@ export function bringBack(
   };
 }
 
-/** The record's photos as bytes, in order; one the phone no longer holds is left out. */
-export async function keptPhotoBytes(outbox: Outbox, record: OutboxRecord): Promise<Uint8Array[]> {
+/**
+ * The record's photos as the file store's Blobs, in order, unread; one the phone no
+ * longer holds is left out.
+ */
+export async function keptPhotoBlobs(outbox: Outbox, record: OutboxRecord): Promise<Blob[]> {
   const blobs = await outbox.photosOf(record);
-  const bytes: Uint8Array[] = [];
-  for (const blob of blobs)
-    if (blob !== undefined) bytes.push(new Uint8Array(await blob.arrayBuffer()));
-  return bytes;
+  return blobs.filter((blob): blob is Blob => blob !== undefined);
 }
 
-/** The record's proof photos as bytes, by its proofs' order; undefined where there is none. */
-export async function keptProofPhotoBytes(
+/** The record's proof photos as the file store's Blobs, unread, by its proofs' order; undefined where there is none. */
+export async function keptProofPhotoBlobs(
   outbox: Outbox,
   record: OutboxRecord,
-): Promise<(Uint8Array | undefined)[]> {
-  const blobs = await outbox.proofPhotosOf(record);
-  return Promise.all(
-    blobs.map(async (blob) =>
-      blob === undefined ? undefined : new Uint8Array(await blob.arrayBuffer()),
-    ),
-  );
+): Promise<(Blob | undefined)[]> {
+  return outbox.proofPhotosOf(record);
 }

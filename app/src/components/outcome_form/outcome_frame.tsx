@@ -48,7 +48,7 @@ import {
 import { useOutbox } from '../../features/outbox/outbox_context';
 import type { OutboxKind } from '../../features/outbox/outbox_record';
 import { encodeFormSnapshot, photosEntry } from './form_snapshot';
-import { bringBack, keptPhotoBytes, type BroughtBack } from './brought_back';
+import { bringBack, keptPhotoBlobs, type BroughtBack } from './brought_back';
 import './outcome_screens.css';
 import { ScreenBackButton } from '../screen_back_button';
 import { AfterFirstFrame } from '../after_first_frame';
@@ -127,7 +127,7 @@ export function useOutcomeScreen(
   const page = useOutcomePage({ successKey, sentStatus, kind });
   const { platform } = useAppState();
   const { outbox } = useOutbox();
-  const [keptPhotos] = useKeptState<Uint8Array[]>(page.kept, photosEntry, []);
+  const [keptPhotos] = useKeptState<Blob[]>(page.kept, photosEntry, []);
   const photos = usePhotoList(platform.camera, keptPhotos);
   page.kept.current.set(photosEntry, photos.photos);
   const { restorePhotos } = photos;
@@ -135,8 +135,8 @@ export function useOutcomeScreen(
   useEffect(() => {
     if (from?.seeded !== true) return;
     let live = true;
-    void keptPhotoBytes(outbox, from.record).then((bytes) => {
-      if (live) restorePhotos(bytes);
+    void keptPhotoBlobs(outbox, from.record).then((kept) => {
+      if (live) restorePhotos(kept);
     });
     return () => {
       live = false;

@@ -27,7 +27,7 @@ function items(json: string): JsonObject[] {
 
 const rice = '{"id": 11, "type": "sale", "desc": "Rice", "uom": "kg", "qty": 5, "price": 2500}';
 const oil = '{"id": 12, "type": "sale", "desc": "Oil", "uom": "L", "qty": 2.0, "price": 4000}';
-const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
 const en = (type: LineType) => new AppLocalizations('en').t(typeLabelKey(type));
 
 /** The proposal lines as the server would read them. */

@@ -25,10 +25,10 @@ export interface PhotoProof {
   readonly lng?: number;
   readonly uploading: boolean;
   /**
-   * The JPEG bytes: for the thumbnail, and while `uploadLater` holds, the
-   * photo itself.
+   * The camera's JPEG (a Blob standing for its file): for the thumbnail, and
+   * while `uploadLater` holds, the photo itself.
    */
-  readonly photoBytes?: Uint8Array;
+  readonly photoBytes?: Blob;
   /**
    * The upload could not reach the server (no connection, or a reply worth
    * retrying): the photo counts as taken, and travels with the proposal, which

@@ -64,7 +64,7 @@ describe('the position of a proof', () => {
 });
 
 describe('proofs of a form opened again', () => {
-  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+  const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
   const saleItems = parseJson(
     '[{"id": 11, "type": "sale", "desc": "Rice", "uom": "kg", "qty": 5},' +
       ' {"id": 12, "type": "sale", "desc": "Oil", "uom": "L", "qty": 2}]',
@@ -122,8 +122,8 @@ describe('a proof upload that fails', () => {
 });
 
 describe('proofs kept for later', () => {
-  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
-  const retake = new Uint8Array([0xff, 0xd8, 0x01, 0xff, 0xd9]);
+  const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
+  const retake = new Blob([new Uint8Array([0xff, 0xd8, 0x01, 0xff, 0xd9])], { type: 'image/jpeg' });
   const en = new AppLocalizations('en');
   const saleItems = parseJson(
     '[{"id": 11, "type": "sale", "desc": "Rice", "uom": "kg", "qty": 5},' +

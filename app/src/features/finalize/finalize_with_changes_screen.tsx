@@ -28,7 +28,7 @@ import {
   type ProofItem,
 } from './finalize_proofs';
 import { useOutbox } from '../outbox/outbox_context';
-import { keptProofPhotoBytes } from '../../components/outcome_form/brought_back';
+import { keptProofPhotoBlobs } from '../../components/outcome_form/brought_back';
 import {
   addProduct,
   initialLines,
@@ -125,7 +125,7 @@ export default function FinalizeWithChangesScreen(): ReactElement {
     const items = (kept.restored?.get(proofItemsEntry) ?? []) as ProofItem[];
     if (keptProofs.length === 0 || items.length === 0) return;
     let live = true;
-    void keptProofPhotoBytes(outbox, record).then((photos) => {
+    void keptProofPhotoBlobs(outbox, record).then((photos) => {
       if (!live) return;
       setState((current) =>
         current?.ok

@@ -71,32 +71,32 @@ export function useProofCapture(
     if (!open.current) return;
     const problem = locationProblem(position);
     if (problem) showLocationProblem(problem);
-    let photo: Uint8Array | null;
+    let photo: Blob | null;
     try {
       photo = await platform.camera.takePhoto();
     } catch {
       return;
     }
     if (!open.current || photo === null) return;
-    if (photo.length === 0) {
+    if (photo.size === 0) {
       void showOnForm({
         message: l10n.t('finalizePhotoUploadFailed', { message: noPhotoReceived }),
         duration: 3000,
       });
       return;
     }
-    const bytes = photo;
+    const taken = photo;
     const at = { lat: position.lat, lng: position.lng };
-    update((lines) => proofUploadStarted(lines, target, bytes, at));
+    update((lines) => proofUploadStarted(lines, target, taken, at));
     try {
-      const path = await uploadProofPhoto(api, assignmentId, bytes);
+      const path = await uploadProofPhoto(api, assignmentId, taken);
       if (!open.current) return;
-      update((lines) => proofUploaded(lines, target, path, bytes, at));
+      update((lines) => proofUploaded(lines, target, path, taken, at));
     } catch (failure) {
       if (!open.current) return;
       if (uploadCouldNotReach(failure)) {
         // The line shows that the photo goes later; nothing for the driver to do now.
-        update((lines) => proofKeptForLater(lines, target, bytes, at));
+        update((lines) => proofKeptForLater(lines, target, taken, at));
         return;
       }
       void showOnForm({

@@ -439,6 +439,23 @@ describe('a submission from an open form', () => {
     expect(await result).toEqual({ outcome: 'sent' });
   });
 
+  it("sends the form's own photos first, without reading them back; a resend reads them from the phone", async () => {
+    const t = rig();
+    await t.start();
+    const reads = vi.spyOn(t.files, 'read');
+    t.senders.answers.push('transport');
+    expect(await t.outboxNow.submit(completeDraft(8))).toEqual({ outcome: 'kept' });
+    expect(reads).not.toHaveBeenCalled();
+    t.outboxNow.sendNow();
+    await t.outboxNow.idle();
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(t.senders.sent.map((s) => s.photoBytes)).toEqual([
+      [[...photo(1)], [...photo(2)]],
+      [[...photo(1)], [...photo(2)]],
+    ]);
+    expect(t.outboxNow.kept).toEqual([]);
+  });
+
   it('counts as kept while offline, written before any attempt', async () => {
     const t = rig({ online: false });
     await t.start();

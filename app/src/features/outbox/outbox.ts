@@ -86,10 +86,19 @@ export class Outbox {
   private lastDriverId: number | undefined;
   /** The last run found the phone offline: only the network's change event starts the next. */
   private offline = false;
-  /** Waiters on the first attempt of a record kept from an open form. */
+  /**
+   * Waiters on the first attempt of a record kept from an open form, with the photos
+   * the form handed over: the first attempt sends those rather than reading back what
+   * was just written (on a phone that read costs milliseconds per photo before the
+   * first byte may leave). Resends read them from the phone.
+   */
   private readonly firstAttempts = new Map<
     string,
-    { resolve: (end: AttemptEnd) => void; onUploadProgress?: (fraction: number) => void }
+    {
+      resolve: (end: AttemptEnd) => void;
+      onUploadProgress?: (fraction: number) => void;
+      photos?: readonly (Uint8Array | Blob)[];
+    }
   >();
 
   private markLoaded: () => void = () => undefined;
@@ -278,6 +287,7 @@ export class Outbox {
       this.firstAttempts.set(record.id, {
         resolve,
         ...(onUploadProgress === undefined ? {} : { onUploadProgress }),
+        ...(draft.photos === undefined ? {} : { photos: draft.photos }),
       }),
     );
     this.records = [...this.records, record];
@@ -469,15 +479,22 @@ export class Outbox {
 
   private async sendUpload(record: OutboxRecord, token: string): Promise<void> {
     if (record.kind === 'finalize') return;
-    // Read for this one attempt and let go with it: only one submission's photos at a time.
-    // Blobs only name the bytes: reading them all at once costs no memory.
-    const read = await Promise.all(record.photoKeys.map((key) => this.deps.store.readFile(key)));
+    const first = this.firstAttempts.get(record.id);
+    const inHand = first?.photos;
     const photos: Blob[] = [];
-    for (const photo of read) {
-      if (photo === null) throw new MissingPhoto();
-      photos.push(photo);
+    if (inHand !== undefined && inHand.length === record.photoKeys.length) {
+      for (const photo of inHand)
+        photos.push(photo instanceof Blob ? photo : new Blob([photo as Uint8Array<ArrayBuffer>]));
+    } else {
+      // Read for this one attempt and let go with it: only one submission's photos at a time.
+      // Blobs only name the bytes: reading them all at once costs no memory.
+      const read = await Promise.all(record.photoKeys.map((key) => this.deps.store.readFile(key)));
+      for (const photo of read) {
+        if (photo === null) throw new MissingPhoto();
+        photos.push(photo);
+      }
     }
-    const progress = this.firstAttempts.get(record.id)?.onUploadProgress;
+    const progress = first?.onUploadProgress;
     await this.deps.senders.sendOutcome({
       kind: record.kind,
       assignmentId: record.assignmentId,

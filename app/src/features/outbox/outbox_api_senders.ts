@@ -63,32 +63,24 @@ async function withClient<T>(
 /**
  * The multipart body of an outcome upload as the API client lays it out (text fields,
  * then "photos" parts named photo_<index>.jpg, an empty photo skipped with its index
- * kept), but with each photo's Blob itself as its piece: the kept photos go from the
- * file store to the wire without being read into memory.
+ * kept), each photo's Blob itself as its piece: the kept photos go from the file store
+ * to the wire without being read into memory.
  */
 export function outcomeBody(
   fields: Record<string, string>,
   photos: readonly Blob[],
 ): { contentType: string; chunks: BodyChunk[] } {
   const parts: MultipartPart[] = Object.entries(fields).map(([name, value]) => ({ name, value }));
-  const stands = new Map<Uint8Array, Blob>();
   photos.forEach((photo, i) => {
     if (photo.size === 0) return;
-    // A stand-in of its own per photo, swapped for the Blob once the pieces are laid out.
-    const stand = new Uint8Array(0);
-    stands.set(stand, photo);
     parts.push({
       name: 'photos',
       fileName: `photo_${i}.jpg`,
       contentType: 'image/jpeg',
-      bytes: stand,
+      bytes: photo,
     });
   });
-  const { contentType, chunks } = multipartChunks(parts);
-  return {
-    contentType,
-    chunks: chunks.map((chunk) => stands.get(chunk) ?? chunk),
-  };
+  return multipartChunks(parts);
 }
 
 const uploadPaths = {
@@ -125,12 +117,11 @@ export function apiClientSenders(baseUrl: string, transport: HttpTransport): Out
       throw new OutboxRefusal(reply.status, statusError(reply.status));
     },
     async uploadProof({ assignmentId, token, photo }) {
-      const bytes = new Uint8Array(await photo.arrayBuffer());
       return withClient(
         baseUrl,
         transport,
         token,
-        (client) => uploadProofPhoto(client, assignmentId, bytes),
+        (client) => uploadProofPhoto(client, assignmentId, photo),
         undefined,
       );
     },
