@@ -4,7 +4,6 @@
 // without signal goes once, before the proposal that names it; a resend
 // the server refuses comes back to the driver; a resend refused for the
 // session waits for the same driver to sign in again.
-import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
@@ -22,6 +21,7 @@ import {
   type BackOffice,
   type ServerSession,
 } from '../fixtures.ts';
+import { outcomesOf, serverDatabase, storedPhotos } from '../support/server_records.ts';
 import { messagesEn as en } from '../../app/src/l10n/messages_en.ts';
 
 // Each journey ends a stop, so each gets a fresh database.
@@ -33,44 +33,6 @@ interface KeptRecord {
   driverId: number;
   fields: Record<string, string>;
   proofs?: { itemIndex: number; fileKey?: string; serverPath?: string }[];
-}
-
-function serverDatabase(server: BackOffice): Database.Database {
-  return new Database(join(server.dataDir, 'zavri.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-}
-
-interface StoredOutcome {
-  id: number;
-  kind: string;
-  client_ref: string;
-  recipient_name: string | null;
-  signature_path: string | null;
-}
-
-function outcomesOf(server: BackOffice, assignmentId: number): StoredOutcome[] {
-  const db = serverDatabase(server);
-  try {
-    return db
-      .prepare('SELECT * FROM outcomes WHERE assignment_id = ? ORDER BY id')
-      .all(assignmentId) as StoredOutcome[];
-  } finally {
-    db.close();
-  }
-}
-
-function storedPhotos(server: BackOffice, outcomeId: number): Buffer[] {
-  const db = serverDatabase(server);
-  try {
-    const rows = db
-      .prepare('SELECT path FROM outcome_photos WHERE outcome_id = ? ORDER BY id')
-      .all(outcomeId) as { path: string }[];
-    return rows.map((row) => readFileSync(join(server.dataDir, 'uploads', row.path)));
-  } finally {
-    db.close();
-  }
 }
 
 /** What the app keeps on the phone: the outbox's records (empty when none). */
@@ -181,11 +143,16 @@ test('a delivery confirmed without signal survives a restart and is recorded onc
   expect(outcomesOf(server, id)).toHaveLength(1);
 });
 
-test('a kept finalize proposal sends only itself: its proof photo was uploaded before the drop', async ({
-  page,
-  context,
-  serverAs,
-}) => {
+/**
+ * Signs in, opens finalize for a stop out for delivery and turns its first line
+ * into a return, which asks for a proof photo; the proof uploads and the
+ * proposals are counted from here on.
+ */
+async function finalizeWithAReturn(
+  page: Page,
+  context: BrowserContext,
+  serverAs: () => Promise<ServerSession>,
+) {
   await grantGeolocation(context);
   const api = await serverAs();
   const id = await outForDelivery(api);
@@ -197,6 +164,15 @@ test('a kept finalize proposal sends only itself: its proof photo was uploaded b
   await page.waitForURL(`**/deliveries/${id}/finalize`);
   const card = page.locator('[data-testid^="finalize-line-"]').first();
   await card.getByRole('button', { name: 'Return' }).click();
+  return { api, id, proofs, proposals, card };
+}
+
+test('a kept finalize proposal sends only itself: its proof photo was uploaded before the drop', async ({
+  page,
+  context,
+  serverAs,
+}) => {
+  const { api, id, proofs, proposals, card } = await finalizeWithAReturn(page, context, serverAs);
   await takePhoto(page, () => card.getByRole('button', { name: /Take Photo/ }).click());
   await expect(card.getByText('Photo & location captured')).toBeVisible();
   expect(proofs).toHaveLength(1);
@@ -250,17 +226,7 @@ test('a proof photo taken without signal survives a restart and is recorded once
   serverAs,
   server,
 }) => {
-  await grantGeolocation(context);
-  const api = await serverAs();
-  const id = await outForDelivery(api);
-  const proofs = answeredPosts(context, new RegExp(`/${id}/finalize-photo$`));
-  const proposals = answeredPosts(context, new RegExp(`/${id}/finalize-proposal$`));
-  await signIn(page);
-  await page.goto(`/deliveries/${id}`);
-  await page.getByRole('button', { name: /Finalize with Changes/ }).click();
-  await page.waitForURL(`**/deliveries/${id}/finalize`);
-  const card = page.locator('[data-testid^="finalize-line-"]').first();
-  await card.getByRole('button', { name: 'Return' }).click();
+  const { api, id, proofs, proposals, card } = await finalizeWithAReturn(page, context, serverAs);
 
   // The connection drops before the photo: it stays with its line, which counts as proved.
   await context.setOffline(true);

@@ -1,7 +1,6 @@
 // How a stop ends, from the detail screen's outcome controls, against the
 // reference back office: delivered with proof, partly delivered, failed, and a
 // refused upload that keeps everything for the retry.
-import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page, Request } from '@playwright/test';
@@ -17,9 +16,9 @@ import {
   drawSignature,
   takePhoto,
   test,
-  type BackOffice,
   type ServerSession,
 } from '../fixtures.ts';
+import { outcomesOf, storedPhotos } from '../support/server_records.ts';
 import { messagesCkb as ckb } from '../../app/src/l10n/messages_ckb.ts';
 
 // Each journey ends a stop, so each gets a fresh database.
@@ -80,50 +79,6 @@ async function recordUploads(page: Page): Promise<{ path: string; parts: Part[] 
     }
   });
   return sent;
-}
-
-function serverDatabase(server: BackOffice): Database.Database {
-  return new Database(join(server.dataDir, 'zavri.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-}
-
-interface StoredOutcome {
-  id: number;
-  kind: string;
-  client_ref: string;
-  recipient_name: string | null;
-  notes: string | null;
-  reason: string | null;
-  rescheduled_date: string | null;
-  code_verified: number | null;
-  signature_path: string | null;
-  lat: number | null;
-  lng: number | null;
-}
-
-function outcomesOf(server: BackOffice, assignmentId: number): StoredOutcome[] {
-  const db = serverDatabase(server);
-  try {
-    return db
-      .prepare('SELECT * FROM outcomes WHERE assignment_id = ? ORDER BY id')
-      .all(assignmentId) as StoredOutcome[];
-  } finally {
-    db.close();
-  }
-}
-
-function storedPhotos(server: BackOffice, outcomeId: number): Buffer[] {
-  const db = serverDatabase(server);
-  try {
-    const rows = db
-      .prepare('SELECT path FROM outcome_photos WHERE outcome_id = ? ORDER BY id')
-      .all(outcomeId) as { path: string }[];
-    return rows.map((row) => readFileSync(join(server.dataDir, 'uploads', row.path)));
-  } finally {
-    db.close();
-  }
 }
 
 /** A second, different JPEG: the fixture with a comment segment after its start marker. */

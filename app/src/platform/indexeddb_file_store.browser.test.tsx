@@ -1,38 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { IndexedDbFileStore } from './indexeddb_file_store';
+import { describe, expect, it } from 'vitest';
+import { digest, indexedDbStores, megabyte, photoBytes } from './indexeddb_test_kit';
 
-const megabyte = 1024 * 1024;
-
-/** Bytes that differ along their whole length, as a camera's JPEG does. */
-function photoBytes(size: number, seed: number): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(size);
-  let x = seed * 2654435761;
-  for (let i = 0; i < size; i += 4) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    bytes[i] = x & 0xff;
-    bytes[i + 1] = (x >>> 8) & 0xff;
-    bytes[i + 2] = (x >>> 16) & 0xff;
-    bytes[i + 3] = (x >>> 24) & 0xff;
-  }
-  return bytes;
-}
-
-async function digest(data: Blob | Uint8Array<ArrayBuffer>): Promise<string> {
-  const buffer = data instanceof Blob ? await data.arrayBuffer() : data;
-  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', buffer));
-  return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-const opened: IndexedDbFileStore[] = [];
-function storeOver(name: string): IndexedDbFileStore {
-  const store = new IndexedDbFileStore(name);
-  opened.push(store);
-  return store;
-}
-afterEach(async () => {
-  for (const store of opened.splice(0)) await store.close();
-  localStorage.clear();
-});
+const storeOver = indexedDbStores();
 
 describe('the browser file store', () => {
   it('keeps multi-megabyte photos byte for byte, for a store opened afterwards too', async () => {
