@@ -36,7 +36,12 @@ import { FormErrorBanner, StickyFormFooter } from '../delivery_form_widgets';
 import type { DeliveryAssignment } from '../../models/delivery_assignment';
 import type { OutcomeKind } from '../../api/outcome_api';
 import { usePhotoList, type PhotoList } from '../../hooks/use_photo_list';
-import { useKeptEntries, useKeptState, type KeptEntries } from '../../hooks/use_kept_entries';
+import {
+  hasKeptEntries,
+  useKeptEntries,
+  useKeptState,
+  type KeptEntries,
+} from '../../hooks/use_kept_entries';
 import { useAssignmentForScreen, type AssignmentForScreen } from '../../state/assignment_handoff';
 import {
   useCloseOutcome,
@@ -118,6 +123,41 @@ export function useOutcomePage(
   };
 }
 
+/**
+ * Writes each photo to the phone as it joins the list, so that the press only
+ * has to keep the small record naming them; a photo leaving the list, or left
+ * in a form closed unsent with nothing kept of it, loses its file.
+ */
+function useCapturedPhotos(list: readonly Blob[], keptKey: string): void {
+  const { outbox } = useOutbox();
+  const { captured } = outbox;
+  const held = useRef(new Set<Blob>());
+  useEffect(() => {
+    for (const photo of held.current) {
+      if (list.includes(photo)) continue;
+      held.current.delete(photo);
+      captured.drop(photo);
+    }
+    for (const photo of list) {
+      if (held.current.has(photo)) continue;
+      held.current.add(photo);
+      captured.store(photo);
+    }
+  }, [captured, list]);
+  useEffect(() => {
+    const mine = held.current;
+    return () => {
+      const left = [...mine];
+      mine.clear();
+      // After the entries' own clean-up has decided whether they are kept for the form's return.
+      queueMicrotask(() => {
+        if (hasKeptEntries(keptKey)) return;
+        for (const photo of left) captured.drop(photo);
+      });
+    };
+  }, [captured, keptKey]);
+}
+
 /** An outcome page with the photos the form uploads, kept with its other entries. */
 export function useOutcomeScreen(
   successKey: MessageKey,
@@ -130,6 +170,7 @@ export function useOutcomeScreen(
   const [keptPhotos] = useKeptState<Blob[]>(page.kept, photosEntry, []);
   const photos = usePhotoList(platform.camera, keptPhotos);
   page.kept.current.set(photosEntry, photos.photos);
+  useCapturedPhotos(photos.photos, `${sentStatus}:${page.assignmentId}`);
   const { restorePhotos } = photos;
   const from = page.broughtBack;
   useEffect(() => {

@@ -14,6 +14,7 @@ import { backoffMs, verdictFor, type SendFailure } from './outbox_rules';
 import type { OutboxDraft, OutboxRecord } from './outbox_record';
 import { OutboxRefusal, type OutboxSenders } from './outbox_senders';
 import type { OutboxStore } from './outbox_store';
+import type { CapturedPhotos } from './captured_photos';
 
 /** Who is signed in now, and word when that changes. */
 export interface OutboxSession {
@@ -174,6 +175,11 @@ export class Outbox {
   /** The refused record of a stop, for bringing its form back as it was. */
   refusedRecordOf(assignmentId: number): OutboxRecord | undefined {
     return this.records.find((r) => r.assignmentId === assignmentId && r.state === 'attention');
+  }
+
+  /** The photos of open forms, written to the phone as they are taken. */
+  get captured(): CapturedPhotos {
+    return this.deps.store.captured;
   }
 
   /** A kept record's upload photos, in order (a missing one as undefined). */

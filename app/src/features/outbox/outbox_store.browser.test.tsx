@@ -38,4 +38,36 @@ describe('the outbox store in the browser', () => {
     expect(await after.list()).toEqual([]);
     expect(await storeOver(name).keys()).toEqual([]);
   });
+
+  it('names the photos written as they were taken, and a later run sweeps only its leftovers', async () => {
+    const name = `files-${crypto.randomUUID()}`;
+    const store = new OutboxStore(new PreferencesStore(), storeOver(name));
+    const [kept, left] = [0, 1].map((n) => new Blob([photoBytes(megabyte, n + 5)]));
+    store.captured.store(kept);
+    store.captured.store(left);
+    await store.captured.settled();
+    const record = await store.keep(
+      {
+        kind: 'complete',
+        assignmentId: 22,
+        driverId: 7,
+        clientRef: '1734567890123457',
+        fields: { recipient_name: 'Rawa', client_ref: '1734567890123457' },
+        photos: [kept],
+        sentStatus: 'delivered',
+        formSnapshot: '{}',
+      },
+      Date.now(),
+    );
+    expect(record.photoKeys[0].startsWith(store.captured.runPrefix)).toBe(true);
+    // The same run's sweep spares the photo of the form still open.
+    await store.sweepOrphans();
+    expect(await storeOver(name).keys()).toHaveLength(2);
+
+    // A restart: the form that held the other photo is gone, and so is its file.
+    const after = new OutboxStore(new PreferencesStore(), storeOver(name));
+    await after.sweepOrphans();
+    expect(await storeOver(name).keys()).toEqual(record.photoKeys);
+    expect(await digest((await after.readFile(record.photoKeys[0]))!)).toBe(await digest(kept));
+  });
 });

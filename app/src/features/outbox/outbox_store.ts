@@ -18,6 +18,7 @@ import {
   type OutboxDraft,
   type OutboxRecord,
 } from './outbox_record';
+import { CapturedPhotos } from './captured_photos';
 
 export const outboxRecordsKey = 'outbox_records';
 
@@ -42,11 +43,15 @@ function isQuotaError(error: unknown): boolean {
 
 export class OutboxStore {
   private queue: Promise<unknown> = Promise.resolve();
+  /** The photos of open forms, written as they were taken: a record kept from the form names them. */
+  readonly captured: CapturedPhotos;
 
   constructor(
     private readonly preferences: KeyValueStore,
     private readonly files: FileStore,
-  ) {}
+  ) {
+    this.captured = new CapturedPhotos(files);
+  }
 
   /** Runs `task` after every operation queued before it. */
   private serial<T>(task: () => Promise<T>): Promise<T> {
@@ -82,7 +87,8 @@ export class OutboxStore {
   }
 
   /**
-   * Keeps a submission: photos first, then the record. Rejects with
+   * Keeps a submission: photos first, then the record. A photo already written
+   * as it was taken is named by its key and not written again. Rejects with
    * {@link StorageFullError} when there is no room, having removed whatever
    * part of it was already written.
    */
@@ -90,15 +96,23 @@ export class OutboxStore {
     return this.serial(async () => {
       const id = newRecordId(now);
       const written: string[] = [];
+      const claimed: Blob[] = [];
       const writeFile = async (data: Uint8Array | Blob) => {
-        const key = `${id}_${written.length}`;
+        const key = `${id}_${written.length + claimed.length}`;
         written.push(key);
         await this.files.write(key, data);
         return key;
       };
       try {
         const photoKeys: string[] = [];
-        for (const photo of draft.photos ?? []) photoKeys.push(await writeFile(photo));
+        for (const photo of draft.photos ?? []) {
+          const storedKey = photo instanceof Blob ? this.captured.claim(photo) : undefined;
+          if (storedKey === undefined) photoKeys.push(await writeFile(photo));
+          else {
+            claimed.push(photo as Blob);
+            photoKeys.push(storedKey);
+          }
+        }
         let proofs: KeptProof[] | undefined;
         if (draft.proofs !== undefined) {
           proofs = [];
@@ -129,8 +143,11 @@ export class OutboxStore {
         };
         const records = await this.readAll();
         await this.writeAll([...records, record]);
+        for (const photo of claimed) this.captured.kept(photo);
         return record;
       } catch (error) {
+        // The photos written as they were taken stay the form's, for its next try.
+        for (const photo of claimed) this.captured.notKept(photo);
         for (const key of written) await this.files.remove(key).catch(() => undefined);
         throw isQuotaError(error) ? new StorageFullError() : error;
       }
@@ -171,12 +188,17 @@ export class OutboxStore {
     return this.files.remove(key);
   }
 
-  /** Removes files that no kept record names: left by a kill between two steps. */
+  /**
+   * Removes files that no kept record names: left by a kill between two steps,
+   * or photos of a form open when an earlier run was killed. The photos of a
+   * form open now are spared.
+   */
   sweepOrphans(): Promise<void> {
     return this.serial(async () => {
       const needed = new Set((await this.readAll()).flatMap(fileKeysOf));
       for (const key of await this.files.keys()) {
-        if (key.startsWith('ob') && !needed.has(key)) await this.files.remove(key);
+        const orphan = key.startsWith('ob') || this.captured.isLeftover(key);
+        if (orphan && !needed.has(key)) await this.files.remove(key);
       }
     });
   }

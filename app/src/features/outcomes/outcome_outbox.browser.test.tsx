@@ -156,6 +156,50 @@ describe('an outcome form over the outbox', () => {
   });
 });
 
+describe("an outcome form's photos on the phone", () => {
+  const keysOf = (platform: ReturnType<typeof createFakePlatform>) => [
+    ...platform.files.files.keys(),
+  ];
+
+  it('are written as they are taken, so the press writes only the record naming them', async () => {
+    const platform = createFakePlatform();
+    platform.network.set(false);
+    const { outbox } = openComplete(platform);
+    await fillComplete();
+    await expect.poll(() => keysOf(platform)).toHaveLength(1);
+    const [taken] = keysOf(platform);
+    const written: string[] = [];
+    const write = platform.files.write.bind(platform.files);
+    platform.files.write = (key, data) => {
+      written.push(key);
+      return write(key, data);
+    };
+
+    await userEvent.click(confirm());
+    await expect.element(page.getByText(messagesEn.outboxKeptOnPhone)).toBeInTheDocument();
+    expect(outbox.kept[0].photoKeys).toEqual([taken]);
+    expect(written).toEqual([]);
+    expect(keysOf(platform)).toEqual([taken]);
+  });
+
+  it('lose their file when removed from the form, and when the form is left unsent', async () => {
+    const platform = createFakePlatform();
+    openComplete(platform);
+    await fillComplete();
+    await userEvent.click(page.getByRole('button', { name: 'Add Photos' }));
+    await expect.poll(() => keysOf(platform)).toHaveLength(2);
+    const [first, second] = keysOf(platform);
+
+    await userEvent.click(page.getByRole('button', { name: 'Remove photo 1' }));
+    await expect.poll(() => keysOf(platform)).toEqual([second]);
+    expect(first).not.toBe(second);
+
+    await userEvent.click(page.getByRole('button', { name: 'Back', exact: true }).last());
+    await expect.element(page.getByText('detail screen')).toBeVisible();
+    await expect.poll(() => keysOf(platform)).toEqual([]);
+  });
+});
+
 describe('a refused kept submission', () => {
   /** Keeps a completion offline, then has the server refuse it when it is sent again. */
   async function refusedWhenResent() {
