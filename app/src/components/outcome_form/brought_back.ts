@@ -48,11 +48,3 @@ export async function keptPhotoBlobs(outbox: Outbox, record: OutboxRecord): Prom
   const blobs = await outbox.photosOf(record);
   return blobs.filter((blob): blob is Blob => blob !== undefined);
 }
-
-/** The record's proof photos as the file store's Blobs, unread, by its proofs' order; undefined where there is none. */
-export async function keptProofPhotoBlobs(
-  outbox: Outbox,
-  record: OutboxRecord,
-): Promise<(Blob | undefined)[]> {
-  return outbox.proofPhotosOf(record);
-}

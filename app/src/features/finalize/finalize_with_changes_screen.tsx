@@ -28,7 +28,6 @@ import {
   type ProofItem,
 } from './finalize_proofs';
 import { useOutbox } from '../outbox/outbox_context';
-import { keptProofPhotoBlobs } from '../../components/outcome_form/brought_back';
 import {
   addProduct,
   initialLines,
@@ -125,7 +124,7 @@ export default function FinalizeWithChangesScreen(): ReactElement {
     const items = (kept.restored?.get(proofItemsEntry) ?? []) as ProofItem[];
     if (keptProofs.length === 0 || items.length === 0) return;
     let live = true;
-    void keptProofPhotoBlobs(outbox, record).then((photos) => {
+    void outbox.proofPhotosOf(record).then((photos) => {
       if (!live) return;
       setState((current) =>
         current?.ok

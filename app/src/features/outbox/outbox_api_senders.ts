@@ -4,19 +4,13 @@
  * is current, and keeps the reply's status, which a refusal with a server text
  * does not otherwise tell.
  */
-import { ApiClient, ApiException, handleReply } from '../../api/api_client';
-import { multipartChunks, type MultipartPart } from '../../api/multipart_body';
+import { ApiClient, ApiException } from '../../api/api_client';
+import { sendFinalizeProposal, submitOutcome } from '../../api/outcome_api';
 import { statusError } from '../../api/app_error';
 import { endpoints } from '../../api/endpoints';
 import { isJsonObject, parseJson } from '../../api/json';
 import { uploadProofPhoto } from '../../api/driver_api';
-import {
-  TransportFailure,
-  type BodyChunk,
-  type HttpReply,
-  type HttpRequest,
-  type HttpTransport,
-} from '../../platform/http_transport';
+import type { HttpReply, HttpRequest, HttpTransport } from '../../platform/http_transport';
 import { OutboxRefusal, type OutboxSenders } from './outbox_senders';
 
 class StatusNotingTransport implements HttpTransport {
@@ -60,61 +54,24 @@ async function withClient<T>(
   }
 }
 
-/**
- * The multipart body of an outcome upload as the API client lays it out (text fields,
- * then "photos" parts named photo_<index>.jpg, an empty photo skipped with its index
- * kept), each photo's Blob itself as its piece: the kept photos go from the file store
- * to the wire without being read into memory.
- */
-export function outcomeBody(
-  fields: Record<string, string>,
-  photos: readonly Blob[],
-): { contentType: string; chunks: BodyChunk[] } {
-  const parts: MultipartPart[] = Object.entries(fields).map(([name, value]) => ({ name, value }));
-  photos.forEach((photo, i) => {
-    if (photo.size === 0) return;
-    parts.push({
-      name: 'photos',
-      fileName: `photo_${i}.jpg`,
-      contentType: 'image/jpeg',
-      bytes: photo,
-    });
-  });
-  return multipartChunks(parts);
-}
-
-const uploadPaths = {
-  complete: endpoints.complete,
-  partial: endpoints.partial,
-  fail: endpoints.fail,
-} as const;
-
 export function apiClientSenders(baseUrl: string, transport: HttpTransport): OutboxSenders {
   return {
-    async sendOutcome(upload) {
-      const { contentType, chunks } = outcomeBody(upload.fields, upload.photos);
-      let reply: HttpReply;
-      try {
-        reply = await transport.send({
-          method: 'POST',
-          url: baseUrl + uploadPaths[upload.kind](upload.assignmentId),
-          headers: { Authorization: `Bearer ${upload.token}`, 'Content-Type': contentType },
-          body: { kind: 'multipart', chunks },
-          ...(upload.onUploadProgress === undefined
-            ? {}
-            : { onUploadProgress: upload.onUploadProgress }),
-        });
-      } catch (error) {
-        throw error instanceof TransportFailure ? error : new TransportFailure(String(error));
-      }
+    async sendOutcome({ assignmentId, kind, token, fields, photos, onUploadProgress }) {
       // The server has it whatever its 2xx body says: sending it again would only be refused.
-      if (ok(reply.status)) return;
-      try {
-        handleReply(reply);
-      } catch (error) {
-        if (error instanceof ApiException) throw new OutboxRefusal(reply.status, error.problem);
-      }
-      throw new OutboxRefusal(reply.status, statusError(reply.status));
+      await withClient(
+        baseUrl,
+        transport,
+        token,
+        async (client) => {
+          await submitOutcome(client, assignmentId, kind, {
+            fields,
+            photos,
+            ...(onUploadProgress === undefined ? {} : { onUploadProgress }),
+          });
+          return null;
+        },
+        null,
+      );
     },
     async uploadProof({ assignmentId, token, photo }) {
       return withClient(
@@ -132,7 +89,10 @@ export function apiClientSenders(baseUrl: string, transport: HttpTransport): Out
         baseUrl,
         transport,
         token,
-        (client) => client.post(endpoints.finalizeProposal(assignmentId), body),
+        async (client) => {
+          await sendFinalizeProposal(client, assignmentId, body);
+          return null;
+        },
         null,
       );
     },
