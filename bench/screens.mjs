@@ -277,30 +277,8 @@ function reportOpenings(openings) {
   );
 }
 
-const appDist = buildApp();
-const backOffice = await startBenchServer(appDist);
-const browser = await launchBrowser();
-const photoPath = join(appDist, 'bench-camera-photo.jpg');
-try {
-  const photo = await cameraPhoto(browser);
-  writeFileSync(photoPath, photo);
-  const states = {
-    50: await signedInState(browser, backOffice.url, 'bench50'),
-    2000: await signedInState(browser, backOffice.url, 'bench2000'),
-    driver1: await signedInState(browser, backOffice.url, 'driver1'),
-  };
-  const lists = { 50: [], 2000: [] };
-  for (let i = 0; i < runs; i++) {
-    for (const length of [50, 2000])
-      lists[length].push(await listFigures(browser, backOffice.url, states[length]));
-  }
-  const openings = [];
-  // `--list-only` measures the list alone, for quick turns while working on it.
-  const listOnly = process.argv.includes('--list-only');
-  for (let i = 0; i < (listOnly ? 0 : runs); i++)
-    openings.push(await screenOpenings(browser, backOffice.url, states.driver1, photoPath));
-
-  console.log(`screens at 4x CPU, Pixel 7 profile, medians of ${runs} runs`);
+/** The list's lines of the report: opening, elements and scrolling, 50 against 2,000 stops. */
+function reportLists(lists) {
   const m = (length, pick) => median(lists[length].map(pick));
   const open50 = m(50, (r) => r.elapsed);
   const open2000 = m(2000, (r) => r.elapsed);
@@ -327,6 +305,34 @@ try {
       frame < 20,
     );
   }
+}
+
+const appDist = buildApp();
+const backOffice = await startBenchServer(appDist);
+const browser = await launchBrowser();
+const photoPath = join(appDist, 'bench-camera-photo.jpg');
+try {
+  const photo = await cameraPhoto(browser);
+  writeFileSync(photoPath, photo);
+  const states = {
+    50: await signedInState(browser, backOffice.url, 'bench50'),
+    2000: await signedInState(browser, backOffice.url, 'bench2000'),
+    driver1: await signedInState(browser, backOffice.url, 'driver1'),
+  };
+  // `--list-only` and `--openings-only` measure one half, for quick turns while working on it.
+  const listOnly = process.argv.includes('--list-only');
+  const openingsOnly = process.argv.includes('--openings-only');
+  const lists = { 50: [], 2000: [] };
+  for (let i = 0; i < (openingsOnly ? 0 : runs); i++) {
+    for (const length of [50, 2000])
+      lists[length].push(await listFigures(browser, backOffice.url, states[length]));
+  }
+  const openings = [];
+  for (let i = 0; i < (listOnly ? 0 : runs); i++)
+    openings.push(await screenOpenings(browser, backOffice.url, states.driver1, photoPath));
+
+  console.log(`screens at 4x CPU, Pixel 7 profile, medians of ${runs} runs`);
+  if (!openingsOnly) reportLists(lists);
   if (!listOnly) reportOpenings(openings);
 } finally {
   await browser.close();

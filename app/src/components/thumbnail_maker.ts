@@ -5,6 +5,7 @@
  * a photo's size, then go back to the system instead of staying with the page.
  * Where workers cannot draw (no OffscreenCanvas), the main thread does it.
  */
+import { thumbnailBitmap } from './thumbnail_scaling';
 import type { ThumbnailReply, ThumbnailRequest } from './thumbnail_worker';
 
 /** How long an idle worker is kept for the next photo. */
@@ -63,7 +64,7 @@ function inWorker(photo: Blob, width: number): Promise<Blob> {
 }
 
 async function onMainThread(photo: Blob, width: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(photo, { resizeWidth: width, resizeQuality: 'medium' });
+  const bitmap = await thumbnailBitmap(photo, width);
   try {
     const canvas = document.createElement('canvas');
     canvas.width = bitmap.width;

@@ -4,6 +4,8 @@
  * 12-megapixel photo takes a phone hundreds of milliseconds; here it cannot
  * hold up a tap or a frame.
  */
+import { thumbnailBitmap } from './thumbnail_scaling';
+
 export interface ThumbnailRequest {
   id: number;
   photo: Blob;
@@ -20,8 +22,7 @@ const scope = self as unknown as {
 scope.onmessage = (event) => {
   const { id, photo, width } = event.data;
   void (async () => {
-    // Giving only the width keeps the picture's proportions; the strip crops it.
-    const bitmap = await createImageBitmap(photo, { resizeWidth: width, resizeQuality: 'medium' });
+    const bitmap = await thumbnailBitmap(photo, width);
     try {
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const context = canvas.getContext('2d');
