@@ -2,11 +2,14 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { oneIconElement } from './build/one_icon_element';
 
 // Logic runs as plain Node tests (*.test.ts); anything that renders Ionic runs
 // in real Chromium (*.browser.test.tsx), where its web components work unchanged.
 export default defineConfig({
   plugins: [react()],
+  // The tests run the icon element the app ships.
+  resolve: { alias: [oneIconElement()] },
   define: { __API_BASE_URL__: JSON.stringify('') },
   // Browser tests import these from the dev server; discovered one by one on a
   // cold cache, they make Vite re-optimise mid-run and the page then fails with
