@@ -7,7 +7,7 @@ import { createFakePlatform } from './platform/fake_platform';
 import { jsonReply } from './platform/fake_http_transport';
 import { AppState } from './state/app_state';
 import { AppStateProvider, useAppState } from './state/app_state_context';
-import { StartupGate, type SessionScreen } from './startup_gate';
+import { StartupGate, whenFirstScreenEntered, type SessionScreen } from './startup_gate';
 
 setupIonicReact({ mode: 'md' });
 afterEach(() => {
@@ -87,5 +87,33 @@ describe('StartupGate', () => {
     await state.logout();
     expect(await screen.findByText('signed out')).toBeTruthy();
     expect(held.asked).toEqual([]);
+  });
+});
+
+describe('whenFirstScreenEntered', () => {
+  it('waits for the screen to come in, or for its limit, and never runs once cancelled', async () => {
+    const root = document.createElement('div');
+    const page = root.appendChild(document.createElement('div'));
+    document.body.append(root);
+    try {
+      const runs: string[] = [];
+      whenFirstScreenEntered(() => runs.push('entered'), 5_000, root);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(runs).toEqual([]);
+      // Ionic dispatches it on the page itself, without bubbling.
+      page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+      page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+      expect(runs).toEqual(['entered']);
+
+      whenFirstScreenEntered(() => runs.push('limit'), 20, root);
+      const cancel = whenFirstScreenEntered(() => runs.push('cancelled'), 20, root);
+      cancel();
+      await expect.poll(() => runs).toEqual(['entered', 'limit']);
+      page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      expect(runs).toEqual(['entered', 'limit']);
+    } finally {
+      root.remove();
+    }
   });
 });

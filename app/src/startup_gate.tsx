@@ -57,6 +57,31 @@ export function whenIdleAfterPaint(task: () => void, limitMs = 1500): () => void
 }
 
 /**
+ * Runs `task` once the first screen has come in: Ionic's `ionViewDidEnter`,
+ * which does not bubble and is caught on its way down, or `limitMs` at most.
+ * Until then the page is still hidden behind its entering transition while
+ * the main thread can look idle, and what loads then competes with its paint.
+ * Returns the cancel.
+ */
+export function whenFirstScreenEntered(
+  task: () => void,
+  limitMs = 3000,
+  root: EventTarget = document,
+): () => void {
+  const stop = () => {
+    clearTimeout(timer);
+    root.removeEventListener('ionViewDidEnter', run, { capture: true });
+  };
+  const run = () => {
+    stop();
+    task();
+  };
+  const timer = setTimeout(run, limitMs);
+  root.addEventListener('ionViewDidEnter', run, { capture: true });
+  return stop;
+}
+
+/**
  * Moves the whole app to login or home whenever the session and the screen
  * shown stop agreeing (after login, logout, or a restore that failed), with
  * the stack cleared so that back cannot return to the other side.
@@ -86,7 +111,7 @@ export interface SessionScreen {
  * given up) and the first screen can be shown, then the app's screens, kept
  * in step with the session. `preloadFirst` loads what the first screen needs
  * for the path the app opened on; `preloadRest` runs once that screen has
- * painted and the app is idle, so the rest of the app loads while the driver
+ * come in, painted and the app is idle, so the rest of the app loads while the driver
  * looks at it. Should the session change before the rest has loaded (a lapsed
  * session just after start), the progress shows again until `sessionScreen`
  * has loaded the screen that change lands on: a page whose chunk arrives
@@ -147,7 +172,14 @@ export function StartupGate(props: {
 
   useEffect(() => {
     if (!ready || !preloadRest) return;
-    return whenIdleAfterPaint(() => void preloadRest());
+    let stopIdle: (() => void) | undefined;
+    const stopEntered = whenFirstScreenEntered(() => {
+      stopIdle = whenIdleAfterPaint(() => void preloadRest());
+    });
+    return () => {
+      stopEntered();
+      stopIdle?.();
+    };
   }, [ready, preloadRest]);
 
   if (!ready || waiting) return <ProgressScreen />;

@@ -23,7 +23,8 @@ import './login_screen.css';
 import { useStillOpen } from '../../hooks/use_still_open';
 import { keyError, type AppError } from '../../api/app_error';
 
-const logoUrl = `${import.meta.env.BASE_URL}assets/zavri-logo.png`;
+// Drawn 42 px wide: the 128 px copy is sharp up to a 3x screen at a sixth of the full logo's bytes.
+const logoUrl = `${import.meta.env.BASE_URL}assets/zavri-logo-128.png`;
 
 function inputText(event: InputCustomEvent): string {
   return String(event.detail.value ?? '');
