@@ -7,6 +7,7 @@ import { firstScreenPreloadHints } from './build/first_screen_preloads';
 import { ionicComponentModules } from './build/ionic_component_modules';
 import { ionicDeferredElements } from './build/ionic_deferred_elements';
 import { ioniconModules } from './build/ionicon_modules';
+import { preactAliases } from './build/preact_aliases';
 
 /** Leaves the server address in the build, where the Android sync step checks it. */
 function buildInfo(apiBaseUrl: string): Plugin {
@@ -41,6 +42,7 @@ export default defineConfig(({ mode }) => {
             firstScreenPreloadHints(),
             buildInfo(apiBaseUrl),
           ],
+    resolve: { alias: preactAliases },
     define: { __API_BASE_URL__: JSON.stringify(apiBaseUrl) },
     server: { proxy: { '/api': apiProxyTarget } },
     build: {
