@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
-import react from '@vitejs/plugin-react';
+import reactPlugin from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { buildInfoFile } from './build/android_guard.mjs';
 import { checkApiBaseUrl } from './build/api_base_url';
@@ -22,6 +22,11 @@ function buildInfo(apiBaseUrl: string): Plugin {
     },
   };
 }
+
+// React's fast refresh reaches components through React's own renderer, which Preact is not:
+// an edited module would be swapped without anything re-rendering. Left out, an edit reloads
+// the page instead.
+const react = () => reactPlugin({ refreshExclude: /./ });
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
