@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Alias } from 'vite';
 
-const reactOnPreact = fileURLToPath(new URL('./react_on_preact.ts', import.meta.url));
+const client = fileURLToPath(new URL('./preact_client.ts', import.meta.url));
 
 /**
  * React's entry points answered by Preact's compatibility layer, for the build and the tests
@@ -13,9 +13,9 @@ const reactOnPreact = fileURLToPath(new URL('./react_on_preact.ts', import.meta.
  * the shorter names.
  */
 export const preactAliases: Alias[] = [
-  { find: /^react$/, replacement: reactOnPreact },
-  { find: /^react-dom$/, replacement: reactOnPreact },
-  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: client },
   // Preact's compat layer has no `act`; Testing Library then takes it from the test utilities.
   { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
   // The compat runtimes load the compat layer first, so elements made by JSX get its

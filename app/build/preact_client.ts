@@ -1,13 +1,14 @@
 /**
- * `react` for this app: Preact's compatibility layer, plus the component stack that React hands
- * an error boundary's `componentDidCatch`. Preact builds one only in its debug build, so the
- * boundaries' log line would name no component; this writes React's form ("\n    at Name") for
- * the components from the one that threw up to the root.
+ * `react-dom/client` for this app: Preact's `createRoot`, plus the component stack that React
+ * hands an error boundary's `componentDidCatch`. Preact builds one only in its debug build, so
+ * the boundaries' log line would name no component; this writes React's form ("\n    at Name")
+ * for the components from the one that threw up to the root. Every tree is rendered through
+ * here (the app's root and Testing Library's), so the hook is in place before any render.
  */
 import { options, type VNode } from 'preact';
 
-export * from 'preact/compat';
-export { default } from 'preact/compat';
+export * from 'preact/compat/client';
+export { default } from 'preact/compat/client';
 
 /** The parts of Preact's internals read here, under the names its build gives them. */
 interface InternalVNode {
