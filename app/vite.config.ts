@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
-import react from '@vitejs/plugin-react';
+import reactPlugin from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { buildInfoFile } from './build/android_guard.mjs';
 import { checkApiBaseUrl } from './build/api_base_url';
@@ -8,6 +8,7 @@ import { ionicComponentModules } from './build/ionic_component_modules';
 import { ionicDeferredElements } from './build/ionic_deferred_elements';
 import { ioniconModules } from './build/ionicon_modules';
 import { oneIconElement } from './build/one_icon_element';
+import { preactAliases } from './build/preact_aliases';
 
 /** Leaves the server address in the build, where the Android sync step checks it. */
 function buildInfo(apiBaseUrl: string): Plugin {
@@ -22,6 +23,11 @@ function buildInfo(apiBaseUrl: string): Plugin {
     },
   };
 }
+
+// React's fast refresh reaches components through React's own renderer, which Preact is not:
+// an edited module would be swapped without anything re-rendering. Left out, an edit reloads
+// the page instead.
+const react = () => reactPlugin({ refreshExclude: /./ });
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -42,7 +48,12 @@ export default defineConfig(({ mode }) => {
             firstScreenPreloadHints(),
             buildInfo(apiBaseUrl),
           ],
-    resolve: { alias: process.env.ZAVRI_IONIC_SIDE_EFFECTS === '1' ? [] : [oneIconElement()] },
+    resolve: {
+      alias: [
+        ...preactAliases,
+        ...(process.env.ZAVRI_IONIC_SIDE_EFFECTS === '1' ? [] : [oneIconElement()]),
+      ],
+    },
     define: { __API_BASE_URL__: JSON.stringify(apiBaseUrl) },
     server: { proxy: { '/api': apiProxyTarget } },
     build: {

@@ -3,24 +3,21 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { oneIconElement } from './build/one_icon_element';
+import { preactAliases, preactPrebundled } from './build/preact_aliases';
 
 // Logic runs as plain Node tests (*.test.ts); anything that renders Ionic runs
 // in real Chromium (*.browser.test.tsx), where its web components work unchanged.
 export default defineConfig({
   plugins: [react()],
-  // The tests run the icon element the app ships.
-  resolve: { alias: [oneIconElement()] },
+  // The screens are tested on the runtime and with the icon element the build ships.
+  resolve: { alias: [...preactAliases, oneIconElement()] },
   define: { __API_BASE_URL__: JSON.stringify('') },
   // Browser tests import these from the dev server; discovered one by one on a
   // cold cache, they make Vite re-optimise mid-run and the page then fails with
   // "Failed to fetch dynamically imported module". Bundled up front, they don't.
   optimizeDeps: {
     include: [
-      'react',
-      'react/jsx-runtime',
-      'react/jsx-dev-runtime',
-      'react-dom',
-      'react-dom/client',
+      ...preactPrebundled,
       'react-router',
       'react-router-dom',
       '@ionic/react',

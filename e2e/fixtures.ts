@@ -98,10 +98,16 @@ export async function logInButton(page: Page): Promise<Locator> {
   return page.getByRole('button', { name: texts.logInButton, exact: true });
 }
 
-/** Types the two login fields (English or Kurdish screen alike: found by their autofill hints). */
+/**
+ * Types the two login fields (English or Kurdish screen alike: found by their autofill hints).
+ * While Ionic scrolls a focused field clear of the keyboard it shows a disabled copy of the
+ * field in its place, with the same hint: that copy is never the one to type into.
+ */
 export async function fillLogin(page: Page, account: DemoAccount): Promise<void> {
-  await page.locator('input[autocomplete="username"]').fill(account.username);
-  await page.locator('input[autocomplete="current-password"]').fill(account.password);
+  await page.locator('input[autocomplete="username"]:not(.cloned-input)').fill(account.username);
+  await page
+    .locator('input[autocomplete="current-password"]:not(.cloned-input)')
+    .fill(account.password);
 }
 
 /**

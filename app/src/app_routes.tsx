@@ -24,12 +24,10 @@ function lazyScreen(load: () => Promise<ScreenModule>) {
     });
   function Screen() {
     const Loaded = loaded;
-    if (Loaded) return <Loaded />;
-    return (
-      <Suspense fallback={null}>
-        <Lazy />
-      </Suspense>
-    );
+    // A loaded screen may still wait for what it reads (an outcome form waits for the
+    // outbox's kept records): the boundary is there either way, or the wait would reach
+    // the screen's error boundary (Preact) or hold up the whole app (React).
+    return <Suspense fallback={null}>{Loaded ? <Loaded /> : <Lazy />}</Suspense>;
   }
   return { Screen, preload, isLoaded: () => loaded !== undefined };
 }

@@ -34,8 +34,10 @@ async function main(): Promise<void> {
     whenIdleAfterPaint(() => void outbox.start());
   });
   const root = createRoot(document.getElementById('root')!);
-  // As a transition the first render runs in slices that yield to the main thread, rather
-  // than as one long task while the browser also has the page to lay out.
+  // As a transition React renders in slices that yield to the main thread, rather than in one
+  // long task while the browser also has the page to lay out. Preact, which the build renders
+  // with, runs a transition at once; its render of the gate is short enough (the start-up
+  // benchmark's longest task).
   startTransition(() =>
     root.render(
       <AppStateProvider state={appState}>

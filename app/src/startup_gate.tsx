@@ -148,7 +148,7 @@ export function StartupGate(props: {
       .then(() => preloadFirst?.(openedOn, state.isLoggedIn))
       .then(() => {
         // As a transition React renders the first screen in slices, yielding to the main
-        // thread between them, instead of in one long task.
+        // thread between them, instead of in one long task; Preact renders it at once.
         if (shown) startTransition(() => setOpenedSignedIn(state.isLoggedIn));
       });
     return () => {

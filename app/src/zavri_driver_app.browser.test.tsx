@@ -66,4 +66,20 @@ describe('ZavriDriverApp', () => {
     expect(await platform.preferences.get('username')).toBe('driver1');
     expect(await platform.preferences.get('locale')).toBe('en');
   });
+
+  // A form opened straight after start-up waits for the outbox's kept records (a refused
+  // submission of its stop brings its entries back): the wait is the screen's, not a failure.
+  it('opens an outcome form straight away, before the outbox has read what it keeps', async () => {
+    window.history.replaceState(null, '', '/deliveries/7/complete');
+    const { platform } = startApp({
+      secureStore: { token: 'stored-token' },
+      preferences: { token: 'stored-token', username: 'driver1', user_id: '7', locale: 'en' },
+    });
+    // The form itself, saying the stop could not be loaded (nothing answers here).
+    await expect
+      .poll(() => document.querySelector('.complete-delivery-screen .zf-error-banner'))
+      .not.toBeNull();
+    expect(document.querySelector('.zavri-screen-failed')).toBeNull();
+    expect(platform.log.lines.filter((line) => line.startsWith('[screen]'))).toEqual([]);
+  });
 });

@@ -103,6 +103,7 @@ export class Outbox {
   >();
 
   private markLoaded: () => void = () => undefined;
+  private loadedYet = false;
   /** Settles once the kept records have been read at start (or reading them failed). */
   private readonly loaded = new Promise<void>((resolve) => {
     this.markLoaded = resolve;
@@ -120,6 +121,11 @@ export class Outbox {
   whenLoaded(): Promise<void> {
     if (!this.started) void this.start().catch(() => undefined);
     return this.loaded;
+  }
+
+  /** Whether `whenLoaded` has settled: the kept records are known (or could not be read). */
+  get hasLoaded(): boolean {
+    return this.loadedYet;
   }
 
   /** Grows by one on every notification. */
@@ -211,6 +217,7 @@ export class Outbox {
     try {
       this.records = await this.deps.store.list();
     } finally {
+      this.loadedYet = true;
       this.markLoaded();
     }
     this.notify();
