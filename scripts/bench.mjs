@@ -20,6 +20,8 @@ if (files.length === 0) {
 }
 for (const name of files) {
   console.log(`\n==> bench/${name}`);
-  const result = spawnSync(process.execPath, [new URL(name, dir).pathname, ...flags], { stdio: 'inherit' });
+  const result = spawnSync(process.execPath, [new URL(name, dir).pathname, ...flags], {
+    stdio: 'inherit',
+  });
   if (result.status !== 0) process.exit(result.status || 1);
 }
