@@ -5,7 +5,7 @@
  * closes first.
  */
 import { useIonRouter } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useAppState } from '../state/app_state_context';
 import { hardwareBackAction } from './hardware_back_action';
 
@@ -27,9 +27,11 @@ interface BackButtonEventDetail {
 export function useHardwareBack(): void {
   const { appControl } = useAppState().platform;
   const router = useIonRouter();
-  // The handler reads the router at press time, not at registration time.
+  // The handler reads the router at press time, not at registration time. A layout effect
+  // keeps it current from the commit on: a plain effect may run only after the next frame
+  // (Preact), and a second quick press before it would go back from the screen just left.
   const routerRef = useRef(router);
-  useEffect(() => {
+  useLayoutEffect(() => {
     routerRef.current = router;
   });
 

@@ -4,7 +4,14 @@
  * stop opens again: the request may still fail, and then nothing the driver
  * entered may be gone. A submission that succeeds drops them.
  */
-import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import {
+  type Dispatch,
+  type SetStateAction,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 const keptByForm = new Map<string, Map<string, unknown>>();
 /** Forms whose submission went through while they were open: nothing of theirs is kept on leaving. */
@@ -42,7 +49,8 @@ export function useKeptEntries(key: string, keep: boolean): KeptEntries {
   });
   const current = useRef(new Map<string, unknown>());
   const keepNow = useRef(keep);
-  useEffect(() => {
+  // From the commit on, not from a later frame: the form may be left before then.
+  useLayoutEffect(() => {
     keepNow.current = keep;
   });
   useEffect(() => {
