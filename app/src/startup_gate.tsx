@@ -1,5 +1,5 @@
 import { IonSpinner, useIonRouter } from '@ionic/react';
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { isSignedOutPath, routes } from './navigation';
 import type { AppState } from './state/app_state';
 import { useAppState } from './state/app_state_context';
@@ -170,7 +170,9 @@ export function StartupGate(props: {
     };
   }, [waiting, sessionScreen, signedIn]);
 
-  useEffect(() => {
+  // A layout effect: listening from the commit on, before the outlet's page comes in. A plain
+  // effect may run only after the next frame (Preact), once the page has already come in.
+  useLayoutEffect(() => {
     if (!ready || !preloadRest) return;
     let stopIdle: (() => void) | undefined;
     const stopEntered = whenFirstScreenEntered(() => {

@@ -29,6 +29,7 @@ import { useHomeMenu } from './home_menu_sheet';
 import { HomeOutboxPanel } from './home_outbox_panel';
 import { useLogoutAskingFirst } from './logout_question';
 import { useLatestLoad, type LatestLoad } from '../../hooks/use_latest_load';
+import { AfterFirstFrame } from '../../components/after_first_frame';
 import { LoadedBody } from '../../components/loaded_body';
 import { UnreadableStopsNotice } from '../../components/unreadable_stops_notice';
 import { useReloadOnReturn } from '../../hooks/use_reload_on_return';
@@ -139,18 +140,22 @@ export default function HomeScreen() {
         <div className="zavri-home-cards">
           <UnreadableStopsNotice count={unreadable} />
           <ProgressCard {...dashboard} />
-          <RoutePreview stopCount={stops.length} />
-          {next ? (
-            <NextDeliveryCard
-              stop={next}
-              onOpen={() => openStop(next)}
-              onNavigate={() => void navigate(next)}
-              onCall={call}
-            />
-          ) : (
-            <EmptyRouteCard />
-          )}
-          <UpNextCard stops={upNext} onOpen={openStop} onSeeAll={openDeliveries} />
+          {/* The cards below the day's figures follow one task later: drawn with them, the
+              whole day made one long task on a mid-range phone at start-up. */}
+          <AfterFirstFrame>
+            <RoutePreview stopCount={stops.length} />
+            {next ? (
+              <NextDeliveryCard
+                stop={next}
+                onOpen={() => openStop(next)}
+                onNavigate={() => void navigate(next)}
+                onCall={call}
+              />
+            ) : (
+              <EmptyRouteCard />
+            )}
+            <UpNextCard stops={upNext} onOpen={openStop} onSeeAll={openDeliveries} />
+          </AfterFirstFrame>
         </div>
       </LoadedBody>
       <IonFooter className="ion-no-border">
