@@ -69,6 +69,19 @@ const recipientField = (page: Page) =>
     .getByRole('textbox', { name: 'Recipient Name', exact: true })
     .and(page.locator(':not(.cloned-input)'));
 
+/** Driver 1 signed in, with location granted and one of their stops out for delivery. */
+async function signedInWithStopOut(
+  page: Page,
+  context: BrowserContext,
+  serverAs: () => Promise<ServerSession>,
+): Promise<{ api: ServerSession; id: number }> {
+  await grantGeolocation(context);
+  const api = await serverAs();
+  const id = await outForDelivery(api);
+  await signIn(page);
+  return { api, id };
+}
+
 /** Fills the completion of stop `id` and confirms it with the connection dropped. */
 async function completeWithoutSignal(
   page: Page,
@@ -98,11 +111,8 @@ test('a delivery confirmed without signal survives a restart and is recorded onc
   serverAs,
   server,
 }) => {
-  await grantGeolocation(context);
-  const api = await serverAs();
-  const id = await outForDelivery(api);
+  const { api, id } = await signedInWithStopOut(page, context, serverAs);
   const completes = answeredPosts(context, new RegExp(`/${id}/complete$`));
-  await signIn(page);
   const kept = await completeWithoutSignal(page, context, id, 'Hemin Aziz');
   expect((await api.assignment(id)).status).toBe('out_for_delivery');
 
@@ -153,12 +163,9 @@ async function finalizeWithAReturn(
   context: BrowserContext,
   serverAs: () => Promise<ServerSession>,
 ) {
-  await grantGeolocation(context);
-  const api = await serverAs();
-  const id = await outForDelivery(api);
+  const { api, id } = await signedInWithStopOut(page, context, serverAs);
   const proofs = answeredPosts(context, new RegExp(`/${id}/finalize-photo$`));
   const proposals = answeredPosts(context, new RegExp(`/${id}/finalize-proposal$`));
-  await signIn(page);
   await page.goto(`/deliveries/${id}`);
   await page.getByRole('button', { name: /Finalize with Changes/ }).click();
   await page.waitForURL(`**/deliveries/${id}/finalize`);
@@ -273,10 +280,7 @@ test('a kept completion the server refuses on resend comes back with its entries
   context,
   serverAs,
 }) => {
-  await grantGeolocation(context);
-  const api = await serverAs();
-  const id = await outForDelivery(api);
-  await signIn(page);
+  const { api, id } = await signedInWithStopOut(page, context, serverAs);
   await completeWithoutSignal(page, context, id, 'Shilan');
 
   // Meanwhile the stop is cancelled from another device: the kept completion no longer fits.
@@ -317,11 +321,8 @@ test('a resend refused for the session waits for the same driver, never another'
   serverAs,
   server,
 }) => {
-  await grantGeolocation(context);
-  const api = await serverAs();
-  const id = await outForDelivery(api);
+  const { id } = await signedInWithStopOut(page, context, serverAs);
   const completes = answeredPosts(context, new RegExp(`/${id}/complete$`));
-  await signIn(page);
   const kept = await completeWithoutSignal(page, context, id, 'Dara');
 
   // The session ends on the server while the phone is without signal.

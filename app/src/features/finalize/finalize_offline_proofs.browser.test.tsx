@@ -85,11 +85,9 @@ function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
 }
 
 /** The finalize form sending through the fake transport, as the app does. */
-function openFinalize(setUp: (platform: FakePlatform) => void = () => {}) {
-  const platform = createFakePlatform();
-  const server = new FakeBackOffice(platform);
-  setUp(platform);
-  const opened = openOutcomeScreen({
+/** The finalize form of the stop, on `platform`'s stores and transport. */
+function finalizeOn(platform: FakePlatform) {
+  return openOutcomeScreen({
     api: new ApiClient('http://server.test', platform.http),
     assignment: DeliveryAssignment.fromJson(parseJson(stop) as JsonObject),
     path: routes.finalize(51),
@@ -98,7 +96,13 @@ function openFinalize(setUp: (platform: FakePlatform) => void = () => {}) {
     sendWith: 'transport',
     platform,
   });
-  return { ...opened, server };
+}
+
+function openFinalize(setUp: (platform: FakePlatform) => void = () => {}) {
+  const platform = createFakePlatform();
+  const server = new FakeBackOffice(platform);
+  setUp(platform);
+  return { ...finalizeOn(platform), server };
 }
 
 async function keptRecords(platform: FakePlatform): Promise<OutboxRecord[]> {
@@ -208,15 +212,7 @@ describe('a finalize proof taken without signal', () => {
     // A new run of the form: its entries come from the record, the photo from the phone.
     cleanup();
     stopHarnessOutboxes();
-    const again = openOutcomeScreen({
-      api: new ApiClient('http://server.test', platform.http),
-      assignment: DeliveryAssignment.fromJson(parseJson(stop) as JsonObject),
-      path: routes.finalize(51),
-      pattern: routePatterns.finalize,
-      screen: FinalizeWithChangesScreen,
-      sendWith: 'transport',
-      platform,
-    });
+    const again = finalizeOn(platform);
     await expect.element(page.getByRole('alert')).toHaveTextContent('The office closed this stop');
     await expect.element(later()).toBeVisible();
     await expect.poll(() => rice().element().querySelector('.fz-proof-thumb')).not.toBeNull();

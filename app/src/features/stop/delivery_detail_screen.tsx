@@ -487,17 +487,18 @@ function KeptOutcomeNote(props: {
   const l10n = useL10n();
   const { outbox, assignmentId, onOpenForm, onDiscard } = props;
   const refused = outbox.refusedRecordOf(assignmentId);
-  if (refused === undefined) {
-    return (
-      <div
-        className="detail-outbox detail-outbox--waiting"
-        role="status"
-        data-testid="detail-outbox"
-      >
-        <p className="detail-outbox-line">
-          <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
-          <span>{l10n.t('outboxStopWaiting')}</span>
-        </p>
+  const waiting = refused === undefined;
+  return (
+    <div
+      className={`detail-outbox detail-outbox--${waiting ? 'waiting' : 'attention'}`}
+      role="status"
+      data-testid="detail-outbox"
+    >
+      <p className="detail-outbox-line">
+        <IonIcon icon={waiting ? cloudUploadOutline : alertCircle} aria-hidden="true" />
+        <span>{l10n.t(waiting ? 'outboxStopWaiting' : 'outboxStopRefused')}</span>
+      </p>
+      {waiting ? (
         <IonButton
           expand="block"
           fill="outline"
@@ -506,43 +507,34 @@ function KeptOutcomeNote(props: {
         >
           {l10n.t('outboxSendNow')}
         </IonButton>
-      </div>
-    );
-  }
-  return (
-    <div
-      className="detail-outbox detail-outbox--attention"
-      role="status"
-      data-testid="detail-outbox"
-    >
-      <p className="detail-outbox-line">
-        <IonIcon icon={alertCircle} aria-hidden="true" />
-        <span>{l10n.t('outboxStopRefused')}</span>
-      </p>
-      {refused.refusal !== undefined && (
-        // The server's own wording may be English inside a Kurdish screen.
-        <p className="detail-outbox-message" dir="auto">
-          {l10n.apiError(refused.refusal)}
-        </p>
-      )}
-      {onOpenForm !== undefined && (
-        <IonButton
-          expand="block"
-          className="detail-outbox-button detail-action--filled"
-          onClick={() => onOpenForm(refused.kind)}
-        >
-          {l10n.t('outboxOpenForm')}
-        </IonButton>
-      )}
-      {onDiscard !== undefined && (
-        <IonButton
-          expand="block"
-          fill="outline"
-          className="detail-outbox-button detail-outbox-discard"
-          onClick={() => onDiscard(refused.id)}
-        >
-          {l10n.t('outboxDiscard')}
-        </IonButton>
+      ) : (
+        <>
+          {refused.refusal !== undefined && (
+            // The server's own wording may be English inside a Kurdish screen.
+            <p className="detail-outbox-message" dir="auto">
+              {l10n.apiError(refused.refusal)}
+            </p>
+          )}
+          {onOpenForm !== undefined && (
+            <IonButton
+              expand="block"
+              className="detail-outbox-button detail-action--filled"
+              onClick={() => onOpenForm(refused.kind)}
+            >
+              {l10n.t('outboxOpenForm')}
+            </IonButton>
+          )}
+          {onDiscard !== undefined && (
+            <IonButton
+              expand="block"
+              fill="outline"
+              className="detail-outbox-button detail-outbox-discard"
+              onClick={() => onDiscard(refused.id)}
+            >
+              {l10n.t('outboxDiscard')}
+            </IonButton>
+          )}
+        </>
       )}
     </div>
   );
