@@ -5,6 +5,7 @@ import './theme/app_theme.css';
 import { ApiClient } from './api/api_client';
 import { resolveLocale } from './l10n/locale_resolution';
 import { loadMessages } from './l10n/message_tables';
+import { declareBundledFonts } from './theme/bundled_fonts';
 import { ionicConfigFor } from './l10n/toolkit_texts';
 import { createCapacitorPlatform } from './platform/capacitor_platform';
 import { AppState } from './state/app_state';
@@ -16,6 +17,7 @@ import { setUpPush } from './startup_push';
 import { ZavriDriverApp } from './zavri_driver_app';
 
 async function main(): Promise<void> {
+  void declareBundledFonts();
   // The device language's texts are most likely the ones the first screen shows: their fetch
   // starts now, beside the session's restore, instead of after it.
   void loadMessages(resolveLocale(undefined, navigator.languages)).catch(() => undefined);

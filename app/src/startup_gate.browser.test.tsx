@@ -72,7 +72,12 @@ describe('StartupGate', () => {
     await state.logout();
     await expect.poll(() => held.asked).toEqual([false]);
     expect(screen.queryByText('signed out')).toBeNull();
-    expect(document.querySelector('.startup-gate ion-spinner')).not.toBeNull();
+    // Blank at first, so that a short wait shows no flash of a spinner; then the spinner.
+    expect(document.querySelector('.startup-gate')).not.toBeNull();
+    expect(document.querySelector('.startup-gate ion-spinner')).toBeNull();
+    await expect
+      .poll(() => document.querySelector('.startup-gate ion-spinner'), { timeout: 2_000 })
+      .not.toBeNull();
 
     held.finish();
     expect(await screen.findByText('signed out')).toBeTruthy();

@@ -18,10 +18,22 @@ function restoreOnce(state: AppState): Promise<void> {
   return restore;
 }
 
+/**
+ * How long the progress screen stays blank before its spinner shows. Start-up and a session
+ * change usually take less, and a spinner that flashes for a moment before the screen only
+ * makes the wait look longer.
+ */
+export const spinnerDelayMs = 400;
+
 function ProgressScreen() {
+  const [spinning, setSpinning] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSpinning(true), spinnerDelayMs);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <div className="startup-gate" style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-      <IonSpinner name="circular" />
+      {spinning && <IonSpinner name="circular" />}
     </div>
   );
 }

@@ -18,6 +18,7 @@ import { RootBoundary } from './components/screen_boundary';
 import { loadMessages } from './l10n/message_tables';
 import { useLoadedLocale } from './l10n/use_loaded_locale';
 import { StartupGate, type SessionScreen } from './startup_gate';
+import { declareBundledFonts } from './theme/bundled_fonts';
 import { useAppState } from './state/app_state_context';
 
 export const appTitle = 'ZAVRI DRIVER';
@@ -58,13 +59,14 @@ export function ZavriDriverApp() {
   const l10n = useMemo(() => new AppLocalizations(locale), [locale]);
   const dir = textDirection(locale);
 
-  // The first screen waits for its chunk and for the table of the language it shows.
+  // The first screen waits for its chunk, for the table of the language it shows and for the
+  // fonts' faces, so that it is laid out once, in its own fonts.
   const preloadFirst = useCallback(
     async (pathname: string, signedIn: boolean) => {
       const table = loadMessages(resolveLocale(state.locale, deviceLanguages())).catch(() => {
         // Shown with the keys rather than not at all; a later language change loads again.
       });
-      await Promise.all([preloadFirstScreens(pathname, signedIn), table]);
+      await Promise.all([preloadFirstScreens(pathname, signedIn), table, declareBundledFonts()]);
     },
     [state],
   );

@@ -1,6 +1,7 @@
 import './app_theme.css';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { declareBundledFonts } from './bundled_fonts';
 import { palette } from './palette';
 
 afterEach(cleanup);
@@ -20,6 +21,7 @@ describe('the stylesheet in the browser', () => {
     ['Roboto', 'Welcome back'],
     ['Noto Sans Arabic', 'بەخێربێیتەوە ڕ ڵ ۆ ێ ە ڤ'],
   ])('has %s bundled for %s', async (family, sample) => {
+    await declareBundledFonts();
     const { container } = render(<p style={{ fontFamily: 'var(--ion-font-family)' }}>{sample}</p>);
     expect(container.textContent).toBe(sample);
     for (const weight of [400, 700, 800]) {

@@ -5,7 +5,11 @@ import { describe, expect, it } from 'vitest';
 const css = readFileSync(new URL('./fonts.css', import.meta.url), 'utf8');
 const faces = [...css.matchAll(/@font-face\s*\{([^}]*)\}/g)].map(([, body]) => ({
   family: /font-family:\s*'([^']+)'/.exec(body!)?.[1],
-  weight: Number(/font-weight:\s*(\d+)/.exec(body!)?.[1]),
+  // One weight, or a variable face's range of them.
+  weights: (/font-weight:\s*(\d+)(?:\s+(\d+))?/.exec(body!) ?? [])
+    .slice(1)
+    .filter((weight) => weight !== undefined)
+    .map(Number),
   ranges: (/unicode-range:\s*([^;]+);/.exec(body!)?.[1] ?? '')
     .split(',')
     .filter((range) => range.trim() !== '')
@@ -19,7 +23,8 @@ const covers = (family: string, weight: number, text: string) =>
     faces.some(
       (face) =>
         face.family === family &&
-        face.weight === weight &&
+        face.weights[0]! <= weight &&
+        weight <= face.weights.at(-1)! &&
         face.ranges.some(
           ([from, to]) => letter.codePointAt(0)! >= from && letter.codePointAt(0)! <= to,
         ),
