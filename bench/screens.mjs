@@ -234,11 +234,18 @@ async function thumbnails(page, session, browserSession, photoPath) {
   const withPhotos = await rendererBytes(browserSession);
   for (let i = 0; i < count; i++)
     await page.locator('.complete-delivery-screen .zf-thumb-remove').first().click();
-  await page.waitForTimeout(1000);
-  await session.send('HeapProfiler.collectGarbage');
-  await page.waitForTimeout(500);
-  const after = await rendererBytes(browserSession);
-  return { times, before, firstPhoto, withPhotos, after };
+  // The worker's memory goes back to the system in steps over the seconds after it ends (the
+  // allocator returns freed pages periodically), so the figure is read once that has settled;
+  // the reading 1.5 s after the removal is printed beside it.
+  const removedAt = Date.now();
+  const readAfter = async (ms) => {
+    await page.waitForTimeout(Math.max(0, ms - (Date.now() - removedAt)));
+    await session.send('HeapProfiler.collectGarbage');
+    return rendererBytes(browserSession);
+  };
+  const soonAfter = await readAfter(1500);
+  const after = await readAfter(5000);
+  return { times, before, firstPhoto, withPhotos, soonAfter, after };
 }
 
 /** The screen openings' and thumbnails' lines of the report. */
@@ -264,12 +271,16 @@ function reportOpenings(openings) {
   console.log(`      longest task while a thumbnail is made: ${ms(thumbTask)}`);
   const grown = median(openings.map((o) => o.thumbnails.withPhotos - o.thumbnails.before));
   const kept = median(openings.map((o) => o.thumbnails.after - o.thumbnails.before));
+  const keptSoon = median(openings.map((o) => o.thumbnails.soonAfter - o.thumbnails.before));
   const mb = (n) => `${(n / 1048576).toFixed(1)} MB`;
   report(
-    'memory kept after photos removed / grown with them',
+    'memory kept 5 s after photos removed / grown with them',
     `${(kept / Math.max(grown, 1)).toFixed(2)} (${mb(kept)} of ${mb(grown)})`,
     '<= 0.5',
     kept / Math.max(grown, 1) <= 0.5,
+  );
+  console.log(
+    `      kept 1.5 s after the removal: ${(keptSoon / Math.max(grown, 1)).toFixed(2)} (${mb(keptSoon)})`,
   );
   const first = median(openings.map((o) => o.thumbnails.firstPhoto - o.thumbnails.before));
   console.log(

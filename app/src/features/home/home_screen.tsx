@@ -160,23 +160,27 @@ export default function HomeScreen() {
       </LoadedBody>
       <IonFooter className="ion-no-border">
         <HomeOutboxPanel />
-        <nav className="zavri-home-nav">
-          {navEntries.map((entry) => (
-            <button
-              key={entry.label}
-              type="button"
-              className="zavri-home-nav-entry"
-              aria-current={entry.selected ? 'page' : undefined}
-              // Home is where the bar lives; the other two both lead to the list.
-              onClick={entry.selected ? undefined : openDeliveries}
-            >
-              <span className="zavri-home-nav-indicator">
-                <IonIcon icon={entry.icon} aria-hidden="true" />
-              </span>
-              <span className="zavri-home-nav-label">{l10n.t(entry.label)}</span>
-            </button>
-          ))}
-        </nav>
+        {/* The bottom bar too: drawn with the header and the figures, it made home's first
+            render the longest task of a signed-in start (a third longer on a mid-range phone). */}
+        <AfterFirstFrame>
+          <nav className="zavri-home-nav">
+            {navEntries.map((entry) => (
+              <button
+                key={entry.label}
+                type="button"
+                className="zavri-home-nav-entry"
+                aria-current={entry.selected ? 'page' : undefined}
+                // Home is where the bar lives; the other two both lead to the list.
+                onClick={entry.selected ? undefined : openDeliveries}
+              >
+                <span className="zavri-home-nav-indicator">
+                  <IonIcon icon={entry.icon} aria-hidden="true" />
+                </span>
+                <span className="zavri-home-nav-label">{l10n.t(entry.label)}</span>
+              </button>
+            ))}
+          </nav>
+        </AfterFirstFrame>
       </IonFooter>
     </IonPage>
   );
