@@ -25,7 +25,8 @@ import {
 } from './support/harness.mjs';
 
 const runs = 5;
-const lighthouseRuns = 2;
+// Lighthouse's own advice for a score that varies from run to run: the median of five.
+const lighthouseRuns = 5;
 const screens = {
   login: { path: '/login', ready: '.login-screen__submit' },
   home: { path: '/home', ready: '.zavri-home [data-testid="progress-card"]' },
@@ -258,7 +259,7 @@ try {
     const score = median(list.map((s) => s.score));
     report(
       `${name}: Lighthouse mobile performance`,
-      `${score.toFixed(2)} (LCP ${ms(median(list.map((s) => s.lcp)))}, TBT ${ms(median(list.map((s) => s.tbt)))})`,
+      `${score.toFixed(2)} (${Math.min(...list.map((s) => s.score)).toFixed(2)}-${Math.max(...list.map((s) => s.score)).toFixed(2)}; LCP ${ms(median(list.map((s) => s.lcp)))}, TBT ${ms(median(list.map((s) => s.tbt)))})`,
       '>= 0.95',
       score >= 0.95,
     );
