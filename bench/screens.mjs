@@ -274,7 +274,7 @@ function reportOpenings(openings) {
   const keptSoon = median(openings.map((o) => o.thumbnails.soonAfter - o.thumbnails.before));
   const mb = (n) => `${(n / 1048576).toFixed(1)} MB`;
   report(
-    'memory kept 5 s after photos removed / grown with them',
+    'memory kept 5 s after photos removed / grown',
     `${(kept / Math.max(grown, 1)).toFixed(2)} (${mb(kept)} of ${mb(grown)})`,
     '<= 0.5',
     kept / Math.max(grown, 1) <= 0.5,
