@@ -14,7 +14,7 @@ export function declareBundledFonts(): Promise<void> {
   declared ??= import('./fonts.css').then(
     () => undefined,
     () => {
-      // The texts show in the phone's own font; the next start tries again.
+      // The texts show in the phone's own font; a later call tries again.
       declared = undefined;
     },
   );
