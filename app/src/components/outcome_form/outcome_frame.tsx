@@ -99,8 +99,7 @@ export function useOutcomePage(
   // The form waits (under the screens' Suspense) until the kept records are read. Once they
   // are, it renders at once: a promise not yet seen by `use` suspends the first time even when
   // it has settled, and every suspension puts off the page that Ionic's outlet animates in.
-  const loaded = outbox.whenLoaded();
-  if (!outbox.hasLoaded) use(loaded);
+  if (!outbox.hasLoaded) use(outbox.whenLoaded());
   // Before the entries are read: a refused submission seeds them when none were kept in memory.
   const [broughtBack] = useState(() => bringBack(outbox, assignmentId, kind, keptKey));
   const entries = useRef<ReadonlyMap<string, unknown>>(new Map());
