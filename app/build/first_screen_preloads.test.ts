@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
-import { firstScreenPreloads, screenHintScript, type ChunkInfo } from './first_screen_preloads';
+import {
+  assetsFrom,
+  firstScreenPreloads,
+  firstScreenStyleSheets,
+  screenHintScript,
+  type ChunkInfo,
+} from './first_screen_preloads';
+import { resolveLocale } from '../src/l10n/locale_resolution';
 
 const chunk = (
   fileName: string,
@@ -15,6 +22,12 @@ const chunk = (
   imports,
   isEntry,
   viteMetadata: { importedCss: new Set(css) },
+});
+
+const asset = (fileName: string, source: string): ChunkInfo => ({
+  type: 'asset',
+  fileName,
+  originalFileNames: [source],
 });
 
 const bundle = Object.fromEntries(
@@ -32,6 +45,8 @@ const bundle = Object.fromEntries(
     chunk('home.js', '/app/src/screens/home_screen.tsx', ['cards.js'], ['home.css']),
     chunk('cards.js', null),
     { type: 'asset', fileName: 'logo.png' } as ChunkInfo,
+    asset('fonts-1a2b.css', 'src/theme/fonts.css'),
+    asset('other.css', 'src/theme/other_fonts.css'),
   ].map((item) => [item.fileName, item]),
 );
 
@@ -54,22 +69,45 @@ describe('first-screen preloads', () => {
   });
 });
 
+describe('first-screen style sheets', () => {
+  it('finds the fonts sheet by its source, and names a source nothing was built from', () => {
+    const gone = /\/theme\/icons\.css$/;
+    expect(assetsFrom(bundle, [...firstScreenStyleSheets, gone])).toEqual({
+      files: ['fonts-1a2b.css'],
+      missing: [gone],
+    });
+  });
+});
+
 describe('the screen hint script', () => {
   const byPath = {
     '/': { scripts: ['assets/login.js'], styles: ['assets/login.css'] },
     '/home': { scripts: ['assets/home.js', 'assets/cards.js'], styles: [] },
   };
+  const byLanguage = {
+    en: { scripts: ['assets/messages_en.js'], styles: [] },
+    ckb: { scripts: ['assets/messages_ckb.js'], styles: [] },
+  };
 
   /** The links the script adds to the head of a page opened on `pathname`. */
-  function linksAddedOn(pathname: string): Array<Record<string, string>> {
+  function linksAddedOn(
+    pathname: string,
+    languages: readonly string[] = ['en-US'],
+  ): Array<Record<string, string>> {
     const added: Array<Record<string, string>> = [];
     const document = {
       createElement: () => ({}),
       head: { appendChild: (link: Record<string, string>) => added.push({ ...link }) },
     };
-    runInNewContext(screenHintScript(byPath, '/app/'), { location: { pathname }, document });
+    runInNewContext(screenHintScript(byPath, byLanguage, '/app/'), {
+      location: { pathname },
+      document,
+      navigator: { languages },
+    });
     return added;
   }
+  const screenLinks = (pathname: string) =>
+    linksAddedOn(pathname).filter((link) => !link.href.includes('/messages_'));
 
   it.each([
     ['/home', ['modulepreload /app/assets/home.js', 'modulepreload /app/assets/cards.js']],
@@ -77,8 +115,22 @@ describe('the screen hint script', () => {
     ['/', ['modulepreload /app/assets/login.js', 'preload /app/assets/login.css style']],
     ['/deliveries', []],
   ])('on %s hints only that screen', (pathname, expected) => {
-    const links = linksAddedOn(pathname);
+    const links = screenLinks(pathname);
     expect(links.map((l) => [l.rel, l.href, l.as].filter(Boolean).join(' '))).toEqual(expected);
     expect(links.every((l) => l.crossOrigin === '')).toBe(true);
+  });
+
+  it.each([
+    [['ckb-IQ', 'en-US']],
+    [['ku', 'ar']],
+    [['ar-IQ', 'KU_iq']],
+    [['en-GB', 'ckb']],
+    [['de-DE', 'fr']],
+    [[]],
+  ])('hints the table of the language start-up reads first, for %j', (languages) => {
+    const tables = linksAddedOn('/', languages).filter((link) => link.href.includes('/messages_'));
+    expect(tables.map((link) => link.href)).toEqual([
+      `/app/assets/messages_${resolveLocale(undefined, languages)}.js`,
+    ]);
   });
 });

@@ -1,17 +1,20 @@
 /**
- * Start-up hints for the chunks the first screen waits for.
+ * Start-up hints for the files the first screen waits for.
  *
- * Both first screens wait for the web stores the saved session is read from;
- * login waits for its screen's chunk, a signed-in start on home for home's.
- * Without hints each of those is requested only once the code before it has
- * run: the entry, then the stores, then the screen and its elements, one
- * round trip after another. As `<link rel="modulepreload">` (and a style
- * preload for their CSS) in the page itself, they are fetched beside the
- * entry and are at hand when imported. Which screen shows is known only from
- * the path the page opened on, so a small inline script adds that screen's
- * hints: the entry paths hint login, as a driver without a session sees it.
+ * Every first screen waits for the web stores the saved session is read from,
+ * for the fonts' stylesheet and for the message table of the language it
+ * shows; login waits for its screen's chunk, a signed-in start on home for
+ * home's. Without hints each of those is requested only once the code before
+ * it has run: the entry, then the stores, the stylesheet and the table, then
+ * the screen and its elements, one round trip after another. As
+ * `<link rel="modulepreload">` (and style preloads) in the page itself, they
+ * are fetched beside the entry and are at hand when imported. Which screen
+ * shows is known only from the path the page opened on, and which table from
+ * the device's languages, so a small inline script adds those hints: the entry
+ * paths hint login, as a driver without a session sees it.
  */
 import type { Plugin } from 'vite';
+import type { AppLanguage } from '../src/l10n/locale_resolution';
 import { routes } from '../src/navigation';
 
 /** The modules every first screen waits for. */
@@ -19,6 +22,19 @@ export const firstScreenModules = [
   /\/@aparajita\/capacitor-secure-storage\/dist\/esm\/web\.js$/,
   /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
 ];
+
+/**
+ * The style sheets every first screen waits for: the fonts' faces, which the script loads itself
+ * rather than the page (a preload fetches the sheet without declaring the faces, so no font file
+ * is fetched before a text needs it).
+ */
+export const firstScreenStyleSheets = [/\/theme\/fonts\.css$/];
+
+/** The message table of each language, hinted for the language the device names first. */
+export const messageTableModules: Readonly<Record<AppLanguage, readonly RegExp[]>> = {
+  en: [/\/l10n\/messages_en\.ts$/],
+  ckb: [/\/l10n\/messages_ckb\.ts$/],
+};
 
 /** The screen modules to hint for each path the app can open on. */
 export const screenModulesByPath: Readonly<Record<string, readonly RegExp[]>> = {
@@ -35,6 +51,26 @@ export interface ChunkInfo {
   facadeModuleId?: string | null;
   imports?: readonly string[];
   viteMetadata?: { importedCss: Set<string> };
+  /** An asset's sources, relative to the project. */
+  originalFileNames?: readonly string[];
+}
+
+/** The files of the assets made from `sources`, and the patterns no asset was made from. */
+export function assetsFrom(
+  bundle: Readonly<Record<string, ChunkInfo>>,
+  sources: readonly RegExp[],
+): { files: string[]; missing: RegExp[] } {
+  const assets = Object.values(bundle).filter((item) => item.type === 'asset');
+  const files: string[] = [];
+  const missing: RegExp[] = [];
+  for (const pattern of sources) {
+    const found = assets.filter((asset) =>
+      (asset.originalFileNames ?? []).some((name) => pattern.test('/' + name)),
+    );
+    if (found.length === 0) missing.push(pattern);
+    files.push(...found.map((asset) => asset.fileName));
+  }
+  return { files, missing };
 }
 
 /**
@@ -80,17 +116,28 @@ export function firstScreenPreloads(
 type Preloads = { scripts: string[]; styles: string[] };
 
 /**
- * The classic script that adds the hints of the path the page opened on, from
- * `byPath` (a path's scripts and styles, beyond the ones always hinted).
+ * The classic script that adds the hints of the path the page opened on, from `byPath` (a path's
+ * scripts and styles, beyond the ones always hinted), and those of the device's language from
+ * `byLanguage`. It picks the language as `resolveLocale` does with no stored choice, as start-up
+ * does for the table it fetches first.
  */
-export function screenHintScript(byPath: Readonly<Record<string, Preloads>>, base = '/'): string {
-  const lists = JSON.stringify(byPath);
+export function screenHintScript(
+  byPath: Readonly<Record<string, Preloads>>,
+  byLanguage: Readonly<Record<AppLanguage, Preloads>>,
+  base = '/',
+): string {
   return (
-    `(function(byPath){var hints=byPath[location.pathname.replace(/(.)\\/+$/,'$1')];if(!hints)return;` +
+    `(function(byPath,byLanguage){` +
     `function add(rel,href,as){var link=document.createElement('link');link.rel=rel;` +
     `link.href=${JSON.stringify(base)}+href;link.crossOrigin='';if(as)link.as=as;document.head.appendChild(link);}` +
-    `hints.scripts.forEach(function(f){add('modulepreload',f);});` +
-    `hints.styles.forEach(function(f){add('preload',f,'style');});})(${lists});`
+    `function addAll(hints){if(!hints)return;hints.scripts.forEach(function(f){add('modulepreload',f);});` +
+    `hints.styles.forEach(function(f){add('preload',f,'style');});}` +
+    `var language='en',tags=(typeof navigator!=='undefined'&&navigator.languages)||[];` +
+    `for(var i=0;i<tags.length;i++){var code=String(tags[i]).split(/[-_]/,1)[0].toLowerCase();` +
+    `if(code==='ckb'||code==='ku'){language='ckb';break;}if(code==='en')break;}` +
+    `addAll(byLanguage[language]);` +
+    `addAll(byPath[location.pathname.replace(/(.)\\/+$/,'$1')]);` +
+    `})(${JSON.stringify(byPath)},${JSON.stringify(byLanguage)});`
   );
 }
 
@@ -104,19 +151,27 @@ export function firstScreenPreloadHints(base = '/'): Plugin {
         if (context.bundle === undefined) return [];
         const bundle = context.bundle as Record<string, ChunkInfo>;
         const shared = firstScreenPreloads(bundle);
-        const byPath: Record<string, Preloads> = {};
-        const missing = new Set(shared.missing);
-        for (const [path, modules] of Object.entries(screenModulesByPath)) {
+        const sheets = assetsFrom(bundle, firstScreenStyleSheets);
+        const missing = new Set([...shared.missing, ...sheets.missing]);
+        const beyondShared = (modules: readonly RegExp[]): Preloads => {
           const own = firstScreenPreloads(bundle, modules);
           own.missing.forEach((pattern) => missing.add(pattern));
-          byPath[path] = {
+          return {
             scripts: own.scripts.filter((file) => !shared.scripts.includes(file)),
             styles: own.styles.filter((file) => !shared.styles.includes(file)),
           };
+        };
+        const byPath: Record<string, Preloads> = {};
+        for (const [path, modules] of Object.entries(screenModulesByPath)) {
+          byPath[path] = beyondShared(modules);
         }
+        const byLanguage = {
+          en: beyondShared(messageTableModules.en),
+          ckb: beyondShared(messageTableModules.ckb),
+        };
         for (const pattern of missing) {
           // A moved or renamed module only loses its hint; the app loads it as before.
-          console.warn(`first-screen preloads: no chunk for ${String(pattern)}`);
+          console.warn(`first-screen preloads: nothing built from ${String(pattern)}`);
         }
         return [
           ...shared.scripts.map((file) => ({
@@ -124,12 +179,16 @@ export function firstScreenPreloadHints(base = '/'): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
             injectTo: 'head' as const,
           })),
-          ...shared.styles.map((file) => ({
+          ...[...shared.styles, ...sheets.files].map((file) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file },
             injectTo: 'head' as const,
           })),
-          { tag: 'script', children: screenHintScript(byPath, base), injectTo: 'head' as const },
+          {
+            tag: 'script',
+            children: screenHintScript(byPath, byLanguage, base),
+            injectTo: 'head' as const,
+          },
         ];
       },
     },

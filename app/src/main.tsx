@@ -18,8 +18,8 @@ import { ZavriDriverApp } from './zavri_driver_app';
 
 async function main(): Promise<void> {
   void declareBundledFonts();
-  // The device language's texts are most likely the ones the first screen shows: their fetch
-  // starts now, beside the session's restore, instead of after it.
+  // The device language's texts are most likely the ones the first screen shows (the page has
+  // hinted their chunk): they load now, beside the session's restore, instead of after it.
   void loadMessages(resolveLocale(undefined, navigator.languages)).catch(() => undefined);
   // The toolkit's texts are the same in both languages, so the device's language serves here.
   setupIonicReact(ionicConfigFor(resolveLocale(undefined, navigator.languages)));

@@ -1,6 +1,7 @@
 /**
- * The bundled fonts' faces come in a stylesheet of their own, which the script loads once it
- * runs, beside the first screen's chunks and texts, and the first screen waits for.
+ * The bundled fonts' faces come in a stylesheet of their own, which the script declares once it
+ * runs and the first screen waits for. The page itself only fetches it beside the entry (a
+ * preload hint fetches a sheet without applying it), so it is at hand by then.
  *
  * Declared in the page's own stylesheet, the faces made every font file look due as soon as that
  * stylesheet arrived: Lighthouse's simulated load of the login fetched Roboto's files then, on the
