@@ -11,7 +11,7 @@ import { createCapacitorPlatform } from './platform/capacitor_platform';
 import { AppState } from './state/app_state';
 import { createOutbox } from './features/outbox/create_outbox';
 import { OutboxProvider } from './features/outbox/outbox_context';
-import { whenIdleAfterPaint } from './startup_gate';
+import { whenFirstScreenEntered, whenIdleAfterPaint } from './startup_gate';
 import { AppStateProvider } from './state/app_state_context';
 import { setUpPush } from './startup_push';
 import { ZavriDriverApp } from './zavri_driver_app';
@@ -27,7 +27,11 @@ async function main(): Promise<void> {
   await setUpPush(platform.push, platform.log);
   const baseUrl = __API_BASE_URL__ || window.location.origin;
   const api = new ApiClient(baseUrl, platform.http);
-  const appState = new AppState(platform, api);
+  // A restored session's first ping and push registration wait until its first screen has come
+  // in and the app is idle, as the rest of the app's code does.
+  const appState = new AppState(platform, api, {
+    afterRestore: (task) => void whenFirstScreenEntered(() => whenIdleAfterPaint(task)),
+  });
   const outbox = createOutbox(platform, baseUrl, appState);
   // What waits on the phone starts going once the session has been restored and the screen has
   // painted, so it never holds up the first screen; the outbox follows later sign-ins itself.

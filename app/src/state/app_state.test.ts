@@ -184,6 +184,34 @@ describe('restoreSession', () => {
     expect(state.pingTimer).toBeDefined();
   });
 
+  it('leaves the ping and push registration to a later task when asked to', async () => {
+    const later: Array<() => void> = [];
+    const deferred = (options: Parameters<typeof createFakePlatform>[0]) => {
+      newState(options);
+      state = new AppState(platform, new ApiClient(server.origin), {
+        afterRestore: (task) => later.push(task),
+      });
+    };
+    deferred(stored);
+    await state.restoreSession();
+    expect(state.isLoggedIn).toBe(true);
+    expect(state.pingTimer).toBeUndefined();
+    expect(platform.calls.filter((call) => call.startsWith('push.'))).toEqual([]);
+    later.shift()!();
+    await pushRegistered();
+    await untilRequest('/api/driver-workflow/location/ping');
+    expect(state.pingTimer).toBeDefined();
+
+    // Signed out before the task ran: it starts nothing.
+    deferred(stored);
+    await state.restoreSession();
+    await state.logout();
+    const callsBefore = platform.calls.length;
+    later.shift()!();
+    expect(state.pingTimer).toBeUndefined();
+    expect(platform.calls.slice(callsBefore)).toEqual([]);
+  });
+
   it('restores only the language when no session is stored', async () => {
     newState({ preferences: { locale: 'en', username: 'ali' } });
     await state.restoreSession();

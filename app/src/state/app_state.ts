@@ -59,9 +59,20 @@ export class AppState {
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
 
-  constructor(platform: Platform, api: ApiClient) {
+  private readonly afterRestore: (task: () => void) => void;
+
+  /**
+   * `afterRestore` runs what a restored session starts (the first location ping, the push
+   * registration) once the first screen is up; by default at once.
+   */
+  constructor(
+    platform: Platform,
+    api: ApiClient,
+    options: { afterRestore?: (task: () => void) => void } = {},
+  ) {
     this.platform = platform;
     this.api = api;
+    this.afterRestore = options.afterRestore ?? ((task) => task());
     setDiagnosticLog(platform.log);
   }
 
@@ -118,8 +129,14 @@ export class AppState {
       if (expired) {
         await this.logout();
       } else {
-        this.startLocationPing();
-        void this.ensurePushRegistered();
+        // The first ping loads the location plugin and asks for a fix, the registration asks the
+        // push service: started with the first screen's render, they made it a tenth later.
+        this.afterRestore(() => {
+          // A logout or another login in between has stopped, or started, both itself.
+          if (this.api.token !== token || this.pingTimer !== undefined) return;
+          this.startLocationPing();
+          void this.ensurePushRegistered();
+        });
       }
     }
     this.notifyListeners();
