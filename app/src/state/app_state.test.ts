@@ -203,6 +203,7 @@ describe('restoreSession', () => {
     expect(state.pingTimer).toBeDefined();
 
     // Signed out before the task ran: it starts nothing.
+    state.stopLocationPing();
     deferred(stored);
     await state.restoreSession();
     await state.logout();

@@ -130,7 +130,7 @@ export class AppState {
         await this.logout();
       } else {
         // The first ping loads the location plugin and asks for a fix, the registration asks the
-        // push service: started with the first screen's render, they made it a tenth later.
+        // push service: started beside the first screen's render, they held it up.
         this.afterRestore(() => {
           // A logout or another login in between has stopped, or started, both itself.
           if (this.api.token !== token || this.pingTimer !== undefined) return;
