@@ -11,7 +11,7 @@ import { createCapacitorPlatform } from './platform/capacitor_platform';
 import { AppState } from './state/app_state';
 import { createOutbox } from './features/outbox/create_outbox';
 import { OutboxProvider } from './features/outbox/outbox_context';
-import { whenFirstScreenEntered, whenIdleAfterPaint } from './startup_gate';
+import { afterFirstScreen, whenIdleAfterPaint } from './startup_gate';
 import { AppStateProvider } from './state/app_state_context';
 import { setUpPush } from './startup_push';
 import { ZavriDriverApp } from './zavri_driver_app';
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   // A restored session's first ping and push registration wait until its first screen has come
   // in and the app is idle, as the rest of the app's code does.
   const appState = new AppState(platform, api, {
-    afterRestore: (task) => void whenFirstScreenEntered(() => whenIdleAfterPaint(task)),
+    afterRestore: (task) => void afterFirstScreen(task),
   });
   const outbox = createOutbox(platform, baseUrl, appState);
   // What waits on the phone starts going once the session has been restored and the screen has

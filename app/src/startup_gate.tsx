@@ -94,6 +94,22 @@ export function whenFirstScreenEntered(
 }
 
 /**
+ * Runs `task` once the first screen has come in and painted and the app is idle: when the rest of
+ * the start-up's work goes, so that none of it competes with showing that screen. Returns the
+ * cancel.
+ */
+export function afterFirstScreen(task: () => void): () => void {
+  let stopIdle: (() => void) | undefined;
+  const stopEntered = whenFirstScreenEntered(() => {
+    stopIdle = whenIdleAfterPaint(task);
+  });
+  return () => {
+    stopEntered();
+    stopIdle?.();
+  };
+}
+
+/**
  * Moves the whole app to login or home whenever the session and the screen
  * shown stop agreeing (after login, logout, or a restore that failed), with
  * the stack cleared so that back cannot return to the other side.
@@ -186,14 +202,7 @@ export function StartupGate(props: {
   // effect may run only after the next frame (Preact), once the page has already come in.
   useLayoutEffect(() => {
     if (!ready || !preloadRest) return;
-    let stopIdle: (() => void) | undefined;
-    const stopEntered = whenFirstScreenEntered(() => {
-      stopIdle = whenIdleAfterPaint(() => void preloadRest());
-    });
-    return () => {
-      stopEntered();
-      stopIdle?.();
-    };
+    return afterFirstScreen(() => void preloadRest());
   }, [ready, preloadRest]);
 
   if (!ready || waiting) return <ProgressScreen />;
