@@ -10,9 +10,9 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { home, logOutOutline, mapOutline, menu, receiptOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { fetchDashboard, fetchMyAssignments } from '../../api/assignment_api';
-import { noFigures, type DashboardFigures } from '../../models/dashboard_figures';
+import { noFigures } from '../../models/dashboard_figures';
 import type { MessageKey } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import type { DeliveryAssignment } from '../../models/delivery_assignment';
@@ -33,7 +33,8 @@ import { AfterFirstFrame } from '../../components/after_first_frame';
 import { LoadedBody } from '../../components/loaded_body';
 import { UnreadableStopsNotice } from '../../components/unreadable_stops_notice';
 import { useReloadOnReturn } from '../../hooks/use_reload_on_return';
-import { loadHomeData, splitStops, type HomeData } from './home_screen_logic';
+import { handedDay, loadHomeData, splitStops, type HomeData } from './home_screen_logic';
+import { takePrefetchedDay } from './day_prefetch';
 import { phoneLink, stopMapLink } from '../../models/stop_links';
 import './home_screen.css';
 import { useStillOpen } from '../../hooks/use_still_open';
@@ -43,32 +44,45 @@ export default function HomeScreen() {
   const l10n = useL10n();
   const router = useIonRouter();
 
-  const [dashboard, setDashboard] = useState<DashboardFigures>(noFigures);
-  const [stops, setStops] = useState<DeliveryAssignment[]>([]);
-  const [unreadable, setUnreadable] = useState(0);
+  const { api } = appState;
+  // A restored session's day, asked for beside the session's check: drawn in the first render
+  // when it has come, and awaited by the first load while it is still on its way.
+  const [handed] = useState(() => handedDay(takePrefetchedDay(api), appState.platform.log));
+  const [day, setDay] = useState<HomeData>(handed.ready ?? emptyDay);
+  const firstLoad = useRef(handed.load);
   const locationPinged = useRef(false);
   const mounted = useStillOpen();
 
-  const { api } = appState;
+  const pingOnce = useCallback(() => {
+    if (locationPinged.current) return;
+    locationPinged.current = true;
+    // Asks for permission only now that the driver sees the day; never waited for.
+    void appState.ensureLocationPermissionAndPing().catch(() => undefined);
+  }, [appState]);
+
   const { loading, error, load }: LatestLoad = useLatestLoad(
-    () =>
-      loadHomeData(
-        () => fetchDashboard(api),
-        () => fetchMyAssignments(api, undefined, appState.platform.log),
-      ),
-    (data: HomeData) => {
-      setDashboard(data.dashboard);
-      setStops(data.stops);
-      setUnreadable(data.unreadable);
-      if (!locationPinged.current) {
-        locationPinged.current = true;
-        // Asks for permission only now that the driver sees the day; never waited for.
-        void appState.ensureLocationPermissionAndPing().catch(() => undefined);
-      }
+    () => {
+      const handedLoad = firstLoad.current;
+      firstLoad.current = undefined;
+      return (
+        handedLoad?.() ??
+        loadHomeData(
+          () => fetchDashboard(api),
+          () => fetchMyAssignments(api, undefined, appState.platform.log),
+        )
+      );
     },
+    (data: HomeData) => {
+      setDay(data);
+      pingOnce();
+    },
+    { loaded: handed.ready !== undefined },
   );
 
-  useReloadOnReturn(load);
+  useReloadOnReturn(load, { loadOnOpen: handed.ready === undefined });
+  useEffect(() => {
+    if (handed.ready !== undefined) pingOnce();
+  }, [handed, pingOnce]);
 
   const openDeliveries = useCallback(() => router.push(routes.deliveries), [router]);
   const openStop = useCallback(
@@ -100,6 +114,7 @@ export default function HomeScreen() {
   const runLogout = useLogoutAskingFirst(useCallback(() => void logout(), [logout]));
   const openMenu = useHomeMenu(runLogout);
 
+  const { dashboard, stops, unreadable } = day;
   const { next, upNext } = splitStops(stops);
 
   return (
@@ -185,6 +200,8 @@ export default function HomeScreen() {
     </IonPage>
   );
 }
+
+const emptyDay: HomeData = { dashboard: noFigures, stops: [], unreadable: 0 };
 
 const navEntries: ReadonlyArray<{ label: MessageKey; icon: string; selected: boolean }> = [
   { label: 'navHome', icon: home, selected: true },
