@@ -64,22 +64,10 @@ export async function preloadScreens(): Promise<void> {
  */
 export async function preloadFirstScreens(pathname: string, signedIn: boolean): Promise<void> {
   if (!signedIn) return preload(['login']);
-  const first = firstSignedInScreen(pathname);
+  const match = signedInScreens.find((name) => matchPath(routePatterns[name], pathname) !== null);
   // Screens past home have a back button, among the elements the first screens do without.
-  const elements = first === 'home' ? undefined : loadDeferredElements();
-  await Promise.all([preload([first]), elements?.catch(() => undefined)]);
-}
-
-/** The screen a signed-in driver sees first at `pathname`: its own, or home for the entry paths. */
-function firstSignedInScreen(pathname: string): SignedInScreen {
-  return (
-    signedInScreens.find((name) => matchPath(routePatterns[name], pathname) !== null) ?? 'home'
-  );
-}
-
-/** Whether a restored session opens on home at `pathname` (the phone always opens on "/"). */
-export function opensOnHome(pathname: string): boolean {
-  return firstSignedInScreen(pathname) === 'home';
+  const elements = match === undefined || match === 'home' ? undefined : loadDeferredElements();
+  await Promise.all([preload([match ?? 'home']), elements?.catch(() => undefined)]);
 }
 
 /** The screen a change of session lands on: home once signed in, login once signed out. */

@@ -68,10 +68,9 @@ async function judge(page: Page, screen: Screen, errors: string[]): Promise<stri
 }
 
 /**
- * Tries each case on `screen`: `pattern` is answered with the hostile reply (the
- * calls `passes` picks by their number from 1 get real answers: the session check
- * at start-up), then the screen is opened again with the real server behind it and
- * must show its data.
+ * Tries each case on `screen`: `pattern` is answered with the hostile reply (after
+ * `passFirst` real answers, for the session check at start-up), then the screen is
+ * opened again with the real server behind it and must show its data.
  */
 async function tryCases(
   page: Page,
@@ -79,7 +78,7 @@ async function tryCases(
   pattern: RegExp,
   screen: Screen,
   cases: HostileCase[],
-  passes: (nth: number) => boolean = () => false,
+  passFirst = 0,
 ): Promise<void> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -89,17 +88,15 @@ async function tryCases(
   ]) {
     errors.length = 0;
     let seen = 0;
-    let served = 0;
     await page.route(pattern, async (route) => {
       seen += 1;
-      if (passes(seen)) return route.continue();
-      served += 1;
+      if (seen <= passFirst) return route.continue();
       await serve(route, reply);
     });
     await page.goto(screen.url);
     await screen.act?.(page);
     if (reply.kind === 'silent') {
-      await expect.poll(() => served).toBeGreaterThan(0);
+      await expect.poll(() => seen).toBeGreaterThan(passFirst);
       // Nothing moves on the line: the stall limit ends the request.
       await page.clock.fastForward('00:31');
     }
@@ -179,9 +176,8 @@ test('the dashboard', async ({ page }) => {
       'a distance beyond a double': '"today": {"distanceKm": 1e400}',
     }),
   ];
-  // A start asks for home's day beside the session check, which is the second dashboard call and
-  // must succeed to stay signed in; the first is the one home shows.
-  await tryCases(page, 'dashboard', /\/api\/driver\/dashboard$/, home, cases, (nth) => nth === 2);
+  // The first dashboard call after a start is the session check, which must succeed to stay signed in.
+  await tryCases(page, 'dashboard', /\/api\/driver\/dashboard$/, home, cases, 1);
   expect(tally.broken).toEqual([]);
 });
 
