@@ -11,7 +11,6 @@ import { createCapacitorPlatform } from './platform/capacitor_platform';
 import { AppState } from './state/app_state';
 import { createOutbox } from './features/outbox/create_outbox';
 import { OutboxProvider } from './features/outbox/outbox_context';
-import { prefetchDay } from './features/home/day_prefetch';
 import { afterFirstScreen, whenIdleAfterPaint } from './startup_gate';
 import { AppStateProvider } from './state/app_state_context';
 import { setUpPush } from './startup_push';
@@ -29,11 +28,9 @@ async function main(): Promise<void> {
   const baseUrl = __API_BASE_URL__ || window.location.origin;
   const api = new ApiClient(baseUrl, platform.http);
   // A restored session's first ping and push registration wait until its first screen has come
-  // in and the app is idle, as the rest of the app's code does. Home's day is asked for beside
-  // the session's check, not one round trip after it.
+  // in and the app is idle, as the rest of the app's code does.
   const appState = new AppState(platform, api, {
     afterRestore: (task) => void afterFirstScreen(task),
-    besideCheck: prefetchDay,
   });
   const outbox = createOutbox(platform, baseUrl, appState);
   // What waits on the phone starts going once the session has been restored and the screen has

@@ -77,18 +77,9 @@ test.describe('signing in', () => {
 test.describe('restarting the app', () => {
   test('a stored session is restored straight to home', async ({ page }) => {
     await signIn(page, accounts.driver1);
-    await expect(homeReached(page)).toBeVisible();
-    const dayPaths = ['/api/driver/dashboard', '/api/delivery-assignments/mine'];
-    const asked: string[] = [];
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (dayPaths.includes(path)) asked.push(path);
-    });
     await page.reload();
     await expect(homeReached(page)).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
-    // Home's day is asked for beside the session's check, and not again once home shows it.
-    expect(asked).toEqual([...dayPaths, '/api/driver/dashboard']);
   });
 
   test('a revoked session ends at login, and the chosen language stays', async ({

@@ -37,15 +37,10 @@ export interface LatestLoad {
  * A screen's loading flag, error text and load operation. Only the newest load
  * may touch the screen: `apply` runs for it alone, and nothing runs once the
  * screen has closed. `fetch` and `apply` are read when a load starts and ends,
- * so they may close over the latest render. A screen that opens with its data
- * already in hand says `loaded`, and starts without the loading flag.
+ * so they may close over the latest render.
  */
-export function useLatestLoad<T>(
-  fetch: () => Promise<T>,
-  apply: (data: T) => void,
-  { loaded = false }: { loaded?: boolean } = {},
-): LatestLoad {
-  const [loading, setLoading] = useState(!loaded);
+export function useLatestLoad<T>(fetch: () => Promise<T>, apply: (data: T) => void): LatestLoad {
+  const [loading, setLoading] = useState(true);
   const [error, setError] = useState<AppError | undefined>(undefined);
   const loads = useRef(new LatestOnly());
   const fetchRef = useRef(fetch);

@@ -213,19 +213,6 @@ describe('restoreSession', () => {
     expect(platform.calls.slice(callsBefore)).toEqual([]);
   });
 
-  it('starts what the first screen asks for beside the check, with the stored token', async () => {
-    const seen: Array<{ token: string | undefined; checksSent: number }> = [];
-    const besideCheck = (api: ApiClient) =>
-      seen.push({ token: api.token, checksSent: byUrl('/api/driver/dashboard').length });
-    for (const options of [stored, { preferences: { locale: 'en' } }]) {
-      newState(options);
-      state = new AppState(platform, new ApiClient(server.origin), { besideCheck });
-      await state.restoreSession();
-    }
-    // Once, for the stored session only, and before its check had been sent.
-    expect(seen).toEqual([{ token: 'tok-9', checksSent: 0 }]);
-  });
-
   it('restores only the language when no session is stored', async () => {
     newState({ preferences: { locale: 'en', username: 'ali' } });
     await state.restoreSession();

@@ -60,26 +60,19 @@ export class AppState {
   private _version = 0;
 
   private readonly afterRestore: (task: () => void) => void;
-  private readonly besideCheck: (api: ApiClient) => void;
 
   /**
    * `afterRestore` runs what a restored session starts (the first location ping, the push
-   * registration) once the first screen is up; by default at once. `besideCheck` starts, with
-   * the stored token on `api`, what the first screen will ask for while the server checks that
-   * token; by default nothing.
+   * registration) once the first screen is up; by default at once.
    */
   constructor(
     platform: Platform,
     api: ApiClient,
-    options: {
-      afterRestore?: (task: () => void) => void;
-      besideCheck?: (api: ApiClient) => void;
-    } = {},
+    options: { afterRestore?: (task: () => void) => void } = {},
   ) {
     this.platform = platform;
     this.api = api;
     this.afterRestore = options.afterRestore ?? ((task) => task());
-    this.besideCheck = options.besideCheck ?? (() => undefined);
     setDiagnosticLog(platform.log);
   }
 
@@ -125,7 +118,6 @@ export class AppState {
         ...(fullName === null ? {} : { fullName }),
       };
       let expired = false;
-      this.besideCheck(this.api);
       try {
         await confirmSession(this.api);
       } catch (failure) {

@@ -10,9 +10,9 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { home, logOutOutline, mapOutline, menu, receiptOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { fetchDashboard, fetchMyAssignments } from '../../api/assignment_api';
-import { noFigures } from '../../models/dashboard_figures';
+import { noFigures, type DashboardFigures } from '../../models/dashboard_figures';
 import type { MessageKey } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import type { DeliveryAssignment } from '../../models/delivery_assignment';
@@ -33,8 +33,7 @@ import { AfterFirstFrame } from '../../components/after_first_frame';
 import { LoadedBody } from '../../components/loaded_body';
 import { UnreadableStopsNotice } from '../../components/unreadable_stops_notice';
 import { useReloadOnReturn } from '../../hooks/use_reload_on_return';
-import { handedDay, loadHomeData, splitStops, type HomeData } from './home_screen_logic';
-import { takePrefetchedDay } from './day_prefetch';
+import { loadHomeData, splitStops, type HomeData } from './home_screen_logic';
 import { phoneLink, stopMapLink } from '../../models/stop_links';
 import './home_screen.css';
 import { useStillOpen } from '../../hooks/use_still_open';
@@ -44,45 +43,32 @@ export default function HomeScreen() {
   const l10n = useL10n();
   const router = useIonRouter();
 
-  const { api } = appState;
-  // A restored session's day, asked for beside the session's check: drawn in the first render
-  // when it has come, and awaited by the first load while it is still on its way.
-  const [handed] = useState(() => handedDay(takePrefetchedDay(api), appState.platform.log));
-  const [day, setDay] = useState<HomeData>(handed.ready ?? emptyDay);
-  const firstLoad = useRef(handed.load);
+  const [dashboard, setDashboard] = useState<DashboardFigures>(noFigures);
+  const [stops, setStops] = useState<DeliveryAssignment[]>([]);
+  const [unreadable, setUnreadable] = useState(0);
   const locationPinged = useRef(false);
   const mounted = useStillOpen();
 
-  const pingOnce = useCallback(() => {
-    if (locationPinged.current) return;
-    locationPinged.current = true;
-    // Asks for permission only now that the driver sees the day; never waited for.
-    void appState.ensureLocationPermissionAndPing().catch(() => undefined);
-  }, [appState]);
-
+  const { api } = appState;
   const { loading, error, load }: LatestLoad = useLatestLoad(
-    () => {
-      const handedLoad = firstLoad.current;
-      firstLoad.current = undefined;
-      return (
-        handedLoad?.() ??
-        loadHomeData(
-          () => fetchDashboard(api),
-          () => fetchMyAssignments(api, undefined, appState.platform.log),
-        )
-      );
-    },
+    () =>
+      loadHomeData(
+        () => fetchDashboard(api),
+        () => fetchMyAssignments(api, undefined, appState.platform.log),
+      ),
     (data: HomeData) => {
-      setDay(data);
-      pingOnce();
+      setDashboard(data.dashboard);
+      setStops(data.stops);
+      setUnreadable(data.unreadable);
+      if (!locationPinged.current) {
+        locationPinged.current = true;
+        // Asks for permission only now that the driver sees the day; never waited for.
+        void appState.ensureLocationPermissionAndPing().catch(() => undefined);
+      }
     },
-    { loaded: handed.ready !== undefined },
   );
 
-  useReloadOnReturn(load, { loadOnOpen: handed.ready === undefined });
-  useEffect(() => {
-    if (handed.ready !== undefined) pingOnce();
-  }, [handed, pingOnce]);
+  useReloadOnReturn(load);
 
   const openDeliveries = useCallback(() => router.push(routes.deliveries), [router]);
   const openStop = useCallback(
@@ -114,7 +100,6 @@ export default function HomeScreen() {
   const runLogout = useLogoutAskingFirst(useCallback(() => void logout(), [logout]));
   const openMenu = useHomeMenu(runLogout);
 
-  const { dashboard, stops, unreadable } = day;
   const { next, upNext } = splitStops(stops);
 
   return (
@@ -200,8 +185,6 @@ export default function HomeScreen() {
     </IonPage>
   );
 }
-
-const emptyDay: HomeData = { dashboard: noFigures, stops: [], unreadable: 0 };
 
 const navEntries: ReadonlyArray<{ label: MessageKey; icon: string; selected: boolean }> = [
   { label: 'navHome', icon: home, selected: true },

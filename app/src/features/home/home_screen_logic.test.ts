@@ -6,7 +6,6 @@ import { DeliveryAssignment } from '../../models/delivery_assignment';
 import {
   collectedFigureText,
   distanceFigureText,
-  handedDay,
   loadHomeData,
   progressFraction,
   routePreviewPins,
@@ -16,8 +15,6 @@ import {
 import { keyError } from '../../api/app_error';
 import { dashboardFigures, decodeDashboard } from '../../models/dashboard_figures';
 import { decodeAssignmentList } from '../../models/assignment_list';
-import { FakeLog } from '../../platform/fake_platform';
-import type { PrefetchedDay, PrefetchedReply } from './day_prefetch';
 
 const json = (text: string) => parseJson(text) as JsonObject;
 const stop = (text: string) => DeliveryAssignment.fromJson(json(text));
@@ -173,76 +170,5 @@ describe('loading both replies', () => {
     await expect(loadHomeData(figures(dashboard), stops(list))).rejects.toBeInstanceOf(
       UnreadableReply,
     );
-  });
-});
-
-describe('a day handed over from the start', () => {
-  /** A prefetched reply: come with `text`, failed with `failure`, or still on its way. */
-  const reply = (state: { text: string } | { failure: Error } | 'on its way'): PrefetchedReply => {
-    if (state === 'on its way') {
-      return { reply: Promise.resolve().then(() => parseJson('[{"id": 5}]')), body: undefined };
-    }
-    if ('failure' in state) {
-      const failed = Promise.reject(state.failure);
-      failed.catch(() => undefined);
-      return { reply: failed, body: undefined };
-    }
-    const value = parseJson(state.text);
-    return { reply: Promise.resolve(value), body: { value } };
-  };
-  const day = (dashboard: PrefetchedReply, stops: PrefetchedReply): PrefetchedDay => ({
-    dashboard,
-    stops,
-  });
-
-  it('is shown at once when both replies have come, logging each skipped stop once', () => {
-    const log = new FakeLog();
-    const handed = handedDay(
-      day(reply({ text: '{"today": {"completed": 2}}' }), reply({ text: '[{"id": 4}, 3]' })),
-      log,
-    );
-    expect(handed.load).toBeUndefined();
-    expect(handed.ready?.dashboard).toMatchObject({ completed: 2, total: 2 });
-    expect(handed.ready?.stops.map((s) => s.id)).toEqual([4]);
-    expect(handed.ready?.unreadable).toBe(1);
-    expect(log.lines).toHaveLength(1);
-  });
-
-  it('is awaited by the first load while a reply is on its way', async () => {
-    const handed = handedDay(day(reply({ text: '{"today": {}}' }), reply('on its way')));
-    expect(handed.ready).toBeUndefined();
-    const data = await handed.load!();
-    expect(data.stops.map((s) => s.id)).toEqual([5]);
-  });
-
-  it.each([
-    ['an unreadable dashboard', reply({ text: '[]' }), reply({ text: '[]' }), UnreadableReply],
-    [
-      'unreadable assignments',
-      reply({ text: '{"today": {}}' }),
-      reply({ text: '{}' }),
-      UnreadableReply,
-    ],
-    [
-      'a refused request',
-      reply({ text: '{"today": {}}' }),
-      reply({ failure: new ApiException(keyError('errorSessionExpired')) }),
-      ApiException,
-    ],
-  ])('with %s fails the first load, for the screen to say so', async (_, figures, stops, kind) => {
-    const handed = handedDay(day(figures, stops));
-    expect(handed.ready).toBeUndefined();
-    await expect(handed.load!()).rejects.toBeInstanceOf(kind);
-  });
-
-  it('logs a skipped stop once when the figures are what cannot be read', async () => {
-    const log = new FakeLog();
-    const handed = handedDay(day(reply({ text: '[]' }), reply({ text: '[{"id": 4}, 3]' })), log);
-    await expect(handed.load!()).rejects.toBeInstanceOf(UnreadableReply);
-    expect(log.lines).toHaveLength(1);
-  });
-
-  it('leaves the first load to the screen when none was asked for', () => {
-    expect(handedDay(undefined)).toEqual({ ready: undefined, load: undefined });
   });
 });

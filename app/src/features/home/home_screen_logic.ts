@@ -3,11 +3,9 @@
  * figures are written and which stop is next.
  * Pure functions, so the rules are tested without rendering anything.
  */
-import { readAssignmentList, type AssignmentList } from '../../models/assignment_list';
-import { decodeDashboard, type DashboardFigures } from '../../models/dashboard_figures';
+import type { AssignmentList } from '../../models/assignment_list';
+import type { DashboardFigures } from '../../models/dashboard_figures';
 import type { DeliveryAssignment } from '../../models/delivery_assignment';
-import type { DiagnosticLog } from '../../platform/platform';
-import type { PrefetchedDay } from './day_prefetch';
 
 /** Share of the bar to fill, 0 to 1; an empty day shows an empty bar. */
 export function progressFraction(completed: number, total: number): number {
@@ -69,47 +67,6 @@ export async function loadHomeData(
   if (stops.status === 'rejected') throw stops.reason;
   const list = stops.value;
   return { dashboard: dashboard.value, stops: list.stops, unreadable: list.unreadable };
-}
-
-/** Home's first load, from a day asked for before home opened. */
-export interface HandedDay {
-  /** Both replies have come and read well: home shows them from its first render. */
-  readonly ready: HomeData | undefined;
-  /** Otherwise the first load's requests, still on their way or failed. */
-  readonly load: (() => Promise<HomeData>) | undefined;
-}
-
-export const noHandedDay: HandedDay = { ready: undefined, load: undefined };
-
-/** Reads a prefetched day as home's first load would; a reply that cannot be read fails that load. */
-export function handedDay(day: PrefetchedDay | undefined, log?: DiagnosticLog): HandedDay {
-  if (day === undefined) return noHandedDay;
-  const { dashboard, stops } = day;
-  if (dashboard.body !== undefined && stops.body !== undefined) {
-    try {
-      // The figures first: a list read logs its skipped stops, which must not happen twice.
-      const figures = decodeDashboard(dashboard.body.value);
-      const list = readAssignmentList(stops.body.value, log);
-      return {
-        ready: {
-          dashboard: figures,
-          stops: list.stops,
-          unreadable: list.unreadable,
-        },
-        load: undefined,
-      };
-    } catch {
-      // Read again by the load below, whose failure the screen words.
-    }
-  }
-  return {
-    ready: undefined,
-    load: () =>
-      loadHomeData(
-        () => dashboard.reply.then(decodeDashboard),
-        () => stops.reply.then((reply) => readAssignmentList(reply, log)),
-      ),
-  };
 }
 
 /** Where pin k (from 1) of the route preview sits, from the area's top-left corner. */

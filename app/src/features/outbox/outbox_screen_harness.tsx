@@ -53,8 +53,6 @@ export async function openWithOutbox(options: {
   serverOffline?: boolean;
   /** Outcomes kept before the screens open. */
   kept?: OutboxDraft[];
-  /** Runs once the driver is signed in, before the screens render. */
-  beforeRender?: (signedIn: { platform: FakePlatform; state: AppState }) => Promise<void>;
 }): Promise<OutboxHarness> {
   const platform = createFakePlatform();
   const stops = options.stops ?? [];
@@ -84,7 +82,6 @@ export async function openWithOutbox(options: {
   });
   await outbox.start();
   for (const draft of options.kept ?? []) await outbox.keep(draft);
-  await options.beforeRender?.({ platform, state });
   // As the app's root does for the language shown; the next test sets its own.
   const locale = options.locale ?? 'en';
   document.documentElement.lang = locale;
