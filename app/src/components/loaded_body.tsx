@@ -8,6 +8,7 @@ import {
 import type { ReactNode } from 'react';
 import { useL10n } from '../l10n/l10n_context';
 import './loaded_body.css';
+import { AfterFirstFrame } from './after_first_frame';
 import type { AppError } from '../api/app_error';
 
 export interface LoadedBodyProps {
@@ -35,9 +36,13 @@ export function LoadedBody(props: LoadedBodyProps) {
   };
   return (
     <IonContent className={props.className}>
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {/* Nothing shows of the refresher until a pull, so it follows a task later: mounted with
+          the body, its set-up lengthened the first render of every screen that uses it. */}
+      <AfterFirstFrame>
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+      </AfterFirstFrame>
       {props.loading ? (
         <div className="zavri-loaded-body-spinner">
           <IonSpinner />
