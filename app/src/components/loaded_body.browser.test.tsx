@@ -8,7 +8,7 @@ import { LoadedBody } from './loaded_body';
 setupIonicReact({ mode: 'md' });
 afterEach(cleanup);
 
-/** Renders the body in `state`; `finishRefresh` settles the refresh the pull started. */
+/** Renders the body in `state`; `refreshes` settles, one by one, the reloads that pulls started. */
 function renderBody(state: 'loading' | 'failed' | 'loaded') {
   const refreshes: Array<() => void> = [];
   render(
