@@ -51,9 +51,9 @@ async function preload(names: ScreenName[]): Promise<void> {
   await Promise.allSettled(names.map((name) => screens[name].preload()));
 }
 
-/** Loads every screen's chunk. */
-export async function preloadScreens(): Promise<void> {
-  await preload(Object.keys(screens) as ScreenName[]);
+/** A load of each screen's chunk, one screen each; none of them fails. */
+export function screenPreloads(): Array<() => Promise<void>> {
+  return (Object.keys(screens) as ScreenName[]).map((name) => () => preload([name]));
 }
 
 /**

@@ -6,7 +6,7 @@ import { keepFocusedFieldVisible } from './components/keep_focused_field_visible
 import {
   AppRoutes,
   preloadFirstScreens,
-  preloadScreens,
+  screenPreloads,
   preloadSessionScreen,
   sessionScreenLoaded,
 } from './app_routes';
@@ -25,16 +25,24 @@ export const appTitle = 'ZAVRI DRIVER';
 
 /**
  * Everything the first screen did not need: the other screens, Ionic elements, the camera and
- * location plugins and the other language.
+ * location plugins and the other language. Each load starts in a task of its own: started at
+ * once, their module preloads (a link element for every chunk each one needs) made one long task
+ * just after the first screen had come in, when the driver's first tap may come.
  */
 async function preloadRest(): Promise<void> {
-  await Promise.allSettled([
-    preloadScreens(),
-    loadDeferredElements(),
-    preloadLazyServices(),
-    loadMessages('en'),
-    loadMessages('ckb'),
-  ]);
+  const loads = [
+    ...screenPreloads(),
+    loadDeferredElements,
+    preloadLazyServices,
+    () => loadMessages('en'),
+    () => loadMessages('ckb'),
+  ];
+  const started: Promise<unknown>[] = [];
+  for (const load of loads) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    started.push(load());
+  }
+  await Promise.allSettled(started);
 }
 
 const sessionScreen: SessionScreen = {
