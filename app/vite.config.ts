@@ -7,6 +7,7 @@ import { firstScreenPreloadHints } from './build/first_screen_preloads';
 import { ionicComponentModules } from './build/ionic_component_modules';
 import { ionicDeferredElements } from './build/ionic_deferred_elements';
 import { ioniconModules } from './build/ionicon_modules';
+import { lateSwipeBack } from './build/late_swipe_back';
 import { oneIconElement } from './build/one_icon_element';
 import { preactAliases } from './build/preact_aliases';
 
@@ -45,6 +46,7 @@ export default defineConfig(({ mode }) => {
             ionicComponentModules(),
             ionicDeferredElements(),
             ioniconModules(),
+            lateSwipeBack(),
             firstScreenPreloadHints(),
             buildInfo(apiBaseUrl),
           ],

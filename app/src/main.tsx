@@ -11,7 +11,7 @@ import { createCapacitorPlatform } from './platform/capacitor_platform';
 import { AppState } from './state/app_state';
 import { createOutbox } from './features/outbox/create_outbox';
 import { OutboxProvider } from './features/outbox/outbox_context';
-import { afterFirstScreen, whenIdleAfterPaint } from './startup_gate';
+import { afterFirstScreen, whenIdleAfterPaint } from './after_first_screen';
 import { AppStateProvider } from './state/app_state_context';
 import { setUpPush } from './startup_push';
 import { ZavriDriverApp } from './zavri_driver_app';

@@ -7,7 +7,8 @@ import { createFakePlatform } from './platform/fake_platform';
 import { jsonReply } from './platform/fake_http_transport';
 import { AppState } from './state/app_state';
 import { AppStateProvider, useAppState } from './state/app_state_context';
-import { StartupGate, whenFirstScreenEntered, type SessionScreen } from './startup_gate';
+import { whenFirstScreenEntered } from './after_first_screen';
+import { StartupGate, type SessionScreen } from './startup_gate';
 
 setupIonicReact({ mode: 'md' });
 afterEach(() => {

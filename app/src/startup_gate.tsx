@@ -1,5 +1,6 @@
 import { IonSpinner, useIonRouter } from '@ionic/react';
 import { startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { afterFirstScreen } from './after_first_screen';
 import { isSignedOutPath, routes } from './navigation';
 import type { AppState } from './state/app_state';
 import { useAppState } from './state/app_state_context';
@@ -36,77 +37,6 @@ function ProgressScreen() {
       {spinning && <IonSpinner name="circular" />}
     </div>
   );
-}
-
-/**
- * Runs `task` once the screen just rendered has painted and the main thread
- * has a moment free (at most `limitMs` later), so that loading the rest of the
- * app never competes with showing the first screen. Returns the cancel.
- */
-export function whenIdleAfterPaint(task: () => void, limitMs = 1500): () => void {
-  let cancelled = false;
-  let idle: number | undefined;
-  const frame = requestAnimationFrame(() => {
-    // The second frame: the first one's paint is done.
-    requestAnimationFrame(() => {
-      if (cancelled) return;
-      const run = () => {
-        if (!cancelled) task();
-      };
-      idle =
-        typeof requestIdleCallback === 'function'
-          ? requestIdleCallback(run, { timeout: limitMs })
-          : window.setTimeout(run, 50);
-    });
-  });
-  return () => {
-    cancelled = true;
-    cancelAnimationFrame(frame);
-    if (idle === undefined) return;
-    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
-    else window.clearTimeout(idle);
-  };
-}
-
-/**
- * Runs `task` once the first screen has come in: Ionic's `ionViewDidEnter`,
- * which does not bubble and is caught on its way down, or `limitMs` at most.
- * Until then the page is still hidden behind its entering transition while
- * the main thread can look idle, and what loads then competes with its paint.
- * Returns the cancel.
- */
-export function whenFirstScreenEntered(
-  task: () => void,
-  limitMs = 3000,
-  root: EventTarget = document,
-): () => void {
-  const stop = () => {
-    clearTimeout(timer);
-    root.removeEventListener('ionViewDidEnter', run, { capture: true });
-  };
-  const run = () => {
-    stop();
-    task();
-  };
-  const timer = setTimeout(run, limitMs);
-  root.addEventListener('ionViewDidEnter', run, { capture: true });
-  return stop;
-}
-
-/**
- * Runs `task` once the first screen has come in and painted and the app is idle: when the rest of
- * the start-up's work goes, so that none of it competes with showing that screen. Returns the
- * cancel.
- */
-export function afterFirstScreen(task: () => void): () => void {
-  let stopIdle: (() => void) | undefined;
-  const stopEntered = whenFirstScreenEntered(() => {
-    stopIdle = whenIdleAfterPaint(task);
-  });
-  return () => {
-    stopEntered();
-    stopIdle?.();
-  };
 }
 
 /**
