@@ -15,9 +15,9 @@
  * become undefined (a class it then skips) with the definition deferred. The
  * overlay controllers wait for an element to be defined before they create one.
  */
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { packageModulePatch } from './package_module_patch';
 
 /** Elements neither login nor home shows (home's menu and dialog open on a tap). */
 export const deferredTags = [
@@ -78,17 +78,9 @@ export function deferDefinerImports(
 }
 
 export function ionicDeferredElements(): Plugin {
-  let ionicReactPath = '';
-  return {
+  return packageModulePatch({
     name: 'zavri:ionic-deferred-elements',
-    apply: 'build',
-    buildStart() {
-      ionicReactPath = createRequire(import.meta.url).resolve('@ionic/react');
-    },
-    transform(code, id) {
-      if (id.split('?')[0] !== ionicReactPath) return null;
-      const rewritten = deferDefinerImports(code, deferredTags, runtimePath);
-      return rewritten === null ? null : { code: rewritten, map: null };
-    },
-  };
+    specifier: '@ionic/react',
+    rewrite: (code) => deferDefinerImports(code, deferredTags, runtimePath),
+  });
 }

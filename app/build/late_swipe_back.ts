@@ -9,9 +9,9 @@
  * import of @ionic/core's outlet in `afterFirstScreenLoad` from
  * src/after_first_screen.ts.
  */
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { packageModulePatch } from './package_module_patch';
 
 const runtimePath = fileURLToPath(new URL('../src/after_first_screen.ts', import.meta.url));
 
@@ -30,22 +30,11 @@ export function deferSwipeBackImport(code: string, runtime: string): string | nu
 }
 
 export function lateSwipeBack(): Plugin {
-  let outletPath = '';
-  return {
+  return packageModulePatch({
     name: 'zavri:late-swipe-back',
-    apply: 'build',
-    buildStart() {
-      outletPath = createRequire(import.meta.url).resolve(
-        '@ionic/core/components/ion-router-outlet.js',
-      );
-    },
-    transform(code, id) {
-      if (id.split('?')[0] !== outletPath) return null;
-      const rewritten = deferSwipeBackImport(code, runtimePath);
-      // An Ionic upgrade that loads the gesture differently keeps working, only as before.
-      if (rewritten === null)
-        this.warn('the router outlet no longer imports its gesture as expected');
-      return rewritten === null ? null : { code: rewritten, map: null };
-    },
-  };
+    specifier: '@ionic/core/components/ion-router-outlet.js',
+    rewrite: (code) => deferSwipeBackImport(code, runtimePath),
+    // An Ionic upgrade that loads the gesture differently keeps working, only as before.
+    unchanged: 'the router outlet no longer imports its gesture as expected',
+  });
 }

@@ -40,9 +40,11 @@ async function preloadRest(): Promise<void> {
   const started: Promise<unknown>[] = [];
   for (const load of loads) {
     await new Promise((resolve) => setTimeout(resolve, 0));
-    started.push(load());
+    // Caught as it starts: a load that failed while the next waited its turn would be reported
+    // as unhandled. A chunk that did not load is fetched again where it is needed.
+    started.push(load().catch(() => undefined));
   }
-  await Promise.allSettled(started);
+  await Promise.all(started);
 }
 
 const sessionScreen: SessionScreen = {
