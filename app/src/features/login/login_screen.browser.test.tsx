@@ -70,6 +70,12 @@ describe('LoginScreen', () => {
     await userEvent.clear(username);
     await userEvent.type(username, 'driver1');
     await expect.element(logIn).toBeEnabled();
+    // Enter in the user name moves on to the password, and submits nothing yet.
+    await userEvent.type(username, '{Enter}');
+    await expect.poll(() => document.activeElement).toBe(passwordInput);
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent('Enter your username and password.');
     // Enter in the password field submits.
     await userEvent.type(page.getByRole('textbox').nth(1), '{Enter}');
     await expect

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  type InputCustomEvent,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   arrowForward,
@@ -22,13 +14,10 @@ import { checkCredentials, loginError } from './login_screen_logic';
 import './login_screen.css';
 import { useStillOpen } from '../../hooks/use_still_open';
 import { keyError, type AppError } from '../../api/app_error';
+import { LoginField } from './login_field';
 
 // Drawn 42 px wide: the 128 px copy is sharp up to a 3x screen at a sixth of the full logo's bytes.
 const logoUrl = `${import.meta.env.BASE_URL}assets/zavri-logo-128.png`;
-
-function inputText(event: InputCustomEvent): string {
-  return String(event.detail.value ?? '');
-}
 
 /**
  * Sign-in with a driver account. All session work is AppState.login's; on
@@ -44,7 +33,7 @@ export default function LoginScreen() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   // The failure as carried (a message key or a server text), worded when shown.
   const [error, setError] = useState<AppError | undefined>();
-  const passwordInput = useRef<HTMLIonInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
   const mounted = useStillOpen();
   // A second Enter press while the first request runs must not start another.
   const busyRef = useRef(false);
@@ -72,7 +61,7 @@ export default function LoginScreen() {
   const onUsernameKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
-    void passwordInput.current?.setFocus();
+    passwordInput.current?.focus();
   };
   const onPasswordKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
@@ -104,55 +93,46 @@ export default function LoginScreen() {
           >
             <h2 className="login-screen__welcome">{l10n.t('welcomeBack')}</h2>
             <p className="login-screen__hint">{l10n.t('loginSubtitle')}</p>
-            <IonInput
-              className="login-screen__field"
+            <LoginField
               label={l10n.t('usernameLabel')}
-              labelPlacement="floating"
-              fill="outline"
+              icon={personOutline}
               name="username"
-              autocomplete="username"
-              autocapitalize="off"
-              autocorrect={false}
-              spellcheck={false}
-              enterkeyhint="next"
-              inputmode="text"
+              autoComplete="username"
+              autoCapitalize="off"
+              autoCorrect="off"
+              spellCheck={false}
+              enterKeyHint="next"
+              inputMode="text"
               value={username}
-              onIonInput={(event) => setUsername(inputText(event))}
+              onValue={setUsername}
               onKeyDown={onUsernameKey}
-            >
-              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-            </IonInput>
-            <IonInput
-              ref={passwordInput}
-              className="login-screen__field"
+            />
+            <LoginField
+              inputRef={passwordInput}
               label={l10n.t('passwordLabel')}
-              labelPlacement="floating"
-              fill="outline"
+              icon={lockClosedOutline}
               name="password"
               type={passwordHidden ? 'password' : 'text'}
-              autocomplete="current-password"
-              autocapitalize="off"
-              autocorrect={false}
-              spellcheck={false}
-              enterkeyhint="done"
+              autoComplete="current-password"
+              autoCapitalize="off"
+              autoCorrect="off"
+              spellCheck={false}
+              enterKeyHint="done"
               value={password}
-              onIonInput={(event) => setPassword(inputText(event))}
+              onValue={setPassword}
               onKeyDown={onPasswordKey}
-            >
-              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-              {/* A plain button: Ionic copies aria attributes into its shadow button only once,
-                  and the pressed state must follow every toggle. */}
-              <button
-                slot="end"
-                type="button"
-                className="login-screen__eye"
-                aria-label={l10n.t('showPassword')}
-                aria-pressed={!passwordHidden}
-                onClick={() => setPasswordHidden((hidden) => !hidden)}
-              >
-                <IonIcon icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-              </button>
-            </IonInput>
+              end={
+                <button
+                  type="button"
+                  className="login-screen__eye"
+                  aria-label={l10n.t('showPassword')}
+                  aria-pressed={!passwordHidden}
+                  onClick={() => setPasswordHidden((hidden) => !hidden)}
+                >
+                  <IonIcon icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                </button>
+              }
+            />
             {error !== undefined && (
               <div className="login-screen__error" role="alert">
                 <IonIcon icon={alertCircleOutline} aria-hidden="true" />

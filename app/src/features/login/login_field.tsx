@@ -1,0 +1,66 @@
+import { IonIcon } from '@ionic/react';
+import { useId, type InputHTMLAttributes, type ReactNode, type Ref } from 'react';
+import './login_field.css';
+
+type NativeInputProps = Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  'value' | 'onChange' | 'onInput' | 'className' | 'children'
+>;
+
+export interface LoginFieldProps extends NativeInputProps {
+  label: string;
+  /** The icon drawn before the text, from ionicons. */
+  icon: string;
+  value: string;
+  onValue: (value: string) => void;
+  /** Drawn after the text, inside the outline (the password's show button). */
+  end?: ReactNode;
+  inputRef?: Ref<HTMLInputElement>;
+}
+
+/**
+ * An outlined text field whose label floats into a gap in the outline once the
+ * field has focus or text: the look of Ionic's outlined input with a floating
+ * label, drawn by the browser's own input and CSS alone. The sign-in screen is
+ * the first thing a signed-out driver waits for, and Ionic's input cost it
+ * about a sixth of its start-up on a mid-range phone; it also measured its
+ * outline's gap with the label's resting weight, so a bold Kurdish label ran
+ * over the line. Here the gap holds a hidden copy of the floated label itself.
+ */
+export function LoginField({
+  label,
+  icon,
+  value,
+  onValue,
+  end,
+  inputRef,
+  ...inputProps
+}: LoginFieldProps) {
+  const labelId = useId();
+  return (
+    <label className={value === '' ? 'login-field' : 'login-field login-field--filled'}>
+      <span className="login-field__outline" aria-hidden="true">
+        <span className="login-field__outline-start" />
+        <span className="login-field__outline-notch">
+          <span className="login-field__notch-label">{label}</span>
+        </span>
+        <span className="login-field__outline-end" />
+      </span>
+      <IonIcon className="login-field__icon" icon={icon} aria-hidden="true" />
+      <span className="login-field__control">
+        <span className="login-field__label" id={labelId}>
+          {label}
+        </span>
+        <input
+          {...inputProps}
+          ref={inputRef}
+          className="login-field__input"
+          aria-labelledby={labelId}
+          value={value}
+          onInput={(event) => onValue(event.currentTarget.value)}
+        />
+      </span>
+      {end !== undefined && <span className="login-field__end">{end}</span>}
+    </label>
+  );
+}
