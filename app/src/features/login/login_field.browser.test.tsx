@@ -52,11 +52,11 @@ async function expectFloated(floated: boolean) {
 }
 
 describe('LoginField', () => {
-  it('is named by its label alone, not by the button inside its outline', async () => {
+  it('is named by its label alone, not the button inside its outline, and never spell-checked', async () => {
     render(<Field label="Username" />);
-    await expect
-      .element(page.getByRole('textbox', { name: 'Username', exact: true }))
-      .toBeVisible();
+    const input = page.getByRole('textbox', { name: 'Username', exact: true });
+    await expect.element(input).toBeVisible();
+    await expect.element(input).toHaveAttribute('spellcheck', 'false');
   });
 
   it('floats its label while focused or holding text, and not for the button inside it', async () => {

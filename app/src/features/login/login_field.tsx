@@ -4,7 +4,7 @@ import './login_field.css';
 
 type NativeInputProps = Omit<
   InputHTMLAttributes<HTMLInputElement>,
-  'value' | 'onChange' | 'onInput' | 'className' | 'children'
+  'value' | 'onChange' | 'onInput' | 'className' | 'children' | 'spellCheck'
 >;
 
 export interface LoginFieldProps extends NativeInputProps {
@@ -53,6 +53,9 @@ export function LoginField({
         </span>
         <input
           {...inputProps}
+          // A user name or a password is never a word to check. As text: Preact drops an
+          // attribute whose value is false rather than writing "false".
+          spellCheck="false"
           ref={inputRef}
           className="login-field__input"
           aria-labelledby={labelId}

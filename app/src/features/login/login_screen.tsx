@@ -100,7 +100,6 @@ export default function LoginScreen() {
               autoComplete="username"
               autoCapitalize="off"
               autoCorrect="off"
-              spellCheck={false}
               enterKeyHint="next"
               inputMode="text"
               value={username}
@@ -116,12 +115,13 @@ export default function LoginScreen() {
               autoComplete="current-password"
               autoCapitalize="off"
               autoCorrect="off"
-              spellCheck={false}
               enterKeyHint="done"
               value={password}
               onValue={setPassword}
               onKeyDown={onPasswordKey}
               end={
+                // A plain button: Ionic's copies aria attributes into its shadow button only
+                // once, and the pressed state must follow every toggle.
                 <button
                   type="button"
                   className="login-screen__eye"
