@@ -69,6 +69,9 @@ describe('LoginField', () => {
 
     await userEvent.click(input);
     await expectFloated(true);
+    // Focused under the pointer that focused it: the focus colour wins over the hover shade.
+    const line = getComputedStyle(document.querySelector('.login-field__outline-start')!);
+    expect([line.borderTopColor, line.borderTopWidth]).toEqual(['rgb(167, 61, 73)', '2px']);
     await userEvent.click(page.getByRole('button', { name: 'elsewhere' }));
     await expectFloated(false);
 

@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
-import { useId, type InputHTMLAttributes, type ReactNode, type Ref } from 'react';
+import { useId, useState, type InputHTMLAttributes, type ReactNode, type Ref } from 'react';
 import './login_field.css';
 
 type NativeInputProps = Omit<
   InputHTMLAttributes<HTMLInputElement>,
-  'value' | 'onChange' | 'onInput' | 'className' | 'children' | 'spellCheck'
+  'value' | 'onChange' | 'onInput' | 'onFocus' | 'onBlur' | 'className' | 'children' | 'spellCheck'
 >;
 
 export interface LoginFieldProps extends NativeInputProps {
@@ -24,8 +24,9 @@ export interface LoginFieldProps extends NativeInputProps {
  * label, drawn by the browser's own input and CSS alone. The sign-in screen is
  * the first thing a signed-out driver waits for, and Ionic's input cost it
  * about a sixth of its start-up on a mid-range phone; it also measured its
- * outline's gap with the label's resting weight, so a bold Kurdish label ran
- * over the line. Here the gap holds a hidden copy of the floated label itself.
+ * outline's gap with the label set in regular weight, so the app's bold Kurdish
+ * label ran 4 px over the line. Here the gap holds a hidden copy of the
+ * floated label at its own weight.
  */
 export function LoginField({
   label,
@@ -37,8 +38,18 @@ export function LoginField({
   ...inputProps
 }: LoginFieldProps) {
   const labelId = useId();
+  // Classes rather than :has() or :focus-within: the first is missing from older web views, and
+  // the second would count the show-password button as the field.
+  const [focused, setFocused] = useState(false);
+  const classes = [
+    'login-field',
+    focused ? 'login-field--focused' : '',
+    value === '' ? '' : 'login-field--filled',
+  ]
+    .filter(Boolean)
+    .join(' ');
   return (
-    <label className={value === '' ? 'login-field' : 'login-field login-field--filled'}>
+    <label className={classes}>
       <span className="login-field__outline" aria-hidden="true">
         <span className="login-field__outline-start" />
         <span className="login-field__outline-notch">
@@ -61,6 +72,8 @@ export function LoginField({
           aria-labelledby={labelId}
           value={value}
           onInput={(event) => onValue(event.currentTarget.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
         />
       </span>
       {end !== undefined && <span className="login-field__end">{end}</span>}
