@@ -1,15 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
-import { home, logOutOutline, mapOutline, menu, receiptOutline } from 'ionicons/icons';
+import { IonFooter, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { home, mapOutline, receiptOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { fetchDashboard, fetchMyAssignments } from '../../api/assignment_api';
 import { noFigures, type DashboardFigures } from '../../models/dashboard_figures';
@@ -26,6 +16,7 @@ import {
   UpNextCard,
 } from './home_dashboard_cards';
 import { useHomeMenu } from './home_menu_sheet';
+import { HomeHeader } from './home_header';
 import { HomeOutboxPanel } from './home_outbox_panel';
 import { useLogoutAskingFirst } from './logout_question';
 import { useLatestLoad, type LatestLoad } from '../../hooks/use_latest_load';
@@ -104,32 +95,7 @@ export default function HomeScreen() {
 
   return (
     <IonPage className="zavri-home">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="zavri-home-toolbar">
-          <IonButtons slot="start">
-            <IonButton
-              onClick={openMenu}
-              aria-label={l10n.t('menuLabel')}
-              title={l10n.t('menuLabel')}
-              data-testid="home-menu-button"
-            >
-              <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <span className="zavri-home-title">{l10n.t('appTitle')}</span>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              onClick={runLogout}
-              aria-label={l10n.t('logOutTooltip')}
-              title={l10n.t('logOutTooltip')}
-            >
-              <IonIcon slot="icon-only" icon={logOutOutline} flipRtl aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <HomeHeader onMenu={openMenu} onLogout={runLogout} />
       <LoadedBody
         loading={loading}
         error={error}
