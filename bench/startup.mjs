@@ -234,6 +234,13 @@ try {
       '<= 3x',
       app / copy <= 3,
     );
+    // Each cold start beside the copy opened just before it: how far the machine's own pace
+    // moved the figure above in this run.
+    const pairs = results[name].app.map((r, i) => r.shownAt / results[name].copy[i].shownAt);
+    console.log(
+      `      ${name} visible, each run beside its copy: median ${median(pairs).toFixed(2)}x, ` +
+        `${Math.min(...pairs).toFixed(2)}-${Math.max(...pairs).toFixed(2)}x`,
+    );
     const longest = median(results[name].app.map((r) => r.longestBefore));
     report(`${name}: longest task before usable`, ms(longest), '< 200 ms', longest < 200);
     const before = median(
