@@ -24,7 +24,7 @@ import {
   startBenchServer,
 } from './support/harness.mjs';
 
-// Seven: the static copies show in 110-200 ms, so one slow frame moves a ratio by a tenth.
+// Seven: the static copies show in 110-280 ms, so one slow frame moves a ratio by a tenth.
 const runs = 7;
 // Lighthouse's own advice for a score that varies from run to run: the median of five.
 const lighthouseRuns = 5;

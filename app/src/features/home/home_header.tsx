@@ -14,36 +14,51 @@ export interface HomeHeaderProps {
  * ripple that follows the finger) in plain markup. Ionic's header, toolbar,
  * title and two buttons were the heaviest part of the first frame a
  * signed-in driver waits for: without them the longest task of that start is
- * about a quarter shorter on a mid-range phone.
+ * about a sixth shorter on a mid-range phone.
  */
 export function HomeHeader({ onMenu, onLogout }: HomeHeaderProps) {
   const l10n = useL10n();
   return (
     <header className="zavri-home-header">
-      <button
-        type="button"
-        className="zavri-home-header__button ion-activatable"
+      <HeaderButton
+        icon={menu}
+        label={l10n.t('menuLabel')}
         onClick={onMenu}
-        aria-label={l10n.t('menuLabel')}
-        title={l10n.t('menuLabel')}
-        data-testid="home-menu-button"
-      >
-        <IonIcon icon={menu} aria-hidden="true" />
-        <IonRippleEffect type="unbounded" />
-      </button>
-      <div className="zavri-home-header__title">
-        <span className="zavri-home-title">{l10n.t('appTitle')}</span>
-      </div>
-      <button
-        type="button"
-        className="zavri-home-header__button ion-activatable"
+        testId="home-menu-button"
+      />
+      <div className="zavri-home-header__title">{l10n.t('appTitle')}</div>
+      <HeaderButton
+        icon={logOutOutline}
+        flipRtl
+        label={l10n.t('logOutTooltip')}
         onClick={onLogout}
-        aria-label={l10n.t('logOutTooltip')}
-        title={l10n.t('logOutTooltip')}
-      >
-        <IonIcon icon={logOutOutline} flipRtl aria-hidden="true" />
-        <IonRippleEffect type="unbounded" />
-      </button>
+      />
     </header>
+  );
+}
+
+interface HeaderButtonProps {
+  icon: string;
+  flipRtl?: boolean;
+  /** Its name, and its tooltip under a mouse. */
+  label: string;
+  onClick: () => void;
+  testId?: string;
+}
+
+/** A 48 px round icon button that ripples under the finger, as Ionic's toolbar buttons do. */
+function HeaderButton({ icon, flipRtl, label, onClick, testId }: HeaderButtonProps) {
+  return (
+    <button
+      type="button"
+      className="zavri-home-header__button ion-activatable"
+      onClick={onClick}
+      aria-label={label}
+      title={label}
+      data-testid={testId}
+    >
+      <IonIcon icon={icon} flipRtl={flipRtl} aria-hidden="true" />
+      <IonRippleEffect type="unbounded" />
+    </button>
   );
 }
