@@ -39,9 +39,12 @@ describe('LoadedBody', () => {
     'reloads on a pull while %s, and closes the indicator once the reload settles',
     async (state) => {
       const { refreshes } = renderBody(state);
-      // The refresher follows the body by a task, so it never lengthens a screen's first render.
+      // The refresher follows the body by a task, so it never lengthens a screen's first render,
+      // and a load still running by a second: a stalled one can be pulled to start again.
       expect(document.querySelector('ion-refresher')).toBeNull();
-      await expect.poll(() => document.querySelector('ion-refresher')).not.toBeNull();
+      await expect
+        .poll(() => document.querySelector('ion-refresher'), { timeout: 3000 })
+        .not.toBeNull();
       const completed = pull();
       expect(refreshes).toHaveLength(1);
       let closed = false;

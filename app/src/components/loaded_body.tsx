@@ -36,9 +36,11 @@ export function LoadedBody(props: LoadedBodyProps) {
   };
   return (
     <IonContent className={props.className}>
-      {/* Nothing shows of the refresher until a pull, so it follows a task later: mounted with
-          the body, its set-up lengthened the first render of every screen that uses it. */}
-      <AfterFirstFrame>
+      {/* Nothing shows of the refresher until a pull, so it follows the first load (or a second
+          of it, should the load stall). Mounted with the body, its set-up lengthened the first
+          render of every screen that uses it, and mounted a task later it still went before
+          the load's reply on a mid-range phone. */}
+      <AfterFirstFrame after={!props.loading}>
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />
         </IonRefresher>

@@ -4,7 +4,7 @@
  * from the server.
  */
 import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 export function useReloadOnReturn(load: () => unknown): void {
   const loadRef = useRef(load);
@@ -13,7 +13,9 @@ export function useReloadOnReturn(load: () => unknown): void {
   // the load on mount, and it may or may not fire depending on the outlet.
   const leftRef = useRef(false);
 
-  useEffect(() => {
+  // As the screen commits, before the browser lays it out and paints it: on a slow phone that
+  // takes a while, and the request is on its way meanwhile.
+  useLayoutEffect(() => {
     void loadRef.current();
   }, []);
 

@@ -104,11 +104,14 @@ export class AppState {
    */
   async restoreSession(): Promise<void> {
     const { preferences, secureStore } = this.platform;
-    const token = await secureStore.get(keys.token);
-    const username = await preferences.get(keys.username);
-    const fullName = await preferences.get(keys.fullName);
-    const userId = await preferences.get(keys.userId);
-    const locale = await preferences.get(keys.locale);
+    // All at once: on the phone each read is a trip over the native bridge.
+    const [token, username, fullName, userId, locale] = await Promise.all([
+      secureStore.get(keys.token),
+      preferences.get(keys.username),
+      preferences.get(keys.fullName),
+      preferences.get(keys.userId),
+      preferences.get(keys.locale),
+    ]);
     if (locale !== null) this.locale = locale;
     if (token !== null && username !== null && userId !== null) {
       this.api.token = token;

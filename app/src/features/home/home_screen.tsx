@@ -127,8 +127,10 @@ export default function HomeScreen() {
       <IonFooter className="ion-no-border">
         <HomeOutboxPanel />
         {/* The bottom bar too: drawn with the header and the figures, it made home's first
-            render the longest task of a signed-in start (a third longer on a mid-range phone). */}
-        <AfterFirstFrame>
+            render the longest task of a signed-in start (a third longer on a mid-range phone),
+            and drawn a task after that render it held up the day's reply. It follows the day
+            (or a second of waiting for it). */}
+        <AfterFirstFrame after={!loading}>
           <nav className="zavri-home-nav">
             {navEntries.map((entry) => (
               <button
