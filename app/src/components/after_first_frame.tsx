@@ -21,10 +21,10 @@ export function AfterFirstFrame(props: { children: ReactNode; after?: boolean })
   const [waitedEnough, setWaitedEnough] = useState(props.after === undefined);
   const due = waitedEnough || props.after === true;
   useEffect(() => {
-    if (waitedEnough) return;
+    if (waitedEnough || shown) return;
     const timer = setTimeout(() => setWaitedEnough(true), afterAtMostMs);
     return () => clearTimeout(timer);
-  }, [waitedEnough]);
+  }, [waitedEnough, shown]);
   useEffect(() => {
     if (!due || shown) return;
     const timer = setTimeout(() => startTransition(() => setShown(true)));
