@@ -126,12 +126,13 @@ export default function HomeScreen() {
       </LoadedBody>
       <IonFooter className="ion-no-border">
         <HomeOutboxPanel />
-        {/* The bottom bar too: drawn with the header and the figures, it made home's first
-            render the longest task of a signed-in start (a third longer on a mid-range phone),
-            and drawn a task after that render it held up the day's reply. It follows the day
-            (or a second of waiting for it). */}
-        <AfterFirstFrame after={!loading}>
-          <nav className="zavri-home-nav">
+        <nav className="zavri-home-nav">
+          {/* The bar's entries too: drawn with the header and the figures, they made home's
+              first render the longest task of a signed-in start (a third longer on a mid-range
+              phone), and drawn a task after that render they held up the day's reply. They
+              follow the day (or a second of waiting for it) in a bar that is there from the
+              first frame, so nothing moves when they come. */}
+          <AfterFirstFrame after={!loading}>
             {navEntries.map((entry) => (
               <button
                 key={entry.label}
@@ -147,8 +148,8 @@ export default function HomeScreen() {
                 <span className="zavri-home-nav-label">{l10n.t(entry.label)}</span>
               </button>
             ))}
-          </nav>
-        </AfterFirstFrame>
+          </AfterFirstFrame>
+        </nav>
       </IonFooter>
     </IonPage>
   );
