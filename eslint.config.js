@@ -3,10 +3,53 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const appFeatures = ['login', 'home', 'deliveries', 'stop', 'outcomes', 'finalize', 'outbox'];
-// The one feature the others build on: every outcome a driver records goes through it, and the
-// screens show what it holds. It imports no feature itself.
-const foundationFeatures = ['outbox'];
+const appFeatures = ['login', 'home', 'deliveries', 'stop', 'outcomes', 'finalize'];
+const sharedFolders = 'api,components,hooks,l10n,models,outbox,platform,services,state,theme';
+const testFiles = ['app/src/**/*.test.{ts,tsx}', 'app/src/test_support/**'];
+
+// Features sit on top of the shared layers: a shared folder that reached into a feature would
+// tie every other feature to that screen.
+const noFeature = {
+  group: ['**/features', '**/features/**'],
+  message: 'Shared folders never import a feature; move the shared part down instead.',
+};
+// Features stand side by side: what two of them share lives in a shared folder.
+const noOtherFeature = (feature) => ({
+  group: appFeatures
+    .filter((other) => other !== feature)
+    .flatMap((other) => [`../${other}`, `../${other}/**`]),
+  message: 'A feature never imports another feature; move the shared part down.',
+});
+// Fakes, harnesses and fixtures are for tests alone: product code that reached them would ship a
+// recording server or a fake phone.
+const noTestKit = {
+  group: ['**/test_support', '**/test_support/**'],
+  message: 'Only tests import the test kits.',
+};
+
+/**
+ * One block per kind of file, each with every pattern that applies to it: ESLint keeps only the
+ * last block's options for a rule, so the patterns cannot be spread over several blocks.
+ */
+function appImportRules() {
+  const restrict = (patterns) => ({
+    'no-restricted-imports': ['error', { patterns }],
+  });
+  const shared = `app/src/{${sharedFolders}}/**/*.{ts,tsx}`;
+  return [
+    { files: ['app/src/*.{ts,tsx}'], ignores: testFiles, rules: restrict([noTestKit]) },
+    { files: [shared], rules: restrict([noFeature]) },
+    { files: [shared], ignores: testFiles, rules: restrict([noFeature, noTestKit]) },
+    { files: ['app/src/test_support/**/*.{ts,tsx}'], rules: restrict([noFeature]) },
+    ...appFeatures.flatMap((feature) => {
+      const files = [`app/src/features/${feature}/**/*.{ts,tsx}`];
+      return [
+        { files, rules: restrict([noOtherFeature(feature)]) },
+        { files, ignores: testFiles, rules: restrict([noOtherFeature(feature), noTestKit]) },
+      ];
+    }),
+  ];
+}
 
 export default tseslint.config(
   {
@@ -46,60 +89,6 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
-  {
-    // Features sit on top of the shared layers: a shared folder that reached
-    // into a feature would tie every other feature to that screen.
-    files: [
-      'app/src/{api,components,hooks,l10n,models,platform,services,state,theme}/**/*.{ts,tsx}',
-    ],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/features', '**/features/**'],
-              message: 'Shared folders never import a feature; move the shared part down instead.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // The outcome forms' shared frame and submission hand every submission to the outbox.
-    files: ['app/src/components/outcome_form/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(^|/)features(/(?!outbox(/|$))|$)',
-              message: "The outcome forms' frame imports no feature but the outbox.",
-            },
-          ],
-        },
-      ],
-    },
-  },
-  // Features stand side by side: what two of them share lives in a shared folder.
-  ...appFeatures.map((feature) => ({
-    files: [`app/src/features/${feature}/**/*.{ts,tsx}`],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: appFeatures
-                .filter((other) => other !== feature && !foundationFeatures.includes(other))
-                .flatMap((other) => [`../${other}`, `../${other}/**`]),
-              message: 'A feature never imports another feature; move the shared part down.',
-            },
-          ],
-        },
-      ],
-    },
-  })),
+  // Where each app file may reach: imports point down only, and only tests reach the test kits.
+  ...appImportRules(),
 );

@@ -30,7 +30,7 @@ export default defineConfig({
   },
   test: {
     // The app loads one language's table when it needs it; tests read both at once.
-    setupFiles: ['src/l10n/all_messages_for_tests.ts'],
+    setupFiles: ['src/test_support/all_messages_for_tests.ts'],
     projects: [
       {
         extends: true,

@@ -6,12 +6,12 @@ import './theme/app_theme.css';
 import { ApiClient } from './api/api_client';
 import { messagesCkb } from './l10n/messages_ckb';
 import { messagesEn } from './l10n/messages_en';
-import { createFakePlatform, type FakePlatformOptions } from './platform/fake_platform';
+import { createFakePlatform, type FakePlatformOptions } from './test_support/fake_platform';
 import { AppState } from './state/app_state';
 import { AppStateProvider } from './state/app_state_context';
 import { ZavriDriverApp } from './zavri_driver_app';
-import { createOutbox } from './features/outbox/create_outbox';
-import { OutboxProvider } from './features/outbox/outbox_context';
+import { createOutbox } from './outbox/create_outbox';
+import { OutboxProvider } from './outbox/outbox_context';
 
 setupIonicReact({ mode: 'md' });
 afterEach(() => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TransportFailure, type BodyChunk } from '../platform/http_transport';
 import { ApiClient, ApiException, isTransportFailure } from './api_client';
 import { real, stringifyJson, type JsonValue } from './json';
-import { startRecordingServer, type RecordingServer } from './recording_server';
+import { startRecordingServer, type RecordingServer } from '../test_support/recording_server';
 import type { AppError } from './app_error';
 
 let server: RecordingServer;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from './api_client';
-import { startRecordingServer, type RecordingServer } from './recording_server';
+import { startRecordingServer, type RecordingServer } from '../test_support/recording_server';
 import {
   fetchAssignment,
   fetchCatalogue,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from './api_client';
 import { keyError } from './app_error';
 import { uploadProofPhoto } from './driver_api';
-import { startRecordingServer, type RecordingServer } from './recording_server';
+import { startRecordingServer, type RecordingServer } from '../test_support/recording_server';
 
 let server: RecordingServer;
 

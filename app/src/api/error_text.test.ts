@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { UnreadableReply } from '../models/unreadable_reply';
 import { ApiClient, ApiException } from './api_client';
 import { errorText, setDiagnosticLog, shownError } from './error_text';
-import { startRecordingServer } from './recording_server';
+import { startRecordingServer } from '../test_support/recording_server';
 import { keyError, statusError, textError } from './app_error';
 
 describe('the text form of a caught failure', () => {

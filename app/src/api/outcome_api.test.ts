@@ -6,7 +6,7 @@ import {
   startRecordingServer,
   type RecordedRequest,
   type RecordingServer,
-} from './recording_server';
+} from '../test_support/recording_server';
 import {
   sendFinalizeProposal,
   submitComplete,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from './api_client';
 import { parseJson, stringifyJson } from './json';
-import { startRecordingServer, type RecordingServer } from './recording_server';
+import { startRecordingServer, type RecordingServer } from '../test_support/recording_server';
 import {
   acceptAssignment,
   arriveBody,

@@ -15,7 +15,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { ApiClient } from '../api/api_client';
 import { routes } from '../navigation';
-import { createFakePlatform } from '../platform/fake_platform';
+import { createFakePlatform } from '../test_support/fake_platform';
 import { AppState } from '../state/app_state';
 import { AppStateProvider } from '../state/app_state_context';
 import { HardwareBack } from './use_hardware_back';

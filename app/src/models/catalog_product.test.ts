@@ -1,6 +1,6 @@
 import { parseJson } from '../api/json';
 import { describe, expect, it } from 'vitest';
-import { catalogReply as reply } from './catalog_reply_fixture';
+import { catalogReply as reply } from '../test_support/catalog_reply_fixture';
 import { decodeCatalog } from './catalog_product';
 
 describe('catalogue reply', () => {

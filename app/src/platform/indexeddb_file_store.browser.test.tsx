@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { digest, indexedDbStores, megabyte, photoBytes } from './indexeddb_test_kit';
+import { digest, indexedDbStores, megabyte, photoBytes } from '../test_support/indexeddb_test_kit';
 
 const storeOver = indexedDbStores();
 

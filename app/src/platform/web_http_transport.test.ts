@@ -9,7 +9,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { TransportFailure } from './http_transport';
 import { WebHttpTransport } from './web_http_transport';
 import { multipartChunks, type MultipartPart } from '../api/multipart_body';
-import { startRecordingServer } from '../api/recording_server';
+import { startRecordingServer } from '../test_support/recording_server';
 
 type Silence = 'before-headers' | 'mid-body' | 'dribbling';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake_platform';
+import { createFakePlatform } from '../test_support/fake_platform';
 import type { LocationPermission } from '../platform/platform';
 import { captureLocation, currentPositionTimeLimitMs } from './location_service';
 

@@ -5,8 +5,8 @@ import {
   type RecordedRequest,
   type RecordingServer,
   type Reply,
-} from '../api/recording_server';
-import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+} from '../test_support/recording_server';
+import { createFakePlatform, type FakePlatform } from '../test_support/fake_platform';
 import { AppState, canonicalLanguageCode } from './app_state';
 import { keyError, textError } from '../api/app_error';
 

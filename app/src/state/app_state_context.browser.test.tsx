@@ -2,7 +2,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiClient } from '../api/api_client';
-import { createFakePlatform } from '../platform/fake_platform';
+import { createFakePlatform } from '../test_support/fake_platform';
 import { AppState } from './app_state';
 import { AppStateProvider, useAppState } from './app_state_context';
 

@@ -4,8 +4,8 @@
  * the photos read back from the phone's storage, and the server's words.
  */
 import { statusError, type AppError } from '../../api/app_error';
-import type { Outbox } from '../../features/outbox/outbox';
-import type { OutboxKind, OutboxRecord } from '../../features/outbox/outbox_record';
+import type { Outbox } from '../../outbox/outbox';
+import type { OutboxKind, OutboxRecord } from '../../outbox/outbox_record';
 import { hasKeptEntries, seedKeptEntries } from '../../hooks/use_kept_entries';
 import { decodeFormSnapshot } from './form_snapshot';
 

@@ -50,8 +50,8 @@ import {
   type OutcomeSubmission,
   type SubmissionSettings,
 } from './outcome_submission';
-import { useOutbox } from '../../features/outbox/outbox_context';
-import type { OutboxKind } from '../../features/outbox/outbox_record';
+import { useOutbox } from '../../outbox/outbox_context';
+import type { OutboxKind } from '../../outbox/outbox_record';
 import { encodeFormSnapshot, photosEntry } from './form_snapshot';
 import { bringBack, keptPhotoBlobs, type BroughtBack } from './brought_back';
 import './outcome_screens.css';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { routes } from '../../navigation';
-import { draftFor, keepRefused, openWithOutbox } from '../outbox/outbox_screen_harness';
+import { draftFor, keepRefused, openWithOutbox } from '../../test_support/outbox_screen_harness';
 import DeliveriesScreen from './deliveries_screen';
 
 setupIonicReact({ mode: 'md' });

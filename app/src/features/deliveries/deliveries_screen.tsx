@@ -28,8 +28,8 @@ import { fetchMyAssignments } from '../../api/assignment_api';
 import { UnreadableStopsNotice } from '../../components/unreadable_stops_notice';
 import './deliveries_screen.css';
 import { ScreenBackButton } from '../../components/screen_back_button';
-import { useOutbox } from '../outbox/outbox_context';
-import type { StopOutboxState } from '../outbox/outbox';
+import { useOutbox } from '../../outbox/outbox_context';
+import type { StopOutboxState } from '../../outbox/outbox';
 
 export default function DeliveriesScreen() {
   const { api, platform } = useAppState();

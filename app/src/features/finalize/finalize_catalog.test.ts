@@ -1,6 +1,6 @@
 import { parseJson } from '../../api/json';
 import { describe, expect, it } from 'vitest';
-import { catalogReply as reply } from '../../models/catalog_reply_fixture';
+import { catalogReply as reply } from '../../test_support/catalog_reply_fixture';
 import { decodeCatalog, type CatalogProduct } from '../../models/catalog_product';
 import { CatalogLoader, searchCatalog } from './finalize_catalog';
 

@@ -9,12 +9,12 @@ import { routePatterns, routes } from '../../navigation';
 import {
   openOutcomeScreen,
   stopHarnessOutboxes,
-} from '../../components/outcome_form/outcome_screen_harness';
-import { createFakePlatform, fakeJpeg, type FakePlatform } from '../../platform/fake_platform';
-import { jsonReply } from '../../platform/fake_http_transport';
+} from '../../test_support/outcome_screen_harness';
+import { createFakePlatform, fakeJpeg, type FakePlatform } from '../../test_support/fake_platform';
+import { jsonReply } from '../../test_support/fake_http_transport';
 import { TransportFailure, type HttpReply, type HttpRequest } from '../../platform/http_transport';
-import { outboxRecordsKey } from '../outbox/outbox_store';
-import type { OutboxRecord } from '../outbox/outbox_record';
+import { outboxRecordsKey } from '../../outbox/outbox_store';
+import type { OutboxRecord } from '../../outbox/outbox_record';
 import FinalizeWithChangesScreen from './finalize_with_changes_screen';
 
 setupIonicReact({ mode: 'md' });

@@ -8,8 +8,8 @@
  */
 import { ApiException, isTransportFailure } from '../../api/api_client';
 import type { LocationResult } from '../../services/location_service';
-import type { KeptProof, OutboxDraft } from '../outbox/outbox_record';
-import { verdictFor } from '../outbox/outbox_rules';
+import type { KeptProof, OutboxDraft } from '../../outbox/outbox_record';
+import { verdictFor } from '../../outbox/outbox_rules';
 import {
   waitingPhoto,
   type AutoReturn,

@@ -15,7 +15,7 @@ import { routePatterns, routes } from '../../navigation';
 import {
   openOutcomeScreen,
   stopHarnessOutboxes,
-} from '../../components/outcome_form/outcome_screen_harness';
+} from '../../test_support/outcome_screen_harness';
 import FinalizeWithChangesScreen from './finalize_with_changes_screen';
 
 setupIonicReact({ mode: 'md' });

@@ -27,7 +27,7 @@ import {
   withUploadedProofs,
   type ProofItem,
 } from './finalize_proofs';
-import { useOutbox } from '../outbox/outbox_context';
+import { useOutbox } from '../../outbox/outbox_context';
 import {
   addProduct,
   initialLines,

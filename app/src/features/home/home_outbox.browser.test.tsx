@@ -10,7 +10,7 @@ import {
   keepRefused,
   openWithOutbox,
   standIn,
-} from '../outbox/outbox_screen_harness';
+} from '../../test_support/outbox_screen_harness';
 import HomeScreen from './home_screen';
 
 setupIonicReact({ mode: 'md' });

@@ -9,7 +9,7 @@ import { alertCircle, cloudUploadOutline } from 'ionicons/icons';
 import { useL10n } from '../../l10n/l10n_context';
 import { useTransientMessage } from '../../hooks/use_transient_message';
 import { useAppState } from '../../state/app_state_context';
-import { useOutbox } from '../outbox/outbox_context';
+import { useOutbox } from '../../outbox/outbox_context';
 import './home_outbox_panel.css';
 
 export function HomeOutboxPanel() {

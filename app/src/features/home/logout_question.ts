@@ -7,7 +7,7 @@ import { useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
 import { useL10n } from '../../l10n/l10n_context';
 import { useAppState } from '../../state/app_state_context';
-import { useOutbox } from '../outbox/outbox_context';
+import { useOutbox } from '../../outbox/outbox_context';
 import './home_menu_sheet.css';
 
 /** Returns the logout to run from the menu and the top bar; `logout` runs only once agreed. */

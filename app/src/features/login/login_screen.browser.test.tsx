@@ -7,7 +7,7 @@ import '@ionic/react/css/structure.css';
 import { ApiClient } from '../../api/api_client';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { L10nContext } from '../../l10n/l10n_context';
-import { createFakePlatform } from '../../platform/fake_platform';
+import { createFakePlatform } from '../../test_support/fake_platform';
 import { AppState } from '../../state/app_state';
 import { AppStateProvider } from '../../state/app_state_context';
 import LoginScreen from './login_screen';

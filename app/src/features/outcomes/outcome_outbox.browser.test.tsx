@@ -14,9 +14,9 @@ import { routePatterns, routes } from '../../navigation';
 import {
   openOutcomeScreen,
   stopHarnessOutboxes,
-} from '../../components/outcome_form/outcome_screen_harness';
-import { createFakePlatform } from '../../platform/fake_platform';
-import { jsonReply } from '../../platform/fake_http_transport';
+} from '../../test_support/outcome_screen_harness';
+import { createFakePlatform } from '../../test_support/fake_platform';
+import { jsonReply } from '../../test_support/fake_http_transport';
 import { TransportFailure, type HttpReply, type HttpRequest } from '../../platform/http_transport';
 import { messagesEn } from '../../l10n/messages_en';
 import CompleteDeliveryScreen from './complete_delivery_screen';

@@ -9,7 +9,7 @@ import { routePatterns, routes } from '../../navigation';
 import {
   openOutcomeScreen,
   stopHarnessOutboxes,
-} from '../../components/outcome_form/outcome_screen_harness';
+} from '../../test_support/outcome_screen_harness';
 import CompleteDeliveryScreen from './complete_delivery_screen';
 import PartialDeliveryScreen from './partial_delivery_screen';
 

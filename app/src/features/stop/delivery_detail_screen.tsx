@@ -60,7 +60,7 @@ import { ScreenBackButton } from '../../components/screen_back_button';
 import { useStillOpen } from '../../hooks/use_still_open';
 import { useBackOrReplace } from '../../hooks/use_back_or_replace';
 import type { AppError } from '../../api/app_error';
-import { useOutbox, type OutboxView } from '../outbox/outbox_context';
+import { useOutbox, type OutboxView } from '../../outbox/outbox_context';
 import { withoutSecondOutcome } from './outbox_guard';
 
 interface Loaded {

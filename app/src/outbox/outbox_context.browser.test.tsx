@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { FakeKeyValueStore } from '../../platform/fake_platform';
-import { FakeFileStore } from '../../platform/fake_file_store';
-import { FakeNetworkStatus } from '../../platform/fake_network_status';
+import { FakeKeyValueStore } from '../test_support/fake_platform';
+import { FakeFileStore } from '../test_support/fake_file_store';
+import { FakeNetworkStatus } from '../test_support/fake_network_status';
 import { Outbox } from './outbox';
 import { OutboxProvider, useOutbox } from './outbox_context';
 import { OutboxStore } from './outbox_store';
-import { ManualClock, ScriptedSenders, TestSession } from './outbox_test_kit';
+import { ManualClock, ScriptedSenders, TestSession } from '../test_support/outbox_test_kit';
 
 afterEach(cleanup);
 

@@ -4,13 +4,13 @@
  * is current, and keeps the reply's status, which a refusal with a server text
  * does not otherwise tell.
  */
-import { ApiClient, ApiException } from '../../api/api_client';
-import { sendFinalizeProposal, submitOutcome } from '../../api/outcome_api';
-import { statusError } from '../../api/app_error';
-import { endpoints } from '../../api/endpoints';
-import { isJsonObject, parseJson } from '../../api/json';
-import { uploadProofPhoto } from '../../api/driver_api';
-import type { HttpReply, HttpRequest, HttpTransport } from '../../platform/http_transport';
+import { ApiClient, ApiException } from '../api/api_client';
+import { sendFinalizeProposal, submitOutcome } from '../api/outcome_api';
+import { statusError } from '../api/app_error';
+import { endpoints } from '../api/endpoints';
+import { isJsonObject, parseJson } from '../api/json';
+import { uploadProofPhoto } from '../api/driver_api';
+import type { HttpReply, HttpRequest, HttpTransport } from '../platform/http_transport';
 import { OutboxRefusal, type OutboxSenders } from './outbox_senders';
 
 class StatusNotingTransport implements HttpTransport {

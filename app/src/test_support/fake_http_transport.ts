@@ -8,7 +8,7 @@ import {
   type HttpReply,
   type HttpRequest,
   type HttpTransport,
-} from './http_transport';
+} from '../platform/http_transport';
 
 export function jsonReply(status: number, value: unknown): HttpReply {
   return {

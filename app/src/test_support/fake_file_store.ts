@@ -1,5 +1,5 @@
 /** An in-memory file store for tests, with a capacity to run out of. */
-import { StorageFullError, type FileStore } from './file_store';
+import { StorageFullError, type FileStore } from '../platform/file_store';
 
 export class FakeFileStore implements FileStore {
   readonly files = new Map<string, Uint8Array>();

@@ -1,5 +1,5 @@
 /** The app's one outbox, over the platform's stores and the app's HTTP transport. */
-import type { Platform } from '../../platform/platform';
+import type { Platform } from '../platform/platform';
 import { Outbox } from './outbox';
 import { apiClientSenders } from './outbox_api_senders';
 import { sessionOf, type SessionSource } from './outbox_session';

@@ -1,6 +1,6 @@
 /** What the browser tests of the IndexedDB stores share: photo-like bytes, their digest, stores closed after each test. */
 import { afterEach } from 'vitest';
-import { IndexedDbFileStore } from './indexeddb_file_store';
+import { IndexedDbFileStore } from '../platform/indexeddb_file_store';
 
 export const megabyte = 1024 * 1024;
 

@@ -7,9 +7,9 @@
  * A plain change-notifying class, like the app state: React reads it through
  * the outbox context and re-renders on every notification.
  */
-import { keyError, type AppError } from '../../api/app_error';
-import { parseJson, stringifyJson, isJsonObject, type JsonValue } from '../../api/json';
-import type { NetworkStatus } from '../../platform/network_status';
+import { keyError, type AppError } from '../api/app_error';
+import { parseJson, stringifyJson, isJsonObject, type JsonValue } from '../api/json';
+import type { NetworkStatus } from '../platform/network_status';
 import { backoffMs, verdictFor, type SendFailure } from './outbox_rules';
 import type { OutboxDraft, OutboxRecord } from './outbox_record';
 import { OutboxRefusal, type OutboxSenders } from './outbox_senders';

@@ -17,7 +17,7 @@
  * waiting on the back-off, so it is never lost, and the stop keeps showing
  * that its outcome waits to be sent.
  */
-import type { AppError } from '../../api/app_error';
+import type { AppError } from '../api/app_error';
 
 /** A failed attempt, as the senders report it. */
 export type SendFailure =

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../../api/recording_server';
-import { TransportFailure } from '../../platform/http_transport';
-import { WebHttpTransport } from '../../platform/web_http_transport';
+import { startRecordingServer, type RecordingServer } from '../test_support/recording_server';
+import { TransportFailure } from '../platform/http_transport';
+import { WebHttpTransport } from '../platform/web_http_transport';
 import { apiClientSenders } from './outbox_api_senders';
 import { OutboxRefusal } from './outbox_senders';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { digest, indexedDbStores, megabyte, photoBytes } from '../../platform/indexeddb_test_kit';
-import { PreferencesStore } from '../../platform/capacitor_stores';
+import { digest, indexedDbStores, megabyte, photoBytes } from '../test_support/indexeddb_test_kit';
+import { PreferencesStore } from '../platform/capacitor_stores';
 import { OutboxStore } from './outbox_store';
 
 const storeOver = indexedDbStores();

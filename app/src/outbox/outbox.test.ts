@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeKeyValueStore } from '../../platform/fake_platform';
-import { FakeFileStore } from '../../platform/fake_file_store';
-import { FakeNetworkStatus } from '../../platform/fake_network_status';
-import { StorageFullError } from '../../platform/file_store';
+import { FakeKeyValueStore } from '../test_support/fake_platform';
+import { FakeFileStore } from '../test_support/fake_file_store';
+import { FakeNetworkStatus } from '../test_support/fake_network_status';
+import { StorageFullError } from '../platform/file_store';
 import { Outbox } from './outbox';
 import type { OutboxDraft } from './outbox_record';
 import { OutboxStore, outboxRecordsKey } from './outbox_store';
-import { ManualClock, ScriptedSenders, TestSession, type Answer } from './outbox_test_kit';
+import { ManualClock, ScriptedSenders, TestSession, type Answer } from '../test_support/outbox_test_kit';
 
 const driver = 7;
 const photo = (n: number, size = 3) => new Uint8Array(size).fill(n);

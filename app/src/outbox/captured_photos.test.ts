@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeKeyValueStore } from '../../platform/fake_platform';
-import { FakeFileStore } from '../../platform/fake_file_store';
-import { StorageFullError } from '../../platform/file_store';
+import { FakeKeyValueStore } from '../test_support/fake_platform';
+import { FakeFileStore } from '../test_support/fake_file_store';
+import { StorageFullError } from '../platform/file_store';
 import type { OutboxDraft } from './outbox_record';
 import { OutboxStore } from './outbox_store';
 

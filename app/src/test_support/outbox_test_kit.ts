@@ -2,10 +2,10 @@
  * Test doubles for the outbox: a clock whose time moves only when told, and
  * senders that answer as a script says and note every request. Tests only.
  */
-import { TransportFailure } from '../../platform/http_transport';
-import { statusError, textError } from '../../api/app_error';
-import type { OutboxClock } from './outbox';
-import { OutboxRefusal, type OutboxSenders, type OutcomeUpload } from './outbox_senders';
+import { TransportFailure } from '../platform/http_transport';
+import { statusError, textError } from '../api/app_error';
+import type { OutboxClock } from '../outbox/outbox';
+import { OutboxRefusal, type OutboxSenders, type OutcomeUpload } from '../outbox/outbox_senders';
 
 export class ManualClock implements OutboxClock {
   private time = 1_700_000_000_000;

@@ -5,7 +5,7 @@
  * {@link OutboxRefusal} for a reply outside 2xx, or with the transport's
  * TransportFailure when the connection failed.
  */
-import type { AppError } from '../../api/app_error';
+import type { AppError } from '../api/app_error';
 import type { OutboxKind } from './outbox_record';
 
 /** The server answered, and not with success. */

@@ -3,7 +3,7 @@
  * is plain JSON, so it survives a restart as it was written; the photos
  * themselves live in the platform's file store, named here by their keys.
  */
-import type { AppError } from '../../api/app_error';
+import type { AppError } from '../api/app_error';
 
 export type OutboxKind = 'complete' | 'partial' | 'fail' | 'finalize';
 

@@ -18,7 +18,7 @@ import type {
   PushService,
   PushSubscription,
   UrlLauncher,
-} from './platform';
+} from '../platform/platform';
 import { FakeHttpTransport } from './fake_http_transport';
 import { FakeFileStore } from './fake_file_store';
 import { FakeNetworkStatus } from './fake_network_status';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { statusError } from '../../api/app_error';
+import { statusError } from '../api/app_error';
 import { backoffMs, maxBackoffMs, verdictFor, type SendFailure } from './outbox_rules';
 
 const refused = (status: number): SendFailure => ({

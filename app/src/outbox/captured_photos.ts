@@ -11,7 +11,7 @@
  * start-up sweep of files no record names can tell the leftovers of a killed
  * run from the photos of a form open right now.
  */
-import type { FileStore } from '../../platform/file_store';
+import type { FileStore } from '../platform/file_store';
 
 /** The start of every key of a photo written as it was taken. */
 export const capturedKeyPrefix = 'cp';

@@ -1,5 +1,5 @@
 /** A connection a test switches on and off. */
-import type { NetworkStatus } from './network_status';
+import type { NetworkStatus } from '../platform/network_status';
 
 export class FakeNetworkStatus implements NetworkStatus {
   private readonly listeners = new Set<(online: boolean) => void>();

@@ -8,8 +8,8 @@
  * next start sweeps away. Operations run one after another, so two writers
  * never interleave a read and a write of the list.
  */
-import { isStorageFull, StorageFullError, type FileStore } from '../../platform/file_store';
-import type { KeyValueStore } from '../../platform/platform';
+import { isStorageFull, StorageFullError, type FileStore } from '../platform/file_store';
+import type { KeyValueStore } from '../platform/platform';
 import {
   fileKeysOf,
   isOutboxRecord,
