@@ -50,7 +50,7 @@ beforeEach(() => {
   newState();
 });
 afterEach(() => {
-  state.stopLocationPing();
+  state.locationPing.stop();
   vi.useRealTimers();
 });
 
@@ -181,7 +181,7 @@ describe('restoreSession', () => {
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-9');
     await pushRegistered();
     await untilRequest('/api/driver-workflow/location/ping');
-    expect(state.pingTimer).toBeDefined();
+    expect(state.locationPing.running).toBe(true);
   });
 
   it('leaves the ping and push registration to a later task when asked to', async () => {
@@ -195,21 +195,21 @@ describe('restoreSession', () => {
     deferred(stored);
     await state.restoreSession();
     expect(state.isLoggedIn).toBe(true);
-    expect(state.pingTimer).toBeUndefined();
+    expect(state.locationPing.running).toBe(false);
     expect(platform.calls.filter((call) => call.startsWith('push.'))).toEqual([]);
     later.shift()!();
     await pushRegistered();
     await untilRequest('/api/driver-workflow/location/ping');
-    expect(state.pingTimer).toBeDefined();
+    expect(state.locationPing.running).toBe(true);
 
     // Signed out before the task ran: it starts nothing.
-    state.stopLocationPing();
+    state.locationPing.stop();
     deferred(stored);
     await state.restoreSession();
     await state.logout();
     const callsBefore = platform.calls.length;
     later.shift()!();
-    expect(state.pingTimer).toBeUndefined();
+    expect(state.locationPing.running).toBe(false);
     expect(platform.calls.slice(callsBefore)).toEqual([]);
   });
 
@@ -263,14 +263,14 @@ describe('restoreSession', () => {
     expect(state.api.token).toBe('tok-9');
     expect(platform.secureStore.data.get('token')).toBe('tok-9');
     expect(platform.preferences.data.get('user_id')).toBe('7');
-    expect(state.pingTimer).toBeDefined();
+    expect(state.locationPing.running).toBe(true);
     expect(notifications).toBe(1);
   }
 
   function expectSignedOutAndErased() {
     expect(state.isLoggedIn).toBe(false);
     expect(state.api.token).toBeUndefined();
-    expect(state.pingTimer).toBeUndefined();
+    expect(state.locationPing.running).toBe(false);
     expect(state.locale).toBe('ckb');
     expect(platform.secureStore.data.size).toBe(0);
     expect(Object.fromEntries(platform.preferences.data)).toEqual({ locale: 'ckb' });
@@ -315,7 +315,7 @@ describe('logout', () => {
       'preferences.remove full_name',
       'preferences.remove user_id',
     ]);
-    expect(state.pingTimer).toBeUndefined();
+    expect(state.locationPing.running).toBe(false);
     expect(state.api.token).toBeUndefined();
     expect(state.user).toBeUndefined();
     expect(Object.fromEntries(platform.preferences.data)).toEqual({ locale: 'ckb' });
@@ -416,70 +416,17 @@ describe('location ping', () => {
     await server.waitForRequest(() => byUrl(pingPath).length >= 3);
     expect(byUrl(pingPath)).toHaveLength(3);
   });
-
-  it('sends nothing without permission, and no accuracy member when the fix has none', async () => {
-    platform.location.permission = 'denied';
-    await state.pingLocation();
-    expect(platform.calls).not.toContain('location.requestPermission');
-    platform.location.permission = 'whileInUse';
-    platform.location.current = {
-      latitude: 36,
-      longitude: 44,
-      accuracy: undefined as unknown as number,
-    };
-    await state.pingLocation();
-    expect(server.requests.map((r) => r.text)).toEqual(['{"lat":36.0,"lng":44.0}']);
-  });
-
-  it('asks for permission when the home screen wants a ping', async () => {
-    platform.location.permission = 'denied';
-    platform.location.requestAnswer = 'whileInUse';
-    await state.ensureLocationPermissionAndPing();
-    expect(platform.calls).toContain('location.requestPermission');
-    expect(byUrl('/api/driver-workflow/location/ping')).toHaveLength(1);
-    expect(state.pingTimer).toBeUndefined();
-  });
-
-  it('ignores a failing ping request', async () => {
-    routes['POST /api/driver-workflow/location/ping'] = json({}, 500);
-    await expect(state.pingLocation()).resolves.toBeUndefined();
-  });
 });
 
 describe('push registration', () => {
-  it('does nothing while signed out', async () => {
-    await state.ensurePushRegistered();
-    expect(platform.calls).toEqual([]);
-    expect(state.tokenRefreshSubscription).toBeUndefined();
-  });
-
   it('logs a failure when the service was never set up, and login still succeeds', async () => {
     platform.push.ready = false;
     await state.login('ali', 'pw');
-    await state.ensurePushRegistered();
     expect(state.isLoggedIn).toBe(true);
+    await state.push.ensureRegistered();
     expect(platform.log.lines).toContain(
       '[push-notify] registration failed: Push messaging is not set up',
     );
-  });
-
-  it('renews the refresh subscription even without a token, and sends nothing', async () => {
-    platform.push.messaging.token = null;
-    state.api.token = 't';
-    await state.ensurePushRegistered();
-    await state.ensurePushRegistered();
-    expect(server.requests).toEqual([]);
-    expect(platform.push.messaging.subscriptionCount).toBe(1);
-  });
-
-  it('keeps the old subscription when the register request fails', async () => {
-    state.api.token = 't';
-    await state.ensurePushRegistered();
-    const first = state.tokenRefreshSubscription;
-    routes['POST /api/push-tokens'] = json({ error: 'nope' }, 500);
-    await state.ensurePushRegistered();
-    expect(state.tokenRefreshSubscription).toBe(first);
-    expect(platform.log.lines).toEqual(['[push-notify] registration failed: nope']);
   });
 
   it('registers refreshed tokens with the language of the moment, but not after logout', async () => {

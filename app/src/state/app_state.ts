@@ -1,7 +1,8 @@
 /**
  * The one app-wide state: the server client and its bearer token, the
- * signed-in driver, the chosen language, the location ping and the push-token
- * registration. Listeners (the app root, the start gate) are called after each
+ * signed-in driver and the chosen language. It starts the session's services
+ * (the location ping, the push-token registration) at sign-in and stops them
+ * at sign-out. Listeners (the app root, the start gate) are called after each
  * change. The class knows nothing of React.
  *
  * The bearer token lives in the platform's secure store; the other session
@@ -10,21 +11,11 @@
 import { errorText, setDiagnosticLog } from '../api/error_text';
 import { ApiException, type ApiClient } from '../api/api_client';
 import { isErrorKey } from '../api/app_error';
-import {
-  confirmSession,
-  registerPushToken,
-  sendLocale,
-  sendLocationPing,
-  signIn,
-  unregisterPushToken,
-  type PushRegistration,
-} from '../api/session_api';
-import type { Platform, PushSubscription } from '../platform/platform';
-import { captureLocation } from '../services/location_service';
+import { confirmSession, sendLocale, signIn } from '../api/session_api';
+import type { Platform } from '../platform/platform';
+import { LocationPing } from '../services/location_ping';
+import { PushRegistrar } from '../services/push_registrar';
 import { parseUserId, type DriverUser } from '../models/driver_user';
-
-/** Time between two location pings while a driver is signed in. */
-export const locationPingIntervalMs = 45_000;
 
 const keys = {
   token: 'token',
@@ -53,8 +44,10 @@ export class AppState {
   user: DriverUser | undefined;
   /** The driver's chosen language; undefined means the device languages decide. */
   locale: string | undefined;
-  pingTimer: ReturnType<typeof setInterval> | undefined;
-  tokenRefreshSubscription: PushSubscription | undefined;
+  /** The 45-second position ping, going while a driver is signed in. */
+  readonly locationPing: LocationPing;
+  /** The push token's registration for the signed-in driver. */
+  readonly push: PushRegistrar;
 
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
@@ -73,6 +66,10 @@ export class AppState {
     this.platform = platform;
     this.api = api;
     this.afterRestore = options.afterRestore ?? ((task) => task());
+    this.locationPing = new LocationPing(platform.location, api);
+    this.push = new PushRegistrar(platform.push, api, platform.log, () =>
+      this.locale === undefined ? undefined : canonicalLanguageCode(this.locale),
+    );
     setDiagnosticLog(platform.log);
   }
 
@@ -136,9 +133,8 @@ export class AppState {
         // push service: started beside the first screen's render, they held it up.
         this.afterRestore(() => {
           // A logout or another login in between has stopped, or started, both itself.
-          if (this.api.token !== token || this.pingTimer !== undefined) return;
-          this.startLocationPing();
-          void this.ensurePushRegistered();
+          if (this.api.token !== token || this.locationPing.running) return;
+          this.startSessionServices();
         });
       }
     }
@@ -159,16 +155,15 @@ export class AppState {
     if (user.fullName !== undefined) await preferences.set(keys.fullName, user.fullName);
 
     if (this.locale !== undefined) await this.sendLocale(this.locale);
-    this.startLocationPing();
-    void this.ensurePushRegistered();
+    this.startSessionServices();
     this.notifyListeners();
   }
 
   /** Signs out; only the preference stores can make it fail. */
   async logout(): Promise<void> {
-    this.stopLocationPing();
+    this.locationPing.stop();
     try {
-      await this.removePushToken();
+      await this.push.unregister();
     } catch {
       // The server forgets stale push tokens on its own; signing out must not wait on it.
     }
@@ -195,7 +190,8 @@ export class AppState {
     }
     if (this.user !== undefined && this.api.token !== undefined) {
       await this.sendLocale(locale);
-      void this.ensurePushRegistered();
+      // The server words pushes in the language the token was registered with.
+      void this.push.ensureRegistered();
     }
     this.notifyListeners();
   }
@@ -208,80 +204,10 @@ export class AppState {
     }
   }
 
-  startLocationPing(): void {
-    if (this.pingTimer !== undefined) clearInterval(this.pingTimer);
-    void this.pingLocation();
-    this.pingTimer = setInterval(() => void this.pingLocation(), locationPingIntervalMs);
-  }
-
-  stopLocationPing(): void {
-    if (this.pingTimer !== undefined) clearInterval(this.pingTimer);
-    this.pingTimer = undefined;
-  }
-
-  /** One location ping without asking for permission; never fails. */
-  async pingLocation(): Promise<void> {
-    await this.sendPing(false);
-  }
-
-  /** One location ping that asks for permission when needed; never fails. */
-  async ensureLocationPermissionAndPing(): Promise<void> {
-    await this.sendPing(true);
-  }
-
-  private async sendPing(requestIfNeeded: boolean): Promise<void> {
-    const fix = await captureLocation(this.platform.location, { requestIfNeeded });
-    if (fix.lat === undefined || fix.lng === undefined) return;
-    try {
-      await sendLocationPing(this.api, {
-        lat: fix.lat,
-        lng: fix.lng,
-        ...(fix.accuracy === undefined ? {} : { accuracy: fix.accuracy }),
-      });
-    } catch {
-      // A lost ping is replaced by the next tick.
-    }
-  }
-
-  private pushRegistration(token: string): PushRegistration {
-    return {
-      token,
-      platform: 'android',
-      ...(this.locale === undefined ? {} : { locale: canonicalLanguageCode(this.locale) }),
-    };
-  }
-
-  /** Registers the device's push token with the server; failures only reach the diagnostic log. */
-  async ensurePushRegistered(): Promise<void> {
-    if (this.api.token === undefined) return;
-    try {
-      const messaging = this.platform.push.instance();
-      await messaging.requestPermission();
-      const token = await messaging.getToken();
-      if (token !== null) await registerPushToken(this.api, this.pushRegistration(token));
-      if (this.tokenRefreshSubscription !== undefined) {
-        const previous = this.tokenRefreshSubscription;
-        this.tokenRefreshSubscription = undefined;
-        await previous.cancel();
-      }
-      this.tokenRefreshSubscription = await messaging.onTokenRefresh((newToken) =>
-        this.onPushTokenRefresh(newToken),
-      );
-    } catch (error) {
-      this.platform.log.write(`[push-notify] registration failed: ${errorText(error)}`);
-    }
-  }
-
-  private onPushTokenRefresh(token: string): void {
-    // After logout the subscription stays, but there is no session to register for.
-    if (this.api.token === undefined) return;
-    registerPushToken(this.api, this.pushRegistration(token)).catch(() => {});
-  }
-
-  private async removePushToken(): Promise<void> {
-    const messaging = this.platform.push.instance();
-    const token = await messaging.getToken();
-    if (token !== null) await unregisterPushToken(this.api, token);
+  /** What a signed-in session runs: the ping and the push registration. */
+  private startSessionServices(): void {
+    this.locationPing.start();
+    void this.push.ensureRegistered();
   }
 }
 

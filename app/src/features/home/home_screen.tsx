@@ -54,7 +54,7 @@ export default function HomeScreen() {
       if (!locationPinged.current) {
         locationPinged.current = true;
         // Asks for permission only now that the driver sees the day; never waited for.
-        void appState.ensureLocationPermissionAndPing().catch(() => undefined);
+        void appState.locationPing.pingAskingPermission();
       }
     },
   );

@@ -171,7 +171,7 @@ export default function DeliveryDetailScreen() {
       });
       if (action === 'out-for-delivery') {
         // The office sees the driver leave the vehicle without waiting for the next tick.
-        appState.pingLocation().catch(() => undefined);
+        void appState.locationPing.pingNow();
       }
       return 'updated';
     });

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../api/api_client';
+import {
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+  type Reply,
+} from '../test_support/recording_server';
+import { createFakePlatform, type FakePlatform } from '../test_support/fake_platform';
+import { PushRegistrar } from './push_registrar';
+
+const json = (body: unknown, status = 200): Reply => ({
+  status,
+  contentType: 'application/json',
+  body: JSON.stringify(body),
+});
+
+let server: RecordingServer;
+/** Replies by "METHOD path"; anything else gets {}. */
+let routes: Record<string, Reply | ((request: RecordedRequest) => Reply)>;
+let platform: FakePlatform;
+let api: ApiClient;
+
+beforeEach(async () => {
+  server = await startRecordingServer();
+  routes = {};
+  server.respond((request) => {
+    const route = routes[`${request.method} ${request.url}`];
+    if (route === undefined) return json({});
+    return typeof route === 'function' ? route(request) : route;
+  });
+  platform = createFakePlatform();
+  api = new ApiClient(server.origin);
+});
+afterEach(() => server.close());
+
+describe('push registration', () => {
+  let registrar: PushRegistrar;
+  beforeEach(() => {
+    registrar = new PushRegistrar(platform.push, api, platform.log, () => undefined);
+  });
+
+  it('does nothing while signed out', async () => {
+    await registrar.ensureRegistered();
+    expect(platform.calls).toEqual([]);
+    expect(registrar.subscription).toBeUndefined();
+  });
+
+  it('logs a failure when the service was never set up', async () => {
+    platform.push.ready = false;
+    api.token = 't';
+    await expect(registrar.ensureRegistered()).resolves.toBeUndefined();
+    expect(platform.log.lines).toContain(
+      '[push-notify] registration failed: Push messaging is not set up',
+    );
+  });
+
+  it('renews the refresh subscription even without a token, and sends nothing', async () => {
+    platform.push.messaging.token = null;
+    api.token = 't';
+    await registrar.ensureRegistered();
+    await registrar.ensureRegistered();
+    expect(server.requests).toEqual([]);
+    expect(platform.push.messaging.subscriptionCount).toBe(1);
+  });
+
+  it('keeps the old subscription when the register request fails', async () => {
+    api.token = 't';
+    await registrar.ensureRegistered();
+    const first = registrar.subscription;
+    routes['POST /api/push-tokens'] = json({ error: 'nope' }, 500);
+    await registrar.ensureRegistered();
+    expect(registrar.subscription).toBe(first);
+    expect(platform.log.lines).toEqual(['[push-notify] registration failed: nope']);
+  });
+});
