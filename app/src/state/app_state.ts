@@ -8,7 +8,7 @@
  * The bearer token lives in the platform's secure store; the other session
  * keys and the language live in the plain preference store.
  */
-import { errorText, setDiagnosticLog } from '../api/error_text';
+import { setDiagnosticLog } from '../api/error_text';
 import { ApiException, type ApiClient } from '../api/api_client';
 import { isErrorKey } from '../api/app_error';
 import { confirmSession, sendLocale, signIn } from '../api/session_api';
