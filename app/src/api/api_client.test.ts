@@ -75,8 +75,9 @@ describe('reply handling', () => {
     [299, '[1]', 'value [1]'],
     [200, '', 'value {}'],
     [200, 'null', 'value null'],
-    [200, 'not json', 'other UnreadableReply'],
-    [200, '<html><body>Welcome</body></html>', 'other UnreadableReply'],
+    // A success whose body is no JSON reads as an empty object; callers check the shape.
+    [200, 'not json', 'value {}'],
+    [200, '<html><body>Welcome</body></html>', 'value {}'],
     [200, ' \n', 'value {}'],
     [300, '{}', 'ApiException status 300'],
     [300, '{"error":"moved"}', 'ApiException text moved'],

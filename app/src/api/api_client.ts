@@ -65,16 +65,24 @@ const jpegType = 'image/jpeg';
 /** Turns a whole reply into its JSON value or the matching ApiException. */
 export function handleReply(reply: HttpReply): JsonValue {
   const ok = reply.status >= 200 && reply.status <= 299;
-  let value: JsonValue = {};
-  let readable = true;
+  let text = '';
   try {
-    const text = decodeReplyBody(reply.body, reply.contentType);
-    // An empty body counts as an empty object: a step that succeeded may say nothing more.
-    if (text.trim() !== '') value = parseJson(text);
+    text = decodeReplyBody(reply.body, reply.contentType);
   } catch {
-    readable = false;
+    // Bytes that are no text in the reply's own encoding: a success whose body cannot be read
+    // at all fails; a refusal is still a refusal, by its status.
+    if (ok) throw new UnreadableReply(`status ${reply.status} reply is not valid text`);
   }
-  if (ok && !readable) throw new UnreadableReply(`status ${reply.status} reply is not JSON`);
+  // An empty body, or one that is no JSON, counts as an empty object: a step that succeeded may
+  // say nothing more, and a caller that expects a shape fails on its own check of it.
+  let value: JsonValue = {};
+  if (text.trim() !== '') {
+    try {
+      value = parseJson(text);
+    } catch {
+      value = {};
+    }
+  }
   if (ok) return value;
   if (reply.status === 401) throw new ApiException(keyError('errorSessionExpired'), 401);
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {

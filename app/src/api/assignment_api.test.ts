@@ -27,12 +27,23 @@ describe('loading over HTTP', () => {
     expect(lastUrl()).toBe('/api/driver/dashboard');
   });
 
-  it.each([['[]'], ['{}'], ['{"today": 3}']])('refuses a dashboard of %s', async (body) => {
-    answer(body);
+  it('refuses a dashboard that is not an object', async () => {
+    answer('[]');
     await expect(fetchDashboard(new ApiClient(server.origin))).rejects.toBeInstanceOf(
       UnreadableReply,
     );
   });
+
+  it.each([['{}'], ['{"today": 3}'], ['{"cash": {"collectedToday": 1500}}']])(
+    'reads a dashboard of %s with every missing figure as 0',
+    async (body) => {
+      answer(body);
+      const figures = await fetchDashboard(new ApiClient(server.origin));
+      expect([figures.completed, figures.total, figures.remaining, figures.distanceKm]).toEqual([
+        0, 0, 0, 0,
+      ]);
+    },
+  );
 
   it.each([
     [undefined, '/api/delivery-assignments/mine'],

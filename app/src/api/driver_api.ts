@@ -17,8 +17,11 @@ export async function uploadProofPhoto(
   api: ApiClient,
   assignmentId: number,
   photo: BodyChunk,
+  clientRef?: string,
 ): Promise<string> {
   const reply = await api.postMultipart(endpoints.finalizePhoto(assignmentId), {
+    // Sent again with a photo whose reply was lost, it lets the server store the photo once.
+    ...(clientRef === undefined ? {} : { fields: { client_ref: clientRef } }),
     fileBytes: photo,
     fileField: 'photo',
     fileName: 'proof.jpg',

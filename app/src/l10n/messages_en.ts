@@ -249,6 +249,19 @@ export const messagesEn = {
     'The entries, signature and photos kept for this stop are removed from the phone. This cannot be undone.',
   outboxDiscardConfirm: 'Discard',
   finalizePhotoUploadLater: 'No signal: uploaded with the proposal',
+  outboxFailingOne: '{count} outcome could not be sent yet',
+  outboxFailingMany: '{count} outcomes could not be sent yet',
+  outboxSignInOne: 'Sign in again to send {count} outcome',
+  outboxSignInMany: 'Sign in again to send {count} outcomes',
+  outboxSignInButton: 'Sign in again',
+  outboxKeptSignIn:
+    'Saved on the phone. The server ended your session: sign in again and it will be sent.',
+  outboxStopFailing: "This stop's outcome could not be sent yet. The server's last answer:",
+  outboxStopSignIn: "This stop's outcome is saved on the phone and waits until you sign in again.",
+  outboxMarkFailing: 'Not sent yet',
+  outboxMarkSignIn: 'Sign in to send',
+  outboxDiscardUnsentBody:
+    'The server has not received this outcome. Its entries, signature and photos are removed from the phone. This cannot be undone.',
 } as const;
 
 /** Every key of the catalogue. */

@@ -1,8 +1,8 @@
 /**
- * The dashboard reply: the day's figures the home screen shows. Only the
- * reply's shape is refused (not an object, or no "today" object); a single
- * figure that is missing or of the wrong type reads as 0, so one odd member
- * never hides the rest of the day.
+ * The dashboard reply: the day's figures the home screen shows. Only a reply
+ * that is not an object is refused; a missing "today" or "cash" object, or a
+ * single figure that is missing or of the wrong type, reads as 0, so one odd
+ * member never hides the rest of the day.
  */
 import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue } from '../api/json';
 import { UnreadableReply } from './unreadable_reply';
@@ -59,9 +59,8 @@ export function dashboardFigures(dashboard: JsonObject | undefined): DashboardFi
 /** What the screen shows before the first load: an empty day. */
 export const noFigures: DashboardFigures = Object.freeze(dashboardFigures(undefined));
 
-/** Reads the dashboard reply: an object with its "today" figures. */
+/** Reads the dashboard reply: an object with its "today" and "cash" figures. */
 export function decodeDashboard(reply: JsonValue): DashboardFigures {
   if (!isJsonObject(reply)) throw new UnreadableReply('dashboard: expected an object');
-  if (!isJsonObject(reply.today)) throw new UnreadableReply('dashboard: "today" is not an object');
   return dashboardFigures(reply);
 }

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '../test_support/fake_platform';
-import { FakeFileStore } from '../test_support/fake_file_store';
+import { FakeKeptStore } from '../test_support/fake_kept_store';
 import { StorageFullError } from '../platform/file_store';
 import type { OutboxDraft } from './outbox_record';
 import { OutboxStore } from './outbox_store';
@@ -22,13 +22,12 @@ function draftWith(photos: Blob[]): OutboxDraft {
 
 function rig() {
   const preferences = new FakeKeyValueStore([], 'preferences');
-  const files = new FakeFileStore();
-  const store = new OutboxStore(preferences, files);
-  const write = vi.spyOn(files, 'write');
-  return { preferences, files, store, write, captured: store.captured };
+  const files = new FakeKeptStore();
+  const store = new OutboxStore(files, preferences);
+  return { preferences, files, store, captured: store.captured };
 }
 
-async function bytesOf(files: FakeFileStore, key: string): Promise<number[]> {
+async function bytesOf(files: FakeKeptStore, key: string): Promise<number[]> {
   return [...files.files.get(key)!];
 }
 
@@ -41,12 +40,13 @@ describe('photos written as they are taken', () => {
     await t.captured.settled();
     // Its write has not ended when the driver presses: the record writes it itself.
     t.captured.store(late);
-    t.write.mockClear();
+    const commitsBefore = t.files.commits.length;
 
     const record = await t.store.keep(draftWith([second, late, first]), 1000);
 
-    expect(t.write).toHaveBeenCalledTimes(1);
-    expect(t.write.mock.calls[0][1]).toBe(late);
+    // One commit of the record with the one photo not yet written.
+    const keptCommit = t.files.commits.slice(commitsBefore).find((c) => c.putRecords);
+    expect(keptCommit?.putFiles?.map((f) => f.data)).toEqual([late]);
     expect(record.photoKeys[0].startsWith(t.captured.runPrefix)).toBe(true);
     expect(record.photoKeys[1]).toBe(`${record.id}_1`);
     expect(record.photoKeys[2].startsWith(t.captured.runPrefix)).toBe(true);
@@ -58,17 +58,17 @@ describe('photos written as they are taken', () => {
     for (const p of [first, second, late]) t.captured.drop(p);
     await t.captured.settled();
     expect([...t.files.files.keys()].sort()).toEqual([...record.photoKeys].sort());
-    await t.store.remove(record.id);
+    await t.store.remove(record);
     expect(t.files.files.size).toBe(0);
   });
 
   it('fall back to a write at the press when the background write failed', async () => {
     const t = rig();
     const taken = photo(5);
-    t.files.failWrites = new StorageFullError();
+    t.files.failCommits = new StorageFullError();
     t.captured.store(taken);
     await t.captured.settled();
-    t.files.failWrites = undefined;
+    t.files.failCommits = undefined;
     expect(t.files.files.size).toBe(0);
 
     const record = await t.store.keep(draftWith([taken]), 1000);
@@ -109,22 +109,36 @@ describe('photos written as they are taken', () => {
     expect(record.photoKeys[0]).toBe(storedKeys[0]);
   });
 
-  it('of a form open now are spared by the sweep; those of a killed run are swept', async () => {
+  it('of a form open now are spared by the sweep, in another live tab too; those of a killed run are swept', async () => {
     const t = rig();
     const open = photo(1);
     t.captured.store(open);
     await t.captured.settled();
     const openKey = [...t.files.files.keys()][0];
     // An earlier run's photos: one a kept record names, one of a form it was killed in.
-    const earlier = new OutboxStore(t.preferences, t.files);
+    const earlier = new OutboxStore(t.files, t.preferences);
     const named = photo(2);
     earlier.captured.store(named);
     earlier.captured.store(photo(3));
     await earlier.captured.settled();
     const record = await earlier.keep(draftWith([named]), 1000);
+    // Another tab, open now, with a photo of its own form.
+    const otherTab = new OutboxStore(t.files, t.preferences);
+    otherTab.captured.store(photo(4));
+    await otherTab.captured.settled();
+    const otherKey = [...t.files.files.keys()].find((k) =>
+      k.startsWith(otherTab.captured.runPrefix),
+    );
+    await otherTab.renewLease(1_000_000);
 
-    await t.store.sweepOrphans();
+    await t.store.sweepOrphans(1_000_000 + 60_000);
 
+    expect([...t.files.files.keys()].sort()).toEqual(
+      [openKey, record.photoKeys[0], otherKey].sort(),
+    );
+
+    // Once the other tab's lease has lapsed (it was closed or killed), its photo goes too.
+    await t.store.sweepOrphans(1_000_000 + 6 * 60_000);
     expect([...t.files.files.keys()].sort()).toEqual([openKey, record.photoKeys[0]].sort());
   });
 });

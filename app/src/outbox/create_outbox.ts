@@ -11,7 +11,7 @@ export function createOutbox(
   session: SessionSource,
 ): Outbox {
   return new Outbox({
-    store: new OutboxStore(platform.preferences, platform.files),
+    store: new OutboxStore(platform.files, platform.preferences),
     senders: apiClientSenders(baseUrl, platform.http),
     network: platform.network,
     session: sessionOf(session),

@@ -1,12 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyValueStore } from '../test_support/fake_platform';
-import { FakeFileStore } from '../test_support/fake_file_store';
+import { FakeKeptStore } from '../test_support/fake_kept_store';
 import { FakeNetworkStatus } from '../test_support/fake_network_status';
 import { StorageFullError } from '../platform/file_store';
 import { Outbox } from './outbox';
 import type { OutboxDraft } from './outbox_record';
-import { OutboxStore, outboxRecordsKey } from './outbox_store';
-import { ManualClock, ScriptedSenders, TestSession, type Answer } from '../test_support/outbox_test_kit';
+import { OutboxStore, legacyRecordsKey, refusalNotesKey } from './outbox_store';
+import {
+  ManualClock,
+  ScriptedSenders,
+  TestSession,
+  type Answer,
+} from '../test_support/outbox_test_kit';
 
 const driver = 7;
 const photo = (n: number, size = 3) => new Uint8Array(size).fill(n);
@@ -27,7 +32,7 @@ function completeDraft(assignmentId: number, clientRef = `ref-${assignmentId}`):
 /** Everything an outbox runs on; `reopen()` makes a new outbox over the same stores: a restart. */
 function rig(options: { online?: boolean; signedIn?: boolean } = {}) {
   const preferences = new FakeKeyValueStore([], 'preferences');
-  const files = new FakeFileStore();
+  const files = new FakeKeptStore();
   const network = new FakeNetworkStatus(options.online ?? true);
   const clock = new ManualClock();
   const senders = new ScriptedSenders();
@@ -35,7 +40,7 @@ function rig(options: { online?: boolean; signedIn?: boolean } = {}) {
     options.signedIn === false ? new TestSession() : new TestSession(driver, 'token-a');
   const make = () =>
     new Outbox({
-      store: new OutboxStore(preferences, files),
+      store: new OutboxStore(files, preferences),
       senders,
       network,
       session,
@@ -89,15 +94,13 @@ describe('a failed attempt', () => {
     t.senders.answers.push(answer);
     await t.outboxNow.keep(completeDraft(12));
     await t.outboxNow.idle();
-    const kept = await new OutboxStore(t.preferences, t.files).list();
+    const kept = await new OutboxStore(t.files, t.preferences).list();
     expect(kept.length > 0).toBe(expected.kept);
     if (expected.kept) {
       expect(kept[0].state).toBe(expected.state);
       expect(kept[0].refusal).toEqual(expected.refusal);
       expect(t.files.files.size).toBe(2);
-      expect(t.outboxNow.stateOf(12)).toBe(
-        expected.state === 'attention' ? 'attention' : 'waiting',
-      );
+      expect(t.outboxNow.stateOf(12)).toBe(expected.state);
     } else {
       expect(t.outboxNow.stateOf(12)).toBeUndefined();
     }
@@ -127,7 +130,7 @@ describe('sending', () => {
     await t.start();
   });
 
-  it('sends one at a time, oldest first, once the connection comes back', async () => {
+  it('sends every stop once the connection comes back, a couple of stops at a time', async () => {
     for (const id of [31, 32, 33]) {
       await t.outboxNow.keep(completeDraft(id));
       t.clock.advance(1_000);
@@ -137,26 +140,68 @@ describe('sending', () => {
     expect(t.outboxNow.waitingCount).toBe(3);
     t.network.set(true);
     await t.outboxNow.idle();
-    expect(t.senders.sent.map((s) => s.assignmentId)).toEqual([31, 32, 33]);
-    expect(t.senders.maxInFlight).toBe(1);
+    expect(t.senders.sent.map((s) => s.assignmentId).sort()).toEqual([31, 32, 33]);
+    expect(t.senders.maxInFlight).toBeLessThanOrEqual(2);
     expect(t.outboxNow.waitingCount).toBe(0);
   });
 
-  it('after a lost connection holds the younger ones back too, then sends all in order', async () => {
-    for (const id of [31, 32]) {
-      await t.outboxNow.keep(completeDraft(id));
-      t.clock.advance(1_000);
-    }
-    t.senders.answers.push('transport');
+  it("sends a stop's records one after another, oldest first", async () => {
+    await t.outboxNow.keep(completeDraft(31, 'first'));
+    t.clock.advance(1_000);
+    await t.outboxNow.keep(completeDraft(31, 'second'));
+    let open = () => {};
+    t.senders.gate = new Promise<void>((resolve) => (open = resolve));
     t.network.set(true);
+    await vi.waitFor(() => expect(t.senders.sent).toHaveLength(1));
+    expect(t.senders.maxInFlight).toBe(1);
+    open();
     await t.outboxNow.idle();
-    expect(t.senders.sent.map((s) => s.assignmentId)).toEqual([31]);
-    await t.nextTimer();
-    expect(t.senders.sent.map((s) => s.assignmentId)).toEqual([31, 31, 32]);
-    expect(t.clock.nextTimerAt).toBeUndefined();
+    expect(t.senders.sent.map((s) => s.clientRef)).toEqual(['first', 'second']);
   });
 
-  it('sets no timer while offline: the connection coming back starts the next run', async () => {
+  it('lets a record the server keeps failing wait its own back-off while other stops go', async () => {
+    await t.outboxNow.keep(completeDraft(1));
+    t.clock.advance(1_000);
+    t.senders.answers.push(500);
+    t.network.set(true);
+    await t.outboxNow.idle();
+    // Recorded later, for another stop: it goes at once, not after stop 1's back-off.
+    await t.outboxNow.keep(completeDraft(2));
+    await t.outboxNow.idle();
+    expect(t.senders.sent.map((s) => s.assignmentId)).toEqual([1, 2]);
+    expect(t.outboxNow.kept.map((r) => r.assignmentId)).toEqual([1]);
+    t.senders.otherwise = 500;
+    for (let i = 0; i < 2; i++) await t.nextTimer();
+    expect(t.senders.sent.map((s) => s.assignmentId)).toEqual([1, 2, 1, 1]);
+  });
+
+  it('shows a record as failing after a few attempts, with the last words, until it goes', async () => {
+    await t.outboxNow.keep(completeDraft(12));
+    t.senders.otherwise = 503;
+    t.senders.errorText = 'The server is busy';
+    t.network.set(true);
+    await t.outboxNow.idle();
+    expect(t.outboxNow.stateOf(12)).toBe('waiting');
+    await t.nextTimer();
+    await t.nextTimer();
+    expect(t.outboxNow.stateOf(12)).toBe('failing');
+    expect(t.outboxNow.failingCount).toBe(1);
+    expect(t.outboxNow.waitingCount).toBe(0);
+    expect(t.outboxNow.problemRecordOf(12)?.lastFailure).toEqual({
+      kind: 'text',
+      text: 'The server is busy',
+    });
+    // Written down, so a restart shows it the same way.
+    expect(
+      (await new OutboxStore(t.files, t.preferences).get(t.outboxNow.kept[0].id))?.attempts,
+    ).toBe(3);
+    // The driver may let it go; nothing of it stays.
+    await t.outboxNow.discard(t.outboxNow.kept[0].id);
+    expect(t.outboxNow.kept).toEqual([]);
+    expect(t.files.files.size).toBe(0);
+  });
+
+  it('sets no timer while offline: the connection coming back starts the next look', async () => {
     await t.outboxNow.keep(completeDraft(12));
     t.outboxNow.sendNow();
     await t.outboxNow.idle();
@@ -215,30 +260,19 @@ describe('sending', () => {
     t.network.set(true);
     await t.outboxNow.idle();
     expect(t.files.files.size).toBe(0);
-    expect(t.preferences.data.has(outboxRecordsKey)).toBe(false);
+    expect(t.files.texts.size).toBe(1); // this instance's lease alone
   });
 
-  it('counts a 409 as sent when the stop already shows the status it asked for', async () => {
+  it('gives a 409 back to the driver: only a duplicate answer of the server counts as sent', async () => {
     await t.outboxNow.keep(completeDraft(12));
     t.senders.answers.push(409);
-    t.senders.stopStatusNow = 'delivered';
-    t.network.set(true);
-    await t.outboxNow.idle();
-    expect(t.senders.sent.map((s) => s.what)).toEqual(['outcome', 'status']);
-    expect(t.outboxNow.kept).toEqual([]);
-    expect(t.files.files.size).toBe(0);
-  });
-
-  it('gives a 409 back to the driver when the stop moved elsewhere', async () => {
-    await t.outboxNow.keep(completeDraft(12));
-    t.senders.answers.push(409);
-    t.senders.stopStatusNow = 'failed_delivery';
     t.network.set(true);
     await t.outboxNow.idle();
     expect(t.outboxNow.stateOf(12)).toBe('attention');
+    expect(t.files.files.size).toBe(2);
   });
 
-  it('does not send a refused record again, but sends the ones after it', async () => {
+  it('does not send a refused record again, but sends the other stops', async () => {
     await t.outboxNow.keep(completeDraft(31));
     t.clock.advance(1);
     await t.outboxNow.keep(completeDraft(32));
@@ -247,9 +281,36 @@ describe('sending', () => {
     await t.outboxNow.idle();
     t.outboxNow.sendNow();
     await t.outboxNow.idle();
-    expect(t.senders.sent.map((s) => s.assignmentId)).toEqual([31, 32]);
+    expect(t.senders.sent.map((s) => s.assignmentId).sort()).toEqual([31, 32]);
     expect(t.outboxNow.kept.map((r) => r.assignmentId)).toEqual([31]);
     expect(t.clock.nextTimerAt).toBeUndefined();
+  });
+
+  it('holds the later records of a stop behind a refused one until the driver decides', async () => {
+    await t.outboxNow.keep(completeDraft(31, 'refused'));
+    t.clock.advance(1);
+    await t.outboxNow.keep(completeDraft(31, 'later'));
+    t.senders.answers.push(400);
+    t.network.set(true);
+    await t.outboxNow.idle();
+    t.outboxNow.sendNow();
+    await t.outboxNow.idle();
+    expect(t.senders.sent.map((s) => s.clientRef)).toEqual(['refused']);
+    await t.outboxNow.discard(t.outboxNow.refusedRecordOf(31)!.id);
+    await t.outboxNow.idle();
+    expect(t.senders.sent.map((s) => s.clientRef)).toEqual(['refused', 'later']);
+  });
+
+  it('tells the screens each time a record of a stop is sent or refused', async () => {
+    await t.outboxNow.keep(completeDraft(31));
+    await t.outboxNow.keep(completeDraft(32));
+    t.senders.answers.push('ok', 400);
+    expect([t.outboxNow.settledVersionOf(31), t.outboxNow.settledVersion]).toEqual([0, 0]);
+    t.network.set(true);
+    await t.outboxNow.idle();
+    expect(t.outboxNow.settledVersionOf(31)).toBe(1);
+    expect(t.outboxNow.settledVersionOf(32)).toBe(1);
+    expect(t.outboxNow.settledVersion).toBe(2);
   });
 });
 
@@ -272,23 +333,47 @@ describe('the driver it belongs to', () => {
     expect(t.senders.sent.map((s) => s.token)).toEqual(['token-b']);
   });
 
-  it('after a 401 waits for the same driver to sign in again, then sends with the new token', async () => {
+  it('after a 401 holds the record for sign-in; "Send now" tries the token of now once more', async () => {
     const t = rig({ online: false });
     await t.start();
     await t.outboxNow.keep(completeDraft(12));
-    t.clock.advance(1);
-    await t.outboxNow.keep(completeDraft(13));
     t.senders.answers.push(401);
     t.network.set(true);
     await t.outboxNow.idle();
-    // The refused token is not tried again on the records behind.
-    expect(t.senders.sent.map((s) => s.assignmentId)).toEqual([12]);
-    expect(t.outboxNow.kept.map((r) => r.state)).toEqual(['signIn', 'waiting']);
-    expect(t.clock.nextTimerAt).toBeUndefined();
-    t.outboxNow.sendNow();
+    expect(t.outboxNow.stateOf(12)).toBe('signIn');
+    expect(t.outboxNow.signInCount).toBe(1);
+    // Nothing tries it again by itself with the refused token.
     t.clock.advance(10 * 60_000);
+    expect(t.clock.nextTimerAt).toBeUndefined();
+    // A 401 the server gave by mistake: "Send now" with the same token clears it.
+    t.outboxNow.sendNow();
     await t.outboxNow.idle();
-    expect(t.senders.sent).toHaveLength(1);
+    expect(t.senders.sent.map((s) => [s.assignmentId, s.token])).toEqual([
+      [12, 'token-a'],
+      [12, 'token-a'],
+    ]);
+    expect(t.outboxNow.kept).toEqual([]);
+  });
+
+  it('a 401 latches nothing: a later press of the same session is sent', async () => {
+    const t = rig();
+    await t.start();
+    t.senders.answers.push(401);
+    await t.outboxNow.keep(completeDraft(12));
+    await t.outboxNow.idle();
+    expect(await t.outboxNow.submit(completeDraft(13))).toEqual({ outcome: 'sent' });
+    // The press was a "Send now" for stop 12 too.
+    expect(t.senders.sent.map((s) => s.assignmentId).sort()).toEqual([12, 12, 13]);
+    expect(t.outboxNow.kept).toEqual([]);
+  });
+
+  it('sends what waited for sign-in once the same driver signs in again, with the new token', async () => {
+    const t = rig({ online: false });
+    await t.start();
+    await t.outboxNow.keep(completeDraft(12));
+    t.senders.answers.push(401);
+    t.network.set(true);
+    await t.outboxNow.idle();
     t.session.signIn(99, 'token-other');
     await t.outboxNow.idle();
     expect(t.senders.sent).toHaveLength(1);
@@ -297,7 +382,6 @@ describe('the driver it belongs to', () => {
     expect(t.senders.sent.map((s) => [s.assignmentId, s.token])).toEqual([
       [12, 'token-a'],
       [12, 'token-b'],
-      [13, 'token-b'],
     ]);
     expect(t.outboxNow.kept).toEqual([]);
   });
@@ -325,16 +409,29 @@ describe('a restart', () => {
     await t.start();
     expect(t.files.files.size).toBe(0);
   });
+
+  it('takes over the records an earlier version kept among the preferences, photos and all', async () => {
+    const t = rig({ online: false });
+    const earlier = new OutboxStore(t.files, t.preferences);
+    const record = await earlier.keep(completeDraft(12, 'old'), t.clock.now());
+    // As the earlier version wrote it: the list among the preferences, the photos in the store.
+    await t.files.commit({ removeRecords: [record.id] });
+    await t.preferences.set(legacyRecordsKey, JSON.stringify([record]));
+    t.network.online = true;
+    await t.start();
+    expect(t.senders.sent.map((s) => [s.clientRef, s.photoBytes?.length])).toEqual([['old', 2]]);
+    expect(t.preferences.data.has(legacyRecordsKey)).toBe(false);
+    expect(t.files.files.size).toBe(0);
+  });
 });
 
 describe('storage full', () => {
   it('rejects, and leaves neither photos nor a record behind', async () => {
     const t = rig({ online: false });
     await t.start();
-    t.files.capacityBytes = 4;
+    t.files.capacityBytes = t.files.usedBytes + 4;
     await expect(t.outboxNow.keep(completeDraft(12))).rejects.toBeInstanceOf(StorageFullError);
     expect(t.files.files.size).toBe(0);
-    expect(t.preferences.data.has(outboxRecordsKey)).toBe(false);
     expect(t.outboxNow.kept).toEqual([]);
   });
 
@@ -344,10 +441,66 @@ describe('storage full', () => {
   ])('rejects the same way when the record itself finds no room: %s', async (_label, failure) => {
     const t = rig({ online: false });
     await t.start();
-    t.preferences.failWrites = failure;
+    t.files.failRecordWrites = failure;
     await expect(t.outboxNow.keep(completeDraft(12))).rejects.toBeInstanceOf(StorageFullError);
     expect(t.files.files.size).toBe(0);
     expect(t.outboxNow.kept).toEqual([]);
+  });
+
+  it('a refusal with no room to write it still settles the press, and is never sent again', async () => {
+    const t = rig();
+    await t.start();
+    t.senders.answers.push(400);
+    t.senders.errorText = 'errorOtpInvalid';
+    // The record fits; its refusal does not.
+    const write = t.files.commit.bind(t.files);
+    t.files.commit = async (change) => {
+      if (change.replaceRecords?.length) throw new StorageFullError();
+      return write(change);
+    };
+    const result = await t.outboxNow.submit(completeDraft(12));
+    expect(result).toMatchObject({ outcome: 'refused', problem: { text: 'errorOtpInvalid' } });
+    expect(t.outboxNow.stateOf(12)).toBe('attention');
+    // After a restart it is still refused: the note among the preferences stands in.
+    expect(t.preferences.data.has(refusalNotesKey)).toBe(true);
+    const restarted = await t.reopen();
+    expect(restarted.stateOf(12)).toBe('attention');
+    expect(t.senders.sent).toHaveLength(1);
+  });
+});
+
+describe('several tabs over one store', () => {
+  it('a record another tab has sent is simply gone here, never an error', async () => {
+    const t = rig({ online: false });
+    await t.start();
+    await t.outboxNow.keep(completeDraft(12));
+    // The other tab over the same storage sends it while this one is offline.
+    const other = new Outbox({
+      store: new OutboxStore(t.files, t.preferences),
+      senders: t.senders,
+      network: new FakeNetworkStatus(true),
+      session: t.session,
+      clock: t.clock,
+    });
+    await other.start();
+    await other.idle();
+    expect(t.senders.sent).toHaveLength(1);
+    t.network.set(true);
+    await t.outboxNow.idle();
+    expect(t.senders.sent).toHaveLength(1);
+    expect(t.outboxNow.kept).toEqual([]);
+    expect(t.outboxNow.attentionCount).toBe(0);
+    other.stop();
+  });
+
+  it("takes the other tab's changes when told of them", async () => {
+    const t = rig({ online: false });
+    await t.start();
+    const other = new OutboxStore(t.files, t.preferences);
+    await other.keep(completeDraft(12), t.clock.now());
+    expect(t.outboxNow.kept).toEqual([]);
+    t.files.announceOtherChange();
+    await vi.waitFor(() => expect(t.outboxNow.stateOf(12)).toBe('waiting'));
   });
 });
 
@@ -385,6 +538,11 @@ describe('a finalize proposal', () => {
       ['proof', 6],
       ['proposal', undefined],
     ]);
+    // A proof sent again carries the client_ref of its first upload, so the server keeps it once.
+    const [, second, again] = t.senders.sent;
+    expect(second.clientRef).toMatch(/^[0-9a-f]{16}$/);
+    expect(again.clientRef).toBe(second.clientRef);
+    expect(t.senders.sent[0].clientRef).not.toBe(second.clientRef);
     const body = JSON.parse(t.senders.sent[3].bodyJson ?? '{}');
     expect(body.items.map((item: { photo_path?: string }) => item.photo_path)).toEqual([
       '/uploads/earlier.jpg',
@@ -400,26 +558,34 @@ describe('a finalize proposal', () => {
 });
 
 describe('a submission from an open form', () => {
-  it('reports sent, kept or refused, and drops a refused one for the form to show', async () => {
+  it('reports sent, kept or refused; a refused one stays, refused, for the stop to show', async () => {
     const t = rig();
     await t.start();
     expect(await t.outboxNow.submit(completeDraft(1))).toEqual({ outcome: 'sent' });
-    t.senders.answers.push('transport');
-    expect(await t.outboxNow.submit(completeDraft(2))).toEqual({ outcome: 'kept' });
+    t.senders.answers.push('transport', 'transport');
+    expect(await t.outboxNow.submit(completeDraft(2))).toEqual({ outcome: 'kept', signIn: false });
     expect(t.outboxNow.stateOf(2)).toBe('waiting');
-    // A press on a form sends what waits first, oldest first, then the new one.
-    t.senders.answers.push('ok', 422);
-    expect(await t.outboxNow.submit(completeDraft(3))).toEqual({
-      outcome: 'refused',
-      problem: { kind: 'status', status: 422 },
-    });
-    expect(t.outboxNow.stateOf(3)).toBeUndefined();
+    // A press on a form sends what waits too, beside the new one.
+    t.senders.answers.push(422, 'ok');
+    const refused = await t.outboxNow.submit(completeDraft(3));
+    expect(refused).toMatchObject({ outcome: 'refused', problem: { kind: 'status', status: 422 } });
+    expect(t.outboxNow.stateOf(3)).toBe('attention');
+    expect(refused.outcome === 'refused' && refused.recordId).toBe(
+      t.outboxNow.refusedRecordOf(3)?.id,
+    );
     t.senders.answers.push(401);
-    expect(await t.outboxNow.submit(completeDraft(4))).toEqual({
-      outcome: 'refused',
-      problem: { kind: 'key', key: 'errorSessionExpired' },
-    });
-    expect(t.senders.sent.map((s) => s.assignmentId)).toEqual([1, 2, 2, 3, 4]);
+    expect(await t.outboxNow.submit(completeDraft(4))).toEqual({ outcome: 'kept', signIn: true });
+    expect(t.outboxNow.stateOf(4)).toBe('signIn');
+    expect(t.outboxNow.kept.map((r) => r.assignmentId).sort()).toEqual([3, 4]);
+  });
+
+  it('takes a lost reply for sent when the resend at once is answered', async () => {
+    const t = rig();
+    await t.start();
+    // The server recorded it, the reply was lost; the resend is answered as a duplicate (2xx).
+    t.senders.answers.push('transport', 'ok');
+    expect(await t.outboxNow.submit(completeDraft(9))).toEqual({ outcome: 'sent' });
+    expect(t.senders.sent.map((s) => s.clientRef)).toEqual(['ref-9', 'ref-9']);
     expect(t.outboxNow.kept).toEqual([]);
   });
 
@@ -431,7 +597,7 @@ describe('a submission from an open form', () => {
     const result = t.outboxNow.submit(completeDraft(6));
     await vi.waitFor(() => expect(t.senders.sent).toHaveLength(1));
     // A kill now would lose nothing: a new outbox over the same storage finds it whole.
-    const kept = await new OutboxStore(t.preferences, t.files).list();
+    const kept = await new OutboxStore(t.files, t.preferences).list();
     expect(kept.map((r) => [r.assignmentId, r.clientRef, r.photoKeys.length])).toEqual([
       [6, 'ref-6', 2],
     ]);
@@ -443,13 +609,14 @@ describe('a submission from an open form', () => {
     const t = rig();
     await t.start();
     const reads = vi.spyOn(t.files, 'read');
-    t.senders.answers.push('transport');
-    expect(await t.outboxNow.submit(completeDraft(8))).toEqual({ outcome: 'kept' });
+    t.senders.answers.push('transport', 'transport');
+    expect(await t.outboxNow.submit(completeDraft(8))).toEqual({ outcome: 'kept', signIn: false });
     expect(reads).not.toHaveBeenCalled();
     t.outboxNow.sendNow();
     await t.outboxNow.idle();
     expect(reads).toHaveBeenCalledTimes(2);
     expect(t.senders.sent.map((s) => s.photoBytes)).toEqual([
+      [[...photo(1)], [...photo(2)]],
       [[...photo(1)], [...photo(2)]],
       [[...photo(1)], [...photo(2)]],
     ]);
@@ -459,8 +626,24 @@ describe('a submission from an open form', () => {
   it('counts as kept while offline, written before any attempt', async () => {
     const t = rig({ online: false });
     await t.start();
-    expect(await t.outboxNow.submit(completeDraft(5))).toEqual({ outcome: 'kept' });
-    expect(await new OutboxStore(t.preferences, t.files).list()).toHaveLength(1);
+    expect(await t.outboxNow.submit(completeDraft(5))).toEqual({ outcome: 'kept', signIn: false });
+    expect(await new OutboxStore(t.files, t.preferences).list()).toHaveLength(1);
     expect(t.senders.sent).toEqual([]);
+  });
+
+  it('counts as kept behind an older record of its stop, and goes after it', async () => {
+    const t = rig();
+    await t.start();
+    let open = () => {};
+    t.senders.gate = new Promise<void>((resolve) => (open = resolve));
+    await t.outboxNow.keep(completeDraft(7, 'older'));
+    await vi.waitFor(() => expect(t.senders.sent).toHaveLength(1));
+    expect(await t.outboxNow.submit(completeDraft(7, 'newer'))).toEqual({
+      outcome: 'kept',
+      signIn: false,
+    });
+    open();
+    await t.outboxNow.idle();
+    expect(t.senders.sent.map((s) => s.clientRef)).toEqual(['older', 'newer']);
   });
 });

@@ -1,55 +1,55 @@
 /**
- * The outbox: keeps submissions on the phone and sends them by itself, one at
- * a time, oldest first, at start, when the connection comes back, on a
- * back-off timer while anything waits, and on "Send now". A record is only
- * ever sent while its own driver is signed in, with that driver's token.
+ * The outbox: keeps submissions on the phone and sends them by itself, at
+ * start, when the connection comes back, on each record's own back-off timer
+ * and on "Send now". A record is only ever sent while its own driver is
+ * signed in, with that driver's token. The sending itself is in
+ * {@link OutboxSending}; this class holds the records and answers for them.
  *
  * A plain change-notifying class, like the app state: React reads it through
  * the outbox context and re-renders on every notification.
  */
-import { keyError, type AppError } from '../api/app_error';
-import { parseJson, stringifyJson, isJsonObject, type JsonValue } from '../api/json';
+import { statusError, type AppError } from '../api/app_error';
 import type { NetworkStatus } from '../platform/network_status';
-import { backoffMs, verdictFor, type SendFailure } from './outbox_rules';
+import { uploadedProofPaths } from './kept_proofs';
 import type { OutboxDraft, OutboxRecord } from './outbox_record';
-import { OutboxRefusal, type OutboxSenders } from './outbox_senders';
-import type { OutboxStore } from './outbox_store';
+import { failingAfterAttempts } from './outbox_rules';
+import type { OutboxSenders } from './outbox_senders';
+import {
+  OutboxSending,
+  systemClock,
+  type AttemptEnd,
+  type OutboxClock,
+  type OutboxSession,
+} from './outbox_sending';
+import { leaseRenewMs, type OutboxStore } from './outbox_store';
 import type { CapturedPhotos } from './captured_photos';
 
-/** Who is signed in now, and word when that changes. */
-export interface OutboxSession {
-  driverId(): number | undefined;
-  token(): string | undefined;
-  /** Called after every change of the session; returns the removal. */
-  subscribe(listener: () => void): () => void;
-}
+export { systemClock, type OutboxClock, type OutboxSession } from './outbox_sending';
 
-export interface OutboxClock {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemClock: OutboxClock = {
-  now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-/** How a stop's outcome stands in the outbox, for the screens. */
-export type StopOutboxState = 'waiting' | 'attention';
+/**
+ * How a stop's kept outcome stands, for the screens: waiting to be sent;
+ * failing (sent a few times and failed, with the last words); held until
+ * the driver signs in again; or refused, back to the driver.
+ */
+export type StopOutboxState = 'waiting' | 'failing' | 'signIn' | 'attention';
 
 /** How the first attempt of a submission made from an open form ended. */
 export type SubmitResult =
   | { outcome: 'sent' }
-  /** Kept on the phone; it will be sent by itself. */
-  | { outcome: 'kept' }
+  /** Kept on the phone; `signIn`: the server refused the session, and it waits for a new one. */
+  | { outcome: 'kept'; signIn: boolean }
   /**
-   * Refused: the record is dropped, and the form shows `problem` with its
-   * entries. `proofPaths` holds the server's path of each proof uploaded on the
-   * way, by its "items" index, so a new press names it instead of uploading it again.
+   * Refused: the record stays, refused, until a new submission replaces it or
+   * the driver lets it go; the form shows `problem` with its entries.
+   * `proofPaths` holds the server's path of each proof uploaded on the way, by
+   * its "items" index, so a new press names it instead of uploading it again.
    */
-  | { outcome: 'refused'; problem: AppError; proofPaths?: ReadonlyMap<number, string> };
+  | {
+      outcome: 'refused';
+      recordId: string;
+      problem: AppError;
+      proofPaths?: ReadonlyMap<number, string>;
+    };
 
 export interface OutboxDeps {
   store: OutboxStore;
@@ -59,48 +59,39 @@ export interface OutboxDeps {
   clock?: OutboxClock;
 }
 
-/** The failure of one attempt, from whatever a sender threw. */
-export function sendFailureOf(error: unknown): SendFailure {
-  if (error instanceof OutboxRefusal)
-    return { kind: 'refused', status: error.status, problem: error.problem };
-  // A transport failure and anything unforeseen alike: kept and tried again, never lost.
-  return { kind: 'transport' };
-}
+/** How often the sweep of files nobody needs runs while the app is open. */
+const sweepEveryMs = 10 * 60_000;
 
-type AttemptEnd = 'sent' | 'retry' | 'signIn' | 'attention';
+const stateRank: Record<StopOutboxState, number> = {
+  waiting: 0,
+  failing: 1,
+  signIn: 2,
+  attention: 3,
+};
+
+/** The state a record shows as. */
+export function shownState(record: OutboxRecord): StopOutboxState {
+  if (record.state !== 'waiting') return record.state;
+  return record.attempts >= failingAfterAttempts && record.lastFailure !== undefined
+    ? 'failing'
+    : 'waiting';
+}
 
 export class Outbox {
   private records: OutboxRecord[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly unsubscribers: (() => void)[] = [];
   private readonly clock: OutboxClock;
-  private timer: unknown;
-  private running: Promise<void> | undefined;
-  private rerun = false;
+  private readonly sending: OutboxSending;
   private started = false;
   private stopped = false;
   private version_ = 0;
-  /** The token a 401 came back for: records waiting for sign-in wait for another one. */
-  private refusedToken: string | undefined;
-  /** After a failure worth retrying, nothing is sent before this time, the younger records neither. */
-  private holdUntil = 0;
+  private settled_ = 0;
+  private readonly settledByStop = new Map<number, number>();
   private lastDriverId: number | undefined;
-  /** The last run found the phone offline: only the network's change event starts the next. */
-  private offline = false;
-  /**
-   * Waiters on the first attempt of a record kept from an open form, with the photos
-   * the form handed over: the first attempt sends those rather than reading back what
-   * was just written (on a phone that read costs milliseconds per photo before the
-   * first byte may leave). Resends read them from the phone.
-   */
-  private readonly firstAttempts = new Map<
-    string,
-    {
-      resolve: (end: AttemptEnd) => void;
-      onUploadProgress?: (fraction: number) => void;
-      photos?: readonly (Uint8Array | Blob)[];
-    }
-  >();
+  private lastToken: string | undefined;
+  private leaseTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastSweep = 0;
 
   private markLoaded: () => void = () => undefined;
   private loadedYet = false;
@@ -111,6 +102,15 @@ export class Outbox {
 
   constructor(private readonly deps: OutboxDeps) {
     this.clock = deps.clock ?? systemClock;
+    this.sending = new OutboxSending(
+      {
+        records: () => this.records,
+        changed: (record, removeFiles) => this.changed(record, removeFiles),
+        accepted: (record) => this.accepted(record),
+        gone: (id) => this.forget(id),
+      },
+      { ...deps, clock: this.clock },
+    );
   }
 
   /**
@@ -133,6 +133,16 @@ export class Outbox {
     return this.version_;
   }
 
+  /** Grows by one each time a record is sent or refused: screens reload on it. */
+  get settledVersion(): number {
+    return this.settled_;
+  }
+
+  /** Grows by one each time a record of the stop is sent or refused. */
+  settledVersionOf(assignmentId: number): number {
+    return this.settledByStop.get(assignmentId) ?? 0;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => {
@@ -143,6 +153,11 @@ export class Outbox {
   private notify(): void {
     this.version_ += 1;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  private markSettled(assignmentId: number): void {
+    this.settled_ += 1;
+    this.settledByStop.set(assignmentId, this.settledVersionOf(assignmentId) + 1);
   }
 
   /** Every kept record, oldest first. */
@@ -156,14 +171,28 @@ export class Outbox {
     return this.records.filter((r) => r.driverId === driverId);
   }
 
-  /** How many of the signed-in driver's outcomes wait to be sent (those waiting for sign-in included). */
-  get waitingCount(): number {
-    return this.mine().filter((r) => r.state !== 'attention').length;
+  private countShown(state: StopOutboxState): number {
+    return this.mine().filter((r) => shownState(r) === state).length;
   }
 
-  /** How many of the signed-in driver's outcomes were refused and wait for the driver. */
+  /** How many of the signed-in driver's outcomes wait to be sent, not yet failing. */
+  get waitingCount(): number {
+    return this.countShown('waiting');
+  }
+
+  /** How many were sent a few times and failed each time. */
+  get failingCount(): number {
+    return this.countShown('failing');
+  }
+
+  /** How many wait for the driver to sign in again (the server refused the session). */
+  get signInCount(): number {
+    return this.countShown('signIn');
+  }
+
+  /** How many were refused and wait for the driver. */
   get attentionCount(): number {
-    return this.mine().filter((r) => r.state === 'attention').length;
+    return this.countShown('attention');
   }
 
   /** Kept outcomes of `driverId` that have not reached the server yet (logout asks first). */
@@ -171,16 +200,36 @@ export class Outbox {
     return this.records.filter((r) => r.driverId === driverId && r.state !== 'attention').length;
   }
 
-  /** The stop's outcome state; a refusal outranks a waiting submission. */
+  /** The stop's outcome state; the state that most needs the driver outranks the others. */
   stateOf(assignmentId: number): StopOutboxState | undefined {
-    const mine = this.records.filter((r) => r.assignmentId === assignmentId);
-    if (mine.length === 0) return undefined;
-    return mine.some((r) => r.state === 'attention') ? 'attention' : 'waiting';
+    let state: StopOutboxState | undefined;
+    for (const record of this.records) {
+      if (record.assignmentId !== assignmentId) continue;
+      const shown = shownState(record);
+      if (state === undefined || stateRank[shown] > stateRank[state]) state = shown;
+    }
+    return state;
+  }
+
+  /** The stop's record that most needs the driver (refused, held or failing), if any. */
+  problemRecordOf(assignmentId: number): OutboxRecord | undefined {
+    let found: OutboxRecord | undefined;
+    for (const record of this.records) {
+      if (record.assignmentId !== assignmentId || shownState(record) === 'waiting') continue;
+      if (found === undefined || stateRank[shownState(record)] > stateRank[shownState(found)])
+        found = record;
+    }
+    return found;
   }
 
   /** The refused record of a stop, for bringing its form back as it was. */
   refusedRecordOf(assignmentId: number): OutboxRecord | undefined {
     return this.records.find((r) => r.assignmentId === assignmentId && r.state === 'attention');
+  }
+
+  /** Whether a record of the stop is on its way to the server now. */
+  isSendingStop(assignmentId: number): boolean {
+    return this.records.some((r) => r.assignmentId === assignmentId && this.sending.isSending(r));
   }
 
   /** The photos of open forms, written to the phone as they are taken. */
@@ -210,270 +259,204 @@ export class Outbox {
     return photos;
   }
 
-  /** Loads what was kept and starts sending; listens to the connection and the session. */
+  /** Loads what was kept and starts sending; listens to the connection, the session and other tabs. */
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
     try {
+      // Records an earlier version kept among the preferences come over first.
+      await this.deps.store.adoptLegacyRecords().catch(() => undefined);
       this.records = await this.deps.store.list();
     } finally {
       this.loadedYet = true;
       this.markLoaded();
     }
+    if (this.stopped) return;
     this.notify();
     this.unsubscribers.push(
       this.deps.network.onChange((online) => {
         if (online) this.sendNow();
       }),
       this.deps.session.subscribe(() => this.onSessionChange()),
+      this.deps.store.onOtherChange(() => void this.reload()),
     );
+    this.lastDriverId = this.deps.session.driverId();
+    this.lastToken = this.deps.session.token();
+    this.sending.start();
     // A start is a moment to try at once, whatever wait the last run had set.
     this.sendNow();
-    this.onSessionChange();
-    // Queued behind the store's other work, so it never takes the files of a record being kept.
-    await this.deps.store.sweepOrphans().catch(() => undefined);
+    await this.tend();
   }
 
-  /** Stops the timer and the listeners (for tests and a closing app); nothing kept is dropped. */
+  /** Renews this instance's lease and, now and then, sweeps away the files nobody needs. */
+  private async tend(): Promise<void> {
+    if (this.stopped) return;
+    const now = this.clock.now();
+    await this.deps.store.renewLease(now).catch(() => undefined);
+    if (now - this.lastSweep >= sweepEveryMs || this.lastSweep === 0) {
+      this.lastSweep = now;
+      await this.deps.store.sweepOrphans(now).catch(() => undefined);
+    }
+    if (this.stopped) return;
+    // On the system's timer, not the sending clock: the lease runs as long as the app does.
+    this.leaseTimer = setTimeout(() => void this.tend(), leaseRenewMs);
+  }
+
+  /** Stops the timers and the listeners (for tests and a closing app); nothing kept is dropped. */
   stop(): void {
     this.stopped = true;
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
-    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
-    this.timer = undefined;
+    if (this.leaseTimer !== undefined) clearTimeout(this.leaseTimer);
+    this.leaseTimer = undefined;
+    this.sending.stop();
+  }
+
+  /** Another instance changed the store: take its records as they are now. */
+  private async reload(): Promise<void> {
+    let stored: OutboxRecord[];
+    try {
+      stored = await this.deps.store.list();
+    } catch {
+      return;
+    }
+    const before = new Map(this.records.map((r) => [r.id, r]));
+    // A record on its way from here keeps this instance's view until its attempt ends.
+    this.records = stored.map((record) => {
+      const mine = before.get(record.id);
+      return mine !== undefined && this.sending.isSending(mine) ? mine : record;
+    });
+    for (const [id, record] of before) {
+      if (!this.records.some((r) => r.id === id)) this.markSettled(record.assignmentId);
+    }
+    this.notify();
+    this.sending.kick();
   }
 
   private onSessionChange(): void {
     const token = this.deps.session.token();
     const driverId = this.deps.session.driverId();
     // The counts follow the signed-in driver: tell the screens when that changes.
-    const notifyAfter = driverId !== this.lastDriverId;
+    const driverChanged = driverId !== this.lastDriverId;
+    const tokenChanged = token !== this.lastToken;
     this.lastDriverId = driverId;
-    if (token !== undefined && token !== this.refusedToken) {
-      for (const record of this.records) {
-        if (record.state === 'signIn' && record.driverId === driverId) {
-          this.replace({ ...record, state: 'waiting', nextAttemptAt: this.clock.now() });
-        }
-      }
-    }
-    if (notifyAfter) this.notify();
-    this.kick();
+    this.lastToken = token;
+    // A new sign-in of the same driver sends what waited for it.
+    if (tokenChanged && token !== undefined) this.release('signIn');
+    if (driverChanged) this.notify();
+    this.sending.wake();
   }
 
-  /** "Send now": every waiting record is due at once. */
-  sendNow(): void {
+  /** Makes the signed-in driver's records in `held` (and those due later) due now. */
+  private release(...held: OutboxRecord['state'][]): void {
     const now = this.clock.now();
-    this.holdUntil = 0;
-    this.offline = false;
-    for (const record of this.records) {
-      if (record.state === 'waiting' && record.nextAttemptAt > now) {
-        this.replace({ ...record, nextAttemptAt: now });
-      }
-    }
-    this.kick();
+    const driverId = this.deps.session.driverId();
+    let changed = false;
+    this.records = this.records.map((record) => {
+      if (record.driverId !== driverId) return record;
+      const heldHere = held.includes(record.state);
+      if (!heldHere && !(record.state === 'waiting' && record.nextAttemptAt > now)) return record;
+      changed = true;
+      return { ...record, state: 'waiting', nextAttemptAt: now };
+    });
+    if (changed) this.notify();
   }
 
   /**
-   * Keeps a submission on the phone. Rejects with StorageFullError when there
-   * is no room (nothing of it stays behind). Sending starts on its own.
+   * "Send now": every waiting record is due at once, and the records held by a
+   * refused session are tried once more with the session of now (a 401 the
+   * server gave by mistake clears itself when that succeeds).
+   */
+  sendNow(): void {
+    this.release('signIn');
+    this.sending.wake();
+  }
+
+  /**
+   * Keeps a submission on the phone, on disk before this resolves. Rejects
+   * with StorageFullError when there is no room (nothing of it stays behind).
+   * Sending starts on its own.
    */
   async keep(draft: OutboxDraft): Promise<OutboxRecord> {
     const record = await this.deps.store.keep(draft, this.clock.now());
     this.records = [...this.records, record];
     this.notify();
-    this.kick();
+    this.sending.kick();
     return record;
   }
 
   /**
    * The online path of a form: keeps the submission first (so a kill at any
    * moment loses nothing), then makes its first attempt and says how it
-   * ended. A refusal (401 included) drops the record, as the form still holds
-   * every entry and shows the refusal; a failure a resend can mend leaves it
-   * kept. Rejects with StorageFullError as {@link keep} does.
+   * ended. A refusal leaves the record refused, so it reaches the driver even
+   * when the form was left meanwhile; a failure a resend can mend leaves it
+   * waiting. `replaces`: the refused record this submission takes the place
+   * of. Rejects with StorageFullError as {@link keep} does.
    */
   async submit(
     draft: OutboxDraft,
     onUploadProgress?: (fraction: number) => void,
+    replaces?: string,
   ): Promise<SubmitResult> {
     const record = await this.deps.store.keep(draft, this.clock.now());
-    const ended = new Promise<AttemptEnd>((resolve) =>
-      this.firstAttempts.set(record.id, {
-        resolve,
-        ...(onUploadProgress === undefined ? {} : { onUploadProgress }),
-        ...(draft.photos === undefined ? {} : { photos: draft.photos }),
-      }),
-    );
+    // The refused submission the form was brought back from goes once its successor is kept:
+    // left in place it would hold the new one behind it.
+    if (replaces !== undefined) await this.discard(replaces).catch(() => undefined);
+    const ended = this.sending.firstAttempt(record.id, {
+      ...(onUploadProgress === undefined ? {} : { onUploadProgress }),
+      ...(draft.photos === undefined ? {} : { photos: draft.photos }),
+    });
     this.records = [...this.records, record];
     this.notify();
-    // Before the outbox has started (or once it stopped) nothing is sent: the record waits.
-    if (!this.started || this.stopped) this.settleFirstAttempts('retry');
-    // The driver's press is a "Send now": older kept records go first, then this one.
+    // The driver's press is a "Send now" for everything of theirs, this one first.
     this.sendNow();
-    const end = await ended;
-    if (end === 'sent') return { outcome: 'sent' };
-    if (end === 'retry') return { outcome: 'kept' };
-    const refused = this.records.find((r) => r.id === record.id);
-    await this.discard(record.id);
-    const proofPaths = new Map<number, string>();
-    for (const proof of refused?.proofs ?? [])
-      if (proof.serverPath !== undefined) proofPaths.set(proof.itemIndex, proof.serverPath);
-    return {
-      outcome: 'refused',
-      problem: refused?.refusal ?? keyError('errorSessionExpired'),
-      ...(proofPaths.size === 0 ? {} : { proofPaths }),
-    };
+    return this.resultOf(record.id, await ended);
+  }
+
+  private resultOf(id: string, end: AttemptEnd): SubmitResult {
+    if (end === 'sent' || end === 'gone') return { outcome: 'sent' };
+    const record = this.records.find((r) => r.id === id);
+    if (end === 'attention') {
+      const proofPaths = uploadedProofPaths(record);
+      return {
+        outcome: 'refused',
+        recordId: id,
+        problem: record?.refusal ?? statusError(400),
+        ...(proofPaths.size === 0 ? {} : { proofPaths }),
+      };
+    }
+    return { outcome: 'kept', signIn: end === 'signIn' };
   }
 
   /** Drops a record and its photos: the driver sent its outcome anew, or let it go. */
   async discard(id: string): Promise<void> {
-    await this.deps.store.remove(id);
+    const record = this.records.find((r) => r.id === id) ?? (await this.deps.store.get(id));
+    if (record === undefined) return;
+    await this.deps.store.remove(record);
+    this.forget(id);
+    // The stop's later records waited behind this one.
+    this.sending.kick();
+  }
+
+  private forget(id: string): void {
+    const before = this.records.length;
     this.records = this.records.filter((r) => r.id !== id);
-    this.notify();
+    if (this.records.length !== before) this.notify();
   }
 
-  private replace(record: OutboxRecord): void {
+  /** A record's new state: shown at once, then written. Resolves to whether the phone has it. */
+  private async changed(
+    record: OutboxRecord,
+    removeFiles: readonly string[] = [],
+  ): Promise<boolean> {
+    const before = this.records.find((r) => r.id === record.id);
+    if (before === undefined) return false;
     this.records = this.records.map((r) => (r.id === record.id ? record : r));
-  }
-
-  private async persist(record: OutboxRecord): Promise<void> {
-    this.replace(record);
-    await this.deps.store.update(record);
+    if (record.state === 'attention' && before.state !== 'attention')
+      this.markSettled(record.assignmentId);
     this.notify();
-  }
-
-  /** Resolves once no sending run is going on (a run that starts another is waited for too). */
-  async idle(): Promise<void> {
-    while (this.running) await this.running;
-  }
-
-  /** Starts a sending run, or asks the running one to look again when it ends. */
-  private kick(): void {
-    if (this.stopped || !this.started) return;
-    if (this.running) {
-      this.rerun = true;
-      return;
-    }
-    this.running = this.run().finally(() => {
-      this.running = undefined;
-      if (this.rerun) {
-        this.rerun = false;
-        this.kick();
-      } else {
-        this.schedule();
-      }
-    });
-  }
-
-  /** Waiting records the signed-in driver's session may send, oldest first. */
-  private sendable(): OutboxRecord[] {
-    const driverId = this.deps.session.driverId();
-    const token = this.deps.session.token();
-    if (driverId === undefined || token === undefined || token === this.refusedToken) return [];
-    return this.records.filter((r) => r.state === 'waiting' && r.driverId === driverId);
-  }
-
-  /** The oldest record due now. */
-  private nextDue(): OutboxRecord | undefined {
-    const now = this.clock.now();
-    if (now < this.holdUntil) return undefined;
-    return this.sendable().find((r) => r.nextAttemptAt <= now);
-  }
-
-  private async run(): Promise<void> {
-    if (!(await this.deps.network.isOnline())) {
-      // Offline: nothing can go; the network's change event starts the next run.
-      this.offline = true;
-      this.settleFirstAttempts('retry');
-      return;
-    }
-    this.offline = false;
-    for (;;) {
-      if (this.stopped) return;
-      const record = this.nextDue();
-      if (record === undefined) break;
-      const token = this.deps.session.token();
-      if (token === undefined) break;
-      const end = await this.attempt(record, token);
-      const waiter = this.firstAttempts.get(record.id);
-      this.firstAttempts.delete(record.id);
-      waiter?.resolve(end);
-      // A lost connection holds for the records behind it too: wait for the timer or the network.
-      if (end === 'retry') {
-        this.holdUntil = this.records.find((r) => r.id === record.id)?.nextAttemptAt ?? 0;
-        break;
-      }
-    }
-    this.settleFirstAttempts('retry');
-  }
-
-  /** Records whose first attempt could not be made in this run count as kept. */
-  private settleFirstAttempts(end: AttemptEnd): void {
-    for (const [id, waiter] of this.firstAttempts) {
-      this.firstAttempts.delete(id);
-      waiter.resolve(end);
-    }
-  }
-
-  private async attempt(record: OutboxRecord, token: string): Promise<AttemptEnd> {
-    const counted = { ...record, attempts: record.attempts + 1 };
     try {
-      if (record.kind === 'finalize') await this.sendFinalize(counted, token);
-      else await this.sendUpload(counted, token);
-      await this.accepted(counted);
-      return 'sent';
-    } catch (error) {
-      if (error instanceof MissingPhoto) {
-        await this.persist({
-          ...this.current(counted),
-          state: 'attention',
-          refusal: error.problem,
-        });
-        return 'attention';
-      }
-      const failure = sendFailureOf(error);
-      if (
-        failure.kind === 'refused' &&
-        failure.status === 409 &&
-        (await this.alreadyRecorded(counted, token))
-      ) {
-        await this.accepted(counted);
-        return 'sent';
-      }
-      const verdict = verdictFor(failure);
-      const latest = this.current(counted);
-      if (verdict === 'retry') {
-        await this.persist({
-          ...latest,
-          state: 'waiting',
-          nextAttemptAt: this.clock.now() + backoffMs(latest.attempts),
-        });
-      } else if (verdict === 'signIn') {
-        this.refusedToken = token;
-        await this.persist({ ...latest, state: 'signIn' });
-      } else {
-        await this.persist({
-          ...latest,
-          state: 'attention',
-          ...(failure.kind === 'refused' ? { refusal: failure.problem } : {}),
-        });
-      }
-      return verdict;
-    }
-  }
-
-  /** The record as last written during this attempt (a proof's path may have been added). */
-  private current(fallback: OutboxRecord): OutboxRecord {
-    const latest = this.records.find((r) => r.id === fallback.id);
-    return latest === undefined ? fallback : { ...latest, attempts: fallback.attempts };
-  }
-
-  private async alreadyRecorded(record: OutboxRecord, token: string): Promise<boolean> {
-    try {
-      const status = await this.deps.senders.stopStatus({
-        assignmentId: record.assignmentId,
-        token,
-      });
-      return status === record.sentStatus;
+      await this.deps.store.update(record, removeFiles);
+      return true;
     } catch {
       return false;
     }
@@ -486,100 +469,13 @@ export class Outbox {
    */
   private async accepted(record: OutboxRecord): Promise<void> {
     this.records = this.records.filter((r) => r.id !== record.id);
+    this.markSettled(record.assignmentId);
     this.notify();
-    await this.deps.store.remove(record.id);
+    await this.deps.store.remove(record).catch(() => undefined);
   }
 
-  private async sendUpload(record: OutboxRecord, token: string): Promise<void> {
-    if (record.kind === 'finalize') return;
-    const first = this.firstAttempts.get(record.id);
-    const inHand = first?.photos;
-    const photos: Blob[] = [];
-    if (inHand !== undefined && inHand.length === record.photoKeys.length) {
-      for (const photo of inHand)
-        photos.push(photo instanceof Blob ? photo : new Blob([photo as Uint8Array<ArrayBuffer>]));
-    } else {
-      // Read for this one attempt and let go with it: only one submission's photos at a time.
-      // Blobs only name the bytes: reading them all at once costs no memory.
-      const read = await Promise.all(record.photoKeys.map((key) => this.deps.store.readFile(key)));
-      for (const photo of read) {
-        if (photo === null) throw new MissingPhoto();
-        photos.push(photo);
-      }
-    }
-    const progress = first?.onUploadProgress;
-    await this.deps.senders.sendOutcome({
-      kind: record.kind,
-      assignmentId: record.assignmentId,
-      token,
-      fields: { ...record.fields, client_ref: record.clientRef },
-      photos,
-      ...(progress === undefined ? {} : { onUploadProgress: progress }),
-    });
+  /** Resolves once nothing is being sent. */
+  idle(): Promise<void> {
+    return this.sending.idle();
   }
-
-  /** Uploads the proofs the server lacks (keeping each path as it comes), then the proposal. */
-  private async sendFinalize(record: OutboxRecord, token: string): Promise<void> {
-    let latest = record;
-    for (const proof of record.proofs ?? []) {
-      if (proof.serverPath !== undefined || proof.fileKey === undefined) continue;
-      const photo = await this.deps.store.readFile(proof.fileKey);
-      if (photo === null) throw new MissingPhoto();
-      const serverPath = await this.deps.senders.uploadProof({
-        assignmentId: record.assignmentId,
-        token,
-        photo,
-      });
-      latest = {
-        ...latest,
-        proofs: (latest.proofs ?? []).map((p) =>
-          p.fileKey === proof.fileKey ? { itemIndex: p.itemIndex, serverPath } : p,
-        ),
-      };
-      // The path is written down before the file goes: a kill between the two leaves an orphan
-      // file, never a proof that would be uploaded twice or not at all.
-      await this.persist(latest);
-      await this.deps.store.removeFile(proof.fileKey);
-    }
-    await this.deps.senders.sendProposal({
-      assignmentId: record.assignmentId,
-      token,
-      bodyJson: proposalWithProofs(latest),
-    });
-  }
-
-  /** Sets the back-off timer for the earliest record the signed-in driver can send. */
-  private schedule(): void {
-    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
-    this.timer = undefined;
-    if (this.stopped || this.offline) return;
-    const due = this.sendable().map((r) => r.nextAttemptAt);
-    if (due.length === 0) return;
-    const wait = Math.max(0, Math.min(...due), this.holdUntil) - this.clock.now();
-    this.timer = this.clock.setTimeout(
-      () => {
-        this.timer = undefined;
-        this.kick();
-      },
-      Math.max(0, wait),
-    );
-  }
-}
-
-/** A kept photo is gone from the phone's storage: only the driver can take it again. */
-class MissingPhoto extends Error {
-  readonly problem = keyError('outboxPhotoMissing');
-}
-
-/** The proposal's body with its "client_ref" and each uploaded proof's "photo_path" filled in. */
-export function proposalWithProofs(record: OutboxRecord): string {
-  const body: JsonValue = parseJson(record.proposalJson ?? '{}');
-  if (!isJsonObject(body)) throw new Error('A kept proposal is not a JSON object');
-  const items = body['items'];
-  for (const proof of record.proofs ?? []) {
-    const item = Array.isArray(items) ? items[proof.itemIndex] : undefined;
-    if (isJsonObject(item) && proof.serverPath !== undefined) item['photo_path'] = proof.serverPath;
-  }
-  body['client_ref'] = record.clientRef;
-  return stringifyJson(body);
 }

@@ -83,7 +83,7 @@ describe('the outbox requests over real HTTP', () => {
     expect(failure).toBeInstanceOf(TransportFailure);
   });
 
-  it("reads a proof's path and the stop's status", async () => {
+  it("reads a proof's path, sending the photo's client_ref beside it", async () => {
     const senders = apiClientSenders(server.origin, new WebHttpTransport());
     server.respond({ status: 200, contentType: 'application/json', body: '{"path":"/u/p1.jpg"}' });
     expect(
@@ -91,18 +91,12 @@ describe('the outbox requests over real HTTP', () => {
         assignmentId: 4,
         token: 't',
         photo: new Blob([new Uint8Array([1])]),
+        clientRef: 'a1b2c3d4e5f60718',
       }),
     ).toBe('/u/p1.jpg');
-    server.respond({
-      status: 200,
-      contentType: 'application/json',
-      body: '{"id":4,"status":"delivered"}',
-    });
-    expect(await senders.stopStatus({ assignmentId: 4, token: 't' })).toBe('delivered');
-    expect(server.requests.map((r) => r.url)).toEqual([
-      '/api/driver-workflow/4/finalize-photo',
-      '/api/delivery-assignments/4',
-    ]);
+    const [request] = server.requests;
+    expect(request.url).toBe('/api/driver-workflow/4/finalize-photo');
+    expect(request.text).toMatch(/name="client_ref"\r\n\r\na1b2c3d4e5f60718\r\n/);
   });
 
   it('sends a proposal body with its numbers exactly as kept', async () => {

@@ -7,7 +7,6 @@
 import { ApiClient, ApiException } from '../api/api_client';
 import { sendFinalizeProposal, submitOutcome } from '../api/outcome_api';
 import { statusError } from '../api/app_error';
-import { endpoints } from '../api/endpoints';
 import { isJsonObject, parseJson } from '../api/json';
 import { uploadProofPhoto } from '../api/driver_api';
 import type { HttpReply, HttpRequest, HttpTransport } from '../platform/http_transport';
@@ -73,12 +72,12 @@ export function apiClientSenders(baseUrl: string, transport: HttpTransport): Out
         null,
       );
     },
-    async uploadProof({ assignmentId, token, photo }) {
+    async uploadProof({ assignmentId, token, photo, clientRef }) {
       return withClient(
         baseUrl,
         transport,
         token,
-        (client) => uploadProofPhoto(client, assignmentId, photo),
+        (client) => uploadProofPhoto(client, assignmentId, photo, clientRef),
         undefined,
       );
     },
@@ -95,17 +94,6 @@ export function apiClientSenders(baseUrl: string, transport: HttpTransport): Out
         },
         null,
       );
-    },
-    async stopStatus({ assignmentId, token }) {
-      const reply = await withClient(
-        baseUrl,
-        transport,
-        token,
-        (client) => client.get(endpoints.assignment(assignmentId)),
-        undefined,
-      );
-      const status = isJsonObject(reply) ? reply['status'] : undefined;
-      return typeof status === 'string' ? status : '';
     },
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { FakeKeyValueStore } from '../test_support/fake_platform';
-import { FakeFileStore } from '../test_support/fake_file_store';
+import { FakeKeptStore } from '../test_support/fake_kept_store';
 import { FakeNetworkStatus } from '../test_support/fake_network_status';
 import { Outbox } from './outbox';
 import { OutboxProvider, useOutbox } from './outbox_context';
@@ -23,7 +23,7 @@ describe('the outbox in React', () => {
   it('re-renders with the waiting count and the stop state as records come and go', async () => {
     const network = new FakeNetworkStatus(false);
     const outbox = new Outbox({
-      store: new OutboxStore(new FakeKeyValueStore([], 'preferences'), new FakeFileStore()),
+      store: new OutboxStore(new FakeKeptStore(), new FakeKeyValueStore([], 'preferences')),
       senders: new ScriptedSenders(),
       network,
       session: new TestSession(7, 'token'),

@@ -8,9 +8,10 @@ import type { AppError } from '../api/app_error';
 export type OutboxKind = 'complete' | 'partial' | 'fail' | 'finalize';
 
 /**
- * waiting: sent by itself when its turn comes; signIn: the server refused the
- * session (401), sent again once the same driver has signed in anew;
- * attention: refused for a reason a resend cannot mend, back to the driver.
+ * waiting: sent by itself when its turn comes (after its own back-off when an
+ * attempt failed); signIn: the server refused the session (401), sent again
+ * on "Send now" or once the same driver has signed in anew; attention: refused
+ * for a reason a resend cannot mend, back to the driver.
  */
 export type OutboxState = 'waiting' | 'signIn' | 'attention';
 
@@ -22,6 +23,8 @@ export interface KeptProof {
   fileKey?: string;
   /** The server's path once the upload succeeded; it is never uploaded again. */
   serverPath?: string;
+  /** The same on every upload of this photo, so the server stores a resent one once. */
+  clientRef?: string;
 }
 
 export interface OutboxRecord {
@@ -53,6 +56,8 @@ export interface OutboxRecord {
   nextAttemptAt: number;
   /** The server's refusal, kept as data and worded when shown. */
   refusal?: AppError;
+  /** What the last failed attempt ended with (the server's words or a lost connection). */
+  lastFailure?: AppError;
 }
 
 /** What a form hands over to be kept: the record without its bookkeeping. */
@@ -117,6 +122,14 @@ export function fileKeysOf(record: OutboxRecord): string[] {
   for (const proof of record.proofs ?? [])
     if (proof.fileKey !== undefined) keys.push(proof.fileKey);
   return keys;
+}
+
+/**
+ * What must go in order: a stop's records one after another, oldest first.
+ * Records of different stops are sent independently of each other.
+ */
+export function laneOf(record: Pick<OutboxRecord, 'assignmentId'>): string {
+  return `stop:${record.assignmentId}`;
 }
 
 /** Oldest first; records kept in the same millisecond keep the order of their ids. */

@@ -8,14 +8,19 @@
  * | 408, 429, 502, 503, 504                            | retry     |
  * | 500 and any other 5xx                              | retry     |
  * | 401                                                | signIn    |
- * | 409 while the stop already shows the sent status   | sent      | (decided by the sender)
  * | any other 4xx (409 included), or another status    | attention |
+ *
+ * A resend of a submission the server already recorded is answered as a
+ * duplicate with a 2xx, and counts as sent. Nothing else does: a refusal that
+ * says the stop has moved on may be the office's doing, and taking it for
+ * success would throw the driver's signature and photos away.
  *
  * A 500 is retried, not given back: the server failing on its own side says
  * nothing against the submission, the driver could change nothing in the form
  * to mend it, and the server's client_ref check makes a resend safe. It keeps
- * waiting on the back-off, so it is never lost, and the stop keeps showing
- * that its outcome waits to be sent.
+ * waiting on its own back-off, so it is never lost and holds up no other
+ * stop's records, and after a few attempts the stop and home show the
+ * server's last words and let the driver let it go.
  */
 import type { AppError } from '../api/app_error';
 
@@ -46,3 +51,6 @@ export function backoffMs(attempts: number): number {
   const doublings = Math.max(0, Math.min(attempts - 1, 30));
   return Math.min(maxBackoffMs, firstBackoffMs * 2 ** doublings);
 }
+
+/** After this many failed attempts a waiting record shows as failing, with the last words. */
+export const failingAfterAttempts = 3;

@@ -33,10 +33,16 @@ export interface OutcomeUpload {
 export interface OutboxSenders {
   /** POSTs a complete, partial or fail upload; resolves on a 2xx reply. */
   sendOutcome(upload: OutcomeUpload): Promise<void>;
-  /** Uploads one finalize proof photo; resolves to the server's path for it. */
-  uploadProof(request: { assignmentId: number; token: string; photo: Blob }): Promise<string>;
+  /**
+   * Uploads one finalize proof photo; resolves to the server's path for it. The
+   * same `clientRef` on a resend lets the server store the photo once.
+   */
+  uploadProof(request: {
+    assignmentId: number;
+    token: string;
+    photo: Blob;
+    clientRef?: string;
+  }): Promise<string>;
   /** POSTs a finalize proposal's body; resolves on a 2xx reply. */
   sendProposal(request: { assignmentId: number; token: string; bodyJson: string }): Promise<void>;
-  /** The stop's status as the server has it now. */
-  stopStatus(request: { assignmentId: number; token: string }): Promise<string>;
 }

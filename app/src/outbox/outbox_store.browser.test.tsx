@@ -6,10 +6,10 @@ import { OutboxStore } from './outbox_store';
 const storeOver = indexedDbStores();
 
 describe('the outbox store in the browser', () => {
-  it('keeps a submission whole across a new store over the same storage', async () => {
+  it('keeps a submission whole in IndexedDB, across a new store over the same storage', async () => {
     const name = `files-${crypto.randomUUID()}`;
     const photos = [photoBytes(5 * megabyte, 3), photoBytes(5 * megabyte, 4)];
-    const kept = await new OutboxStore(new PreferencesStore(), storeOver(name)).keep(
+    const kept = await new OutboxStore(storeOver(name), new PreferencesStore()).keep(
       {
         kind: 'partial',
         assignmentId: 21,
@@ -22,30 +22,28 @@ describe('the outbox store in the browser', () => {
       },
       Date.now(),
     );
-    // Nothing of the photos went into the preferences: only their keys.
-    expect(localStorage.length).toBeGreaterThan(0);
-    for (let i = 0; i < localStorage.length; i++) {
-      expect(localStorage.getItem(localStorage.key(i)!)!.length).toBeLessThan(2_000);
-    }
+    // Nothing of it went into the preferences, which the browser writes to disk when it likes.
+    expect(localStorage.length).toBe(0);
 
-    const after = new OutboxStore(new PreferencesStore(), storeOver(name));
+    const after = new OutboxStore(storeOver(name), new PreferencesStore());
     const [record] = await after.list();
     expect(record).toEqual(kept);
     for (const [i, key] of record.photoKeys.entries()) {
       expect(await digest((await after.readFile(key))!)).toBe(await digest(photos[i]));
     }
-    await after.remove(record.id);
+    await after.remove(record);
     expect(await after.list()).toEqual([]);
     expect(await storeOver(name).keys()).toEqual([]);
   });
 
-  it('names the photos written as they were taken, and a later run sweeps only its leftovers', async () => {
+  it("names the photos written as they were taken; a sweep spares a live tab's, not a closed one's", async () => {
     const name = `files-${crypto.randomUUID()}`;
-    const store = new OutboxStore(new PreferencesStore(), storeOver(name));
+    const store = new OutboxStore(storeOver(name), new PreferencesStore());
     const [kept, left] = [0, 1].map((n) => new Blob([photoBytes(megabyte, n + 5)]));
     store.captured.store(kept);
     store.captured.store(left);
     await store.captured.settled();
+    await store.renewLease(Date.now());
     const record = await store.keep(
       {
         kind: 'complete',
@@ -60,14 +58,15 @@ describe('the outbox store in the browser', () => {
       Date.now(),
     );
     expect(record.photoKeys[0].startsWith(store.captured.runPrefix)).toBe(true);
-    // The same run's sweep spares the photo of the form still open.
-    await store.sweepOrphans();
+
+    // Another tab's sweep spares the photo of the form still open here.
+    const otherTab = new OutboxStore(storeOver(name), new PreferencesStore());
+    await otherTab.sweepOrphans(Date.now());
     expect(await storeOver(name).keys()).toHaveLength(2);
 
-    // A restart: the form that held the other photo is gone, and so is its file.
-    const after = new OutboxStore(new PreferencesStore(), storeOver(name));
-    await after.sweepOrphans();
+    // This tab was closed long ago: its open form's photo goes, the kept record's stays.
+    await otherTab.sweepOrphans(Date.now() + 6 * 60_000);
     expect(await storeOver(name).keys()).toEqual(record.photoKeys);
-    expect(await digest((await after.readFile(record.photoKeys[0]))!)).toBe(await digest(kept));
+    expect(await digest((await otherTab.readFile(record.photoKeys[0]))!)).toBe(await digest(kept));
   });
 });

@@ -11,7 +11,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { StorageFullError, type FileStore } from './file_store';
 import { base64Of } from './native_http_transport';
 
-const folder = 'outbox-files';
+const photosFolder = 'outbox-files';
 const sliceBytes = 256 * 1024;
 const partSuffix = '.part';
 
@@ -36,8 +36,11 @@ async function sliceBase64(data: Uint8Array | Blob, from: number, to: number): P
 export class CapacitorFileStore implements FileStore {
   private readonly directory = Directory.Data;
 
+  /** `folder`: the folder under the app's data directory that holds this store's files. */
+  constructor(private readonly folder = photosFolder) {}
+
   private path(key: string): string {
-    return `${folder}/${checkedKey(key)}`;
+    return `${this.folder}/${checkedKey(key)}`;
   }
 
   async write(key: string, data: Uint8Array | Blob): Promise<void> {
@@ -85,7 +88,7 @@ export class CapacitorFileStore implements FileStore {
 
   async keys(): Promise<string[]> {
     try {
-      const { files } = await Filesystem.readdir({ path: folder, directory: this.directory });
+      const { files } = await Filesystem.readdir({ path: this.folder, directory: this.directory });
       return files.map((file) => file.name).filter((name) => !name.endsWith(partSuffix));
     } catch {
       return [];

@@ -6,7 +6,7 @@ import { CapacitorPush } from './capacitor_push';
 import { createSecureStore, PreferencesStore } from './capacitor_stores';
 import { WebHttpTransport } from './web_http_transport';
 import { lazyCamera, lazyLocation, lazyNativeHttp } from './lazy_services';
-import { createFileStore, createNetworkStatus } from './offline_services';
+import { createKeptStore, createNetworkStatus } from './offline_services';
 import type { AppControl, DiagnosticLog, Platform, UrlLauncher } from './platform';
 
 const urlLauncher: UrlLauncher = {
@@ -52,7 +52,7 @@ export function createCapacitorPlatform(): Platform {
     log,
     // The web view's own fetch would need CORS from the server; the native stack does not.
     http: Capacitor.isNativePlatform() ? lazyNativeHttp() : new WebHttpTransport(),
-    files: createFileStore(),
+    files: createKeptStore(),
     network: createNetworkStatus(),
   };
 }

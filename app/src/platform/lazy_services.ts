@@ -6,12 +6,12 @@
  */
 import { TransportFailure, type HttpTransport } from './http_transport';
 import type { CameraService, LocationService } from './platform';
-import type { FileStore } from './file_store';
+import type { KeptStore } from './kept_store';
 
 const cameraModule = () => import('./capacitor_camera');
 const locationModule = () => import('./capacitor_location');
 const nativeHttpModule = () => import('./native_http_transport');
-const nativeFileStoreModule = () => import('./capacitor_file_store');
+const nativeKeptStoreModule = () => import('./capacitor_kept_store');
 
 /** Fetches both plugins' code ahead of the first call, for when the app is idle. */
 export async function preloadLazyServices(): Promise<void> {
@@ -65,13 +65,19 @@ export function lazyNativeHttp(): HttpTransport {
   };
 }
 
-/** The phone's file store, its code (and the file plugin) loaded at the first call. */
-export function lazyNativeFileStore(): FileStore {
-  const store = once(() => nativeFileStoreModule().then((m) => new m.CapacitorFileStore()));
+/** The phone's kept store, its code (and the file plugin) loaded at the first call. */
+export function lazyNativeKeptStore(): KeptStore {
+  const store = once(() => nativeKeptStoreModule().then((m) => new m.CapacitorKeptStore()));
   return {
     write: async (key, data) => (await store()).write(key, data),
     read: async (key) => (await store()).read(key),
     remove: async (key) => (await store()).remove(key),
     keys: async () => (await store()).keys(),
+    commit: async (change) => (await store()).commit(change),
+    records: async () => (await store()).records(),
+    record: async (key) => (await store()).record(key),
+    sweep: async (choose) => (await store()).sweep(choose),
+    // One instance of the app runs on the phone.
+    onOtherChange: () => () => undefined,
   };
 }

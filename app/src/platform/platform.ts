@@ -85,7 +85,7 @@ export interface DiagnosticLog {
 }
 
 import type { HttpTransport } from './http_transport';
-import type { FileStore } from './file_store';
+import type { KeptStore } from './kept_store';
 import type { NetworkStatus } from './network_status';
 
 export interface Platform {
@@ -101,7 +101,7 @@ export interface Platform {
   log: DiagnosticLog;
   /** Every request to the back office goes through it. */
   http: HttpTransport;
-  /** Photo bytes kept on the phone until the server has them. */
-  files: FileStore;
+  /** The outbox's records and their photos, kept on the phone until the server has them. */
+  files: KeptStore;
   network: NetworkStatus;
 }

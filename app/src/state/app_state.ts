@@ -211,7 +211,15 @@ export class AppState {
   }
 }
 
-/** The server refused the stored token (a 401): the one failure that ends a stored session. */
+/**
+ * The server refused the stored token (a 401), or the account is no longer a driver's (a 403
+ * "errorWrongRole"): the failures that end a stored session. Every screen would otherwise show
+ * the refusal until the driver signed out by hand.
+ */
 function isSessionExpired(failure: unknown): boolean {
-  return failure instanceof ApiException && isErrorKey(failure.problem, 'errorSessionExpired');
+  return (
+    failure instanceof ApiException &&
+    (isErrorKey(failure.problem, 'errorSessionExpired') ||
+      isErrorKey(failure.problem, 'errorWrongRole'))
+  );
 }

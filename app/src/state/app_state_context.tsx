@@ -1,10 +1,5 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
+import { useChangeNotifier } from '../hooks/use_change_notifier';
 import type { AppState } from './app_state';
 
 const AppStateContext = createContext<AppState | null>(null);
@@ -17,12 +12,6 @@ export function AppStateProvider(props: { state: AppState; children: ReactNode }
 export function useAppState(): AppState {
   const state = useContext(AppStateContext);
   if (!state) throw new Error('useAppState outside AppStateProvider');
-  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
-  // The state object itself never changes identity, so its version counter is the snapshot.
-  useSyncExternalStore(
-    subscribe,
-    () => state.version,
-    () => state.version,
-  );
+  useChangeNotifier(state);
   return state;
 }

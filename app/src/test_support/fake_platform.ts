@@ -20,7 +20,7 @@ import type {
   UrlLauncher,
 } from '../platform/platform';
 import { FakeHttpTransport } from './fake_http_transport';
-import { FakeFileStore } from './fake_file_store';
+import { FakeKeptStore } from './fake_kept_store';
 import { FakeNetworkStatus } from './fake_network_status';
 
 /** A tiny JPEG (start and end markers around a JFIF header), enough for type checks. */
@@ -234,7 +234,7 @@ export interface FakePlatform extends Platform {
   appControl: FakeAppControl;
   log: FakeLog;
   http: FakeHttpTransport;
-  files: FakeFileStore;
+  files: FakeKeptStore;
   network: FakeNetworkStatus;
   readonly calls: CallLog;
   /** Resolves once `entry` has been recorded `count` times in all. */
@@ -301,7 +301,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     appControl: new FakeAppControl(calls),
     log: new FakeLog(),
     http: new FakeHttpTransport(),
-    files: new FakeFileStore(),
+    files: new FakeKeptStore(),
     network: new FakeNetworkStatus(),
     calls,
     waitForCall,

@@ -1,6 +1,6 @@
-/** What the browser tests of the IndexedDB stores share: photo-like bytes, their digest, stores closed after each test. */
+/** What the browser tests of the IndexedDB store share: photo-like bytes, their digest, stores closed after each test. */
 import { afterEach } from 'vitest';
-import { IndexedDbFileStore } from '../platform/indexeddb_file_store';
+import { IndexedDbKeptStore } from '../platform/indexeddb_kept_store';
 
 export const megabyte = 1024 * 1024;
 
@@ -25,17 +25,17 @@ export async function digest(data: Blob | Uint8Array<ArrayBuffer>): Promise<stri
 }
 
 /**
- * Opens file stores over a named database, each closed after the test (with
+ * Opens kept stores over a named database, each closed after the test (with
  * the preferences cleared), so the next test's deletes are not blocked.
  */
-export function indexedDbStores(): (name: string) => IndexedDbFileStore {
-  const opened: IndexedDbFileStore[] = [];
+export function indexedDbStores(): (name: string) => IndexedDbKeptStore {
+  const opened: IndexedDbKeptStore[] = [];
   afterEach(async () => {
     for (const store of opened.splice(0)) await store.close();
     localStorage.clear();
   });
   return (name) => {
-    const store = new IndexedDbFileStore(name);
+    const store = new IndexedDbKeptStore(name);
     opened.push(store);
     return store;
   };

@@ -74,7 +74,7 @@ export async function openWithOutbox(options: {
   network.online = false;
   const senders = new ScriptedSenders();
   const outbox = new Outbox({
-    store: new OutboxStore(platform.preferences, platform.files),
+    store: new OutboxStore(platform.files, platform.preferences),
     senders,
     network,
     session: sessionOf(state),

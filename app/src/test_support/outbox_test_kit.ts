@@ -39,7 +39,7 @@ export class ManualClock implements OutboxClock {
 export type Answer = 'ok' | 'transport' | number;
 
 export interface SentRequest {
-  what: 'outcome' | 'proof' | 'proposal' | 'status';
+  what: 'outcome' | 'proof' | 'proposal';
   assignmentId: number;
   token: string;
   clientRef?: string;
@@ -54,9 +54,7 @@ export class ScriptedSenders implements OutboxSenders {
   otherwise: Answer = 'ok';
   /** The server's "error" text for refusals; a 409 of a stop that moved on says errorStopChanged. */
   errorText: string | undefined = undefined;
-  /** What the status check answers. */
-  stopStatusNow = 'out_for_delivery';
-  /** Requests under way at once, at most (the outbox sends one at a time). */
+  /** Requests under way at once, at most. */
   maxInFlight = 0;
   private inFlight = 0;
   /** When set, every request waits for it first. */
@@ -96,12 +94,14 @@ export class ScriptedSenders implements OutboxSenders {
     assignmentId: number;
     token: string;
     photo: Blob;
+    clientRef?: string;
   }): Promise<string> {
     const photoBytes = [[...new Uint8Array(await request.photo.arrayBuffer())]];
     await this.answer({
       what: 'proof',
       assignmentId: request.assignmentId,
       token: request.token,
+      ...(request.clientRef === undefined ? {} : { clientRef: request.clientRef }),
       photoBytes,
     });
     this.proofCount += 1;
@@ -113,10 +113,6 @@ export class ScriptedSenders implements OutboxSenders {
     bodyJson: string;
   }): Promise<void> {
     await this.answer({ what: 'proposal', ...request });
-  }
-  async stopStatus(request: { assignmentId: number; token: string }): Promise<string> {
-    this.sent.push({ what: 'status', ...request });
-    return this.stopStatusNow;
   }
 }
 

@@ -16,7 +16,6 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { ApiException, type ApiClient } from '../api/api_client';
 import { isErrorKey, type AppError } from '../api/app_error';
-import { fetchAssignment } from '../api/assignment_api';
 import { uploadProofPhoto } from '../api/driver_api';
 import { endpoints } from '../api/endpoints';
 import { isJsonObject, parseJson } from '../api/json';
@@ -71,7 +70,12 @@ export function clientSenders(api: ApiClient): OutboxSenders {
       ),
     uploadProof: (request) =>
       refusing(async () =>
-        uploadProofPhoto(api, request.assignmentId, await bytesOf(request.photo)),
+        uploadProofPhoto(
+          api,
+          request.assignmentId,
+          await bytesOf(request.photo),
+          request.clientRef,
+        ),
       ),
     sendProposal: (request) =>
       refusing(async () => {
@@ -79,8 +83,6 @@ export function clientSenders(api: ApiClient): OutboxSenders {
         if (!isJsonObject(body)) throw new Error('not a proposal');
         await api.post(endpoints.finalizeProposal(request.assignmentId), body);
       }),
-    stopStatus: (request) =>
-      refusing(async () => (await fetchAssignment(api, request.assignmentId)).status),
   };
 }
 
@@ -130,7 +132,7 @@ export function openOutcomeScreen<Api extends ApiClient>(options: {
     options.sendWith === 'transport'
       ? createOutbox(platform, api.baseUrl, state)
       : new Outbox({
-          store: new OutboxStore(platform.preferences, platform.files),
+          store: new OutboxStore(platform.files, platform.preferences),
           senders: clientSenders(api),
           network: platform.network,
           session: sessionOf(state),

@@ -9,13 +9,13 @@ import { apiClientSenders } from '../../../app/src/features/outbox/outbox_api_se
 import { OutboxStore } from '../../../app/src/features/outbox/outbox_store.ts';
 import { BrowserNetworkStatus } from '../../../app/src/platform/browser_network_status.ts';
 import { PreferencesStore } from '../../../app/src/platform/capacitor_stores.ts';
-import { IndexedDbFileStore } from '../../../app/src/platform/indexeddb_file_store.ts';
+import { IndexedDbKeptStore } from '../../../app/src/platform/indexeddb_kept_store.ts';
 import { WebHttpTransport } from '../../../app/src/platform/web_http_transport.ts';
 
 const sessionKey = 'bench_session';
-const photoStore = () => new IndexedDbFileStore();
+const photoStore = () => new IndexedDbKeptStore();
 // The same photos for the direct upload, kept apart so the outbox never sees them.
-const directStore = () => new IndexedDbFileStore('bench-direct');
+const directStore = () => new IndexedDbKeptStore('bench-direct');
 
 /** A real JPEG from the browser's encoder, then comment segments of random bytes up to `size`. */
 async function cameraSizeJpeg(size, seed) {

@@ -1,18 +1,19 @@
 /**
  * The submission cycle the outcome forms share: check, capture the position,
  * build the request and hand it to the outbox, which writes it to the phone
- * before its first attempt. Sent: confirm and close. Kept for a later send (no
- * connection, or a reply worth retrying): say so and close. Refused: keep every
- * entry and show the server's words in the form's banner.
+ * before its first attempt. Sent (a resend the server answers as a duplicate
+ * included): confirm and close. Kept for a later send (no connection, a reply
+ * worth retrying, a session the server ended): say so and close. Refused: keep
+ * every entry and show the server's words in the form's banner; the refused
+ * record stays on the stop until the next press replaces it, so the refusal
+ * reaches the driver even when the form was left before it arrived.
  */
 import { useCallback, useRef, useState } from 'react';
 import { ApiException } from '../../api/api_client';
-import { fetchAssignment } from '../../api/assignment_api';
 import { isStorageFull } from '../../platform/file_store';
 import type { SubmitResult } from '../../outbox/outbox';
 import { useOutbox } from '../../outbox/outbox_context';
 import type { OutboxDraft } from '../../outbox/outbox_record';
-import { wasAlreadyRecorded } from './lost_reply';
 import { dropKeptEntries } from '../../hooks/use_kept_entries';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { MessageKey } from '../../l10n/messages_en';
@@ -73,7 +74,7 @@ export interface SubmissionSettings {
   assignmentId: number;
   /** The message that confirms a submission that went through. */
   successKey: MessageKey;
-  /** The status the server moves the stop to on success; it tells a lost reply apart. */
+  /** The status the server moves the stop to on success. */
   sentStatus: string;
   /** The form's kept entries, dropped once the submission has gone through. */
   keptKey?: string;
@@ -168,27 +169,36 @@ export function useOutcomeSubmission(settings: SubmissionSettings): OutcomeSubmi
         let result: SubmitResult;
         try {
           // Written to the phone before the first byte goes; sent at once when it can be.
-          result = await outbox.submit(draft, (fraction) => {
-            if (open.current) setProgress(uploadPercent(fraction));
-          });
+          result = await outbox.submit(
+            draft,
+            (fraction) => {
+              if (open.current) setProgress(uploadPercent(fraction));
+            },
+            replaces.current,
+          );
         } catch (failure) {
           if (!isStorageFull(failure)) throw failure;
           // Nothing was kept: the form stays open with every entry for another try.
           if (open.current) setStopped({ kind: 'check', problem: 'outboxStorageFull' });
           return;
         }
-        if (result.outcome === 'refused') {
-          if (result.proofPaths !== undefined && open.current) proofsUploaded?.(result.proofPaths);
-          const refused = new ApiException(result.problem);
-          const reload = () => fetchAssignment(appState.api, assignmentId);
-          if (!(await wasAlreadyRecorded(refused, reload, sentStatus))) throw refused;
-        }
-        const earlier = replaces.current;
+        // The submission this form was brought back from was replaced by the one just kept.
         replaces.current = undefined;
-        if (earlier !== undefined) await outbox.discard(earlier).catch(() => undefined);
+        if (result.outcome === 'refused') {
+          // Refused and kept as such: the next press replaces it, or the driver lets it go.
+          replaces.current = result.recordId;
+          if (result.proofPaths !== undefined && open.current) proofsUploaded?.(result.proofPaths);
+          throw new ApiException(result.problem);
+        }
         if (keptKey !== undefined) dropKeptEntries(keptKey);
         if (!open.current) return;
-        const message = l10n.t(result.outcome === 'kept' ? 'outboxKeptOnPhone' : successKey);
+        const message = l10n.t(
+          result.outcome === 'sent'
+            ? successKey
+            : result.signIn
+              ? 'outboxKeptSignIn'
+              : 'outboxKeptOnPhone',
+        );
         // Shown before leaving: the message hook shows nothing once the screen has gone.
         await showMessage({ message });
         if (open.current) close();

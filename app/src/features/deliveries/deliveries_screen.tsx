@@ -8,13 +8,13 @@ import {
 } from '@ionic/react';
 import { alertCircle, cloudUploadOutline, trailSignOutline } from 'ionicons/icons';
 import { memo, useCallback, useRef, useState } from 'react';
+import type { MessageKey } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import type { DeliveryAssignment } from '../../models/delivery_assignment';
 import { routes } from '../../navigation';
 import { useAppState } from '../../state/app_state_context';
-import { useLatestLoad } from '../../hooks/use_latest_load';
+import { useScreenLoad } from '../../hooks/use_screen_load';
 import { LoadedBody } from '../../components/loaded_body';
-import { useReloadOnReturn } from '../../hooks/use_reload_on_return';
 import { VirtualList } from '../../components/virtual_list';
 import {
   statusColor,
@@ -44,15 +44,15 @@ export default function DeliveriesScreen() {
   const filterRef = useRef<DeliveryTab['filter']>('');
 
   // A reply for a tab the driver has since left is dropped: the list always matches the tab.
-  const { loading, error, load } = useLatestLoad(
+  // Statuses follow the outbox too: a stop whose outcome was sent from the phone moves on.
+  const { loading, error, load } = useScreenLoad(
     () => fetchMyAssignments(api, tabStatus(filterRef.current), platform.log),
     (list) => {
       setStops(list.stops);
       setUnreadable(list.unreadable);
     },
+    { followOutbox: 'anyStop' },
   );
-
-  useReloadOnReturn(load);
 
   const chooseTab = (tab: DeliveryTab) => {
     filterRef.current = tab.filter;
@@ -202,17 +202,26 @@ const DeliveryCard = memo(function DeliveryCard(props: {
   );
 });
 
-/** Marks a stop whose outcome waits on the phone, or was refused and needs the driver. */
+const outboxMarks: Record<StopOutboxState, MessageKey> = {
+  waiting: 'outboxMarkWaiting',
+  failing: 'outboxMarkFailing',
+  signIn: 'outboxMarkSignIn',
+  attention: 'outboxMarkAttention',
+};
+
+/** Marks a stop whose outcome waits on the phone, or needs the driver (refused, failing, held). */
 function OutboxMark(props: { state: StopOutboxState }) {
   const l10n = useL10n();
-  const attention = props.state === 'attention';
+  const waiting = props.state === 'waiting';
+  // The three states that need the driver share the attention look.
+  const look = waiting ? 'waiting' : 'attention';
   return (
     <span
-      className={`zavri-delivery-outbox zavri-delivery-outbox--${props.state}`}
+      className={`zavri-delivery-outbox zavri-delivery-outbox--${look}`}
       data-testid="outbox-mark"
     >
-      <IonIcon icon={attention ? alertCircle : cloudUploadOutline} aria-hidden="true" />
-      {l10n.t(attention ? 'outboxMarkAttention' : 'outboxMarkWaiting')}
+      <IonIcon icon={waiting ? cloudUploadOutline : alertCircle} aria-hidden="true" />
+      {l10n.t(outboxMarks[props.state])}
     </span>
   );
 }

@@ -6,14 +6,11 @@ import { ApiClient } from '../../api/api_client';
 import { parseJson, type JsonObject } from '../../api/json';
 import { DeliveryAssignment } from '../../models/delivery_assignment';
 import { routePatterns, routes } from '../../navigation';
-import {
-  openOutcomeScreen,
-  stopHarnessOutboxes,
-} from '../../test_support/outcome_screen_harness';
+import { openOutcomeScreen, stopHarnessOutboxes } from '../../test_support/outcome_screen_harness';
 import { createFakePlatform, fakeJpeg, type FakePlatform } from '../../test_support/fake_platform';
 import { jsonReply } from '../../test_support/fake_http_transport';
 import { TransportFailure, type HttpReply, type HttpRequest } from '../../platform/http_transport';
-import { outboxRecordsKey } from '../../outbox/outbox_store';
+import { outboxRecordsIn } from '../../test_support/fake_kept_store';
 import type { OutboxRecord } from '../../outbox/outbox_record';
 import FinalizeWithChangesScreen from './finalize_with_changes_screen';
 
@@ -106,8 +103,7 @@ function openFinalize(setUp: (platform: FakePlatform) => void = () => {}) {
 }
 
 async function keptRecords(platform: FakePlatform): Promise<OutboxRecord[]> {
-  const text = await platform.preferences.get(outboxRecordsKey);
-  return text === null ? [] : (JSON.parse(text) as OutboxRecord[]);
+  return outboxRecordsIn<OutboxRecord>(platform.files);
 }
 
 const rice = () => page.getByTestId('finalize-line-11');
@@ -135,7 +131,9 @@ describe('a finalize proof taken without signal', () => {
     await expect.element(page.getByText(/Saved on the phone/)).toBeInTheDocument();
     await expect.element(page.getByText('detail screen')).toBeVisible();
     const [kept] = await keptRecords(platform);
-    expect(kept.proofs).toEqual([{ itemIndex: 0, fileKey: expect.any(String) }]);
+    expect(kept.proofs).toEqual([
+      { itemIndex: 0, fileKey: expect.any(String), clientRef: expect.any(String) },
+    ]);
     expect(platform.files.files.get(kept.proofs![0].fileKey!)).toEqual(fakeJpeg);
     expect(JSON.parse(kept.proposalJson ?? '{}').items[0]).not.toHaveProperty('photo_path');
 

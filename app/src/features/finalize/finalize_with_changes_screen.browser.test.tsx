@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { cleanup } from '@testing-library/react';
+import { messagesEn } from '../../l10n/messages_en';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import {
@@ -12,10 +13,7 @@ import { statusError, textError } from '../../api/app_error';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../api/json';
 import { DeliveryAssignment } from '../../models/delivery_assignment';
 import { routePatterns, routes } from '../../navigation';
-import {
-  openOutcomeScreen,
-  stopHarnessOutboxes,
-} from '../../test_support/outcome_screen_harness';
+import { openOutcomeScreen, stopHarnessOutboxes } from '../../test_support/outcome_screen_harness';
 import FinalizeWithChangesScreen from './finalize_with_changes_screen';
 
 setupIonicReact({ mode: 'md' });
@@ -120,7 +118,7 @@ describe('FinalizeWithChangesScreen', () => {
     await expect.element(page.getByRole('textbox', { name: 'Notes' })).toHaveValue('');
   });
 
-  it('says why a proposal failed, and takes a lost reply for the proposal recorded', async () => {
+  it('says why a proposal failed; a stop that moved on meanwhile is a refusal too', async () => {
     const { api } = openFinalize();
     await returnTheRice();
     await userEvent.click(submitButton());
@@ -128,12 +126,13 @@ describe('FinalizeWithChangesScreen', () => {
     api.refuse(new ApiException(statusError(422)));
     await expect.element(page.getByRole('alert')).toHaveTextContent('Error: Request failed (422)');
 
-    // The retry finds the stop already awaiting review: the first one was recorded.
+    // The stop shows the status the proposal asks for, but the office may have put it there:
+    // only the server's own word that this proposal was recorded counts as sent.
     await userEvent.click(submitButton());
     await expect.poll(() => api.proposals.length).toBe(2);
     api.stopStatus = 'pending_review';
     api.refuse(new ApiException(textError('errorStopChanged')));
-    await expect.element(page.getByText('Submitted for office review')).toBeInTheDocument();
-    await expect.element(page.getByText('detail screen')).toBeVisible();
+    await expect.element(page.getByRole('alert')).toHaveTextContent(messagesEn.errorStopChanged);
+    await expect.element(page.getByText('detail screen')).not.toBeInTheDocument();
   });
 });

@@ -19,11 +19,10 @@ import { useHomeMenu } from './home_menu_sheet';
 import { HomeHeader } from './home_header';
 import { HomeOutboxPanel } from './home_outbox_panel';
 import { useLogoutAskingFirst } from './logout_question';
-import { useLatestLoad, type LatestLoad } from '../../hooks/use_latest_load';
+import { useScreenLoad } from '../../hooks/use_screen_load';
 import { AfterFirstFrame } from '../../components/after_first_frame';
 import { LoadedBody } from '../../components/loaded_body';
 import { UnreadableStopsNotice } from '../../components/unreadable_stops_notice';
-import { useReloadOnReturn } from '../../hooks/use_reload_on_return';
 import { loadHomeData, splitStops, type HomeData } from './home_screen_logic';
 import { phoneLink, stopMapLink } from '../../models/stop_links';
 import './home_screen.css';
@@ -41,7 +40,8 @@ export default function HomeScreen() {
   const mounted = useStillOpen();
 
   const { api } = appState;
-  const { loading, error, load }: LatestLoad = useLatestLoad(
+  // The day's figures follow the outbox: an outcome sent from the phone moves them.
+  const { loading, error, load } = useScreenLoad(
     () =>
       loadHomeData(
         () => fetchDashboard(api),
@@ -57,9 +57,8 @@ export default function HomeScreen() {
         void appState.locationPing.pingAskingPermission();
       }
     },
+    { followOutbox: 'anyStop' },
   );
-
-  useReloadOnReturn(load);
 
   const openDeliveries = useCallback(() => router.push(routes.deliveries), [router]);
   const openStop = useCallback(

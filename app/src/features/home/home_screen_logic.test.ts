@@ -144,6 +144,15 @@ describe('loading both replies', () => {
     expect(data.unreadable).toBe(1);
   });
 
+  it.each([
+    ['without its day or cash', '{}'],
+    ['whose day is a number', '{"today": 3, "cash": "x"}'],
+  ])('shows a dashboard %s as 0 of 0, with the stops', async (_, dashboard) => {
+    const data = await loadHomeData(figures(dashboard), stops('[{"id": 4}]'));
+    expect(data.dashboard).toMatchObject({ completed: 0, total: 0, collectedToday: 0 });
+    expect(data.stops.map((s) => s.id)).toEqual([4]);
+  });
+
   it('waits for both requests even when the first fails at once', async () => {
     let stopsFinished = false;
     const slowStops = async () => {
@@ -162,8 +171,6 @@ describe('loading both replies', () => {
 
   it.each([
     ['a dashboard that is a list', '[]', '[]'],
-    ['a dashboard without its day', '{}', '[]'],
-    ['a dashboard whose day is a number', '{"today": 3}', '[]'],
     ['assignments that are an object', '{"today": {}}', '{}'],
     ['assignments that are null', '{"today": {}}', 'null'],
   ])('refuses %s as unreadable', async (_, dashboard, list) => {

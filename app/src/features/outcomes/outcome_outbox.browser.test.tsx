@@ -11,10 +11,7 @@ import { ApiClient } from '../../api/api_client';
 import { parseJson, type JsonObject } from '../../api/json';
 import { DeliveryAssignment } from '../../models/delivery_assignment';
 import { routePatterns, routes } from '../../navigation';
-import {
-  openOutcomeScreen,
-  stopHarnessOutboxes,
-} from '../../test_support/outcome_screen_harness';
+import { openOutcomeScreen, stopHarnessOutboxes } from '../../test_support/outcome_screen_harness';
 import { createFakePlatform } from '../../test_support/fake_platform';
 import { jsonReply } from '../../test_support/fake_http_transport';
 import { TransportFailure, type HttpReply, type HttpRequest } from '../../platform/http_transport';
@@ -121,7 +118,7 @@ describe('an outcome form over the outbox', () => {
     expect(outbox.waitingCount).toBe(1);
   });
 
-  it('shows a refusal in the banner, keeps every entry and keeps nothing on the phone', async () => {
+  it('shows a refusal in the banner with every entry; the refused record waits for the next press', async () => {
     const { platform, outbox } = openComplete();
     platform.http.handler = () => jsonReply(422, { error: 'errOtpWrong' });
     await fillComplete();
@@ -131,7 +128,13 @@ describe('an outcome form over the outbox', () => {
       .element(page.getByRole('textbox', { name: 'Recipient Name' }))
       .toHaveValue('Hemin');
     await expect.element(page.getByTestId('photo-thumb')).toBeInTheDocument();
-    expect(outbox.kept).toEqual([]);
+    // Kept as refused, so the stop shows it should the driver leave the form now.
+    expect(outbox.stateOf(id)).toBe('attention');
+    // The next press replaces it; once sent, nothing of either stays on the phone.
+    platform.http.handler = () => jsonReply(200, { ok: true });
+    await userEvent.click(confirm());
+    await expect.element(page.getByText('detail screen')).toBeVisible();
+    await expect.poll(() => outbox.kept.length).toBe(0);
     expect(platform.files.files.size).toBe(0);
   });
 

@@ -1,0 +1,21 @@
+/**
+ * Ties a change-notifying object (the app state, the outbox) to React: the
+ * caller re-renders when `select` reads a new value after a notification.
+ * Without `select` every notification counts, through the object's version.
+ */
+import { useCallback, useSyncExternalStore } from 'react';
+
+export interface ChangeNotifier {
+  subscribe(listener: () => void): () => void;
+  /** Grows on every notification: the object itself never changes identity. */
+  readonly version: number;
+}
+
+export function useChangeNotifier<T = number>(
+  source: ChangeNotifier,
+  select: (source: ChangeNotifier) => T = (s) => s.version as T,
+): T {
+  const subscribe = useCallback((listener: () => void) => source.subscribe(listener), [source]);
+  const snapshot = () => select(source);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
