@@ -407,7 +407,8 @@ test('leaving the form while its upload hangs keeps the outcome on the phone, wh
     )
     .toBe('delivered');
 
-  // It went through: the form of the stop opens afresh.
-  await open();
-  await expect(name).toHaveValue('');
+  // It went through, and the stop's screen, still open, follows: no outcome to record any more.
+  await expect(page.getByRole('button', { name: en.completeDelivery, exact: true })).toHaveCount(0);
+  await expect(page.locator('[data-testid="detail-outbox"]')).toHaveCount(0);
+  await expect(page.locator('.detail-cancel')).toHaveCount(0);
 });

@@ -14,7 +14,6 @@ import {
   grantGeolocation,
   jpegFixture,
   signIn,
-  storedPreference,
   storedToken,
   takePhoto,
   test,
@@ -22,24 +21,11 @@ import {
   type ServerSession,
 } from '../fixtures.ts';
 import { outcomesOf, serverDatabase, storedPhotos } from '../support/server_records.ts';
+import { keptRecords } from '../support/kept_records.ts';
 import { messagesEn as en } from '../../app/src/l10n/messages_en.ts';
 
 // Each journey ends a stop, so each gets a fresh database.
 test.use({ database: 'test' });
-
-interface KeptRecord {
-  clientRef: string;
-  state: string;
-  driverId: number;
-  fields: Record<string, string>;
-  proofs?: { itemIndex: number; fileKey?: string; serverPath?: string }[];
-}
-
-/** What the app keeps on the phone: the outbox's records (empty when none). */
-async function keptRecords(page: Page): Promise<KeptRecord[]> {
-  const text = await storedPreference(page, 'outbox_records');
-  return text === null ? [] : (JSON.parse(text) as KeptRecord[]);
-}
 
 /** Every POST the server answered for `path`, over all pages of the context. */
 function answeredPosts(context: BrowserContext, path: RegExp): string[] {
@@ -244,7 +230,9 @@ test('a proof photo taken without signal survives a restart and is recorded once
   await expect(toast(page, en.outboxKeptOnPhone).last()).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/deliveries/${id}$`));
   const [kept] = await keptRecords(page);
-  expect(kept.proofs).toEqual([{ itemIndex: 0, fileKey: expect.any(String) }]);
+  expect(kept.proofs).toEqual([
+    { itemIndex: 0, fileKey: expect.any(String), clientRef: expect.any(String) },
+  ]);
   expect(proofs).toEqual([]);
 
   // The app is closed, and opened again while the server is still out of reach.
