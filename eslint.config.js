@@ -89,6 +89,29 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    // Checks that need the types, on the product code: a promise nobody awaits or catches loses
+    // its failure, a promise where a callback's result is ignored runs unchecked, and a switch
+    // over a union must name every member.
+    files: ['app/src/**/*.{ts,tsx}', 'office/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      'app/src/test_support/**',
+      'server/src/test_support/**',
+      'office/src/**/*.test.{ts,tsx}',
+    ],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
   // Where each app file may reach: imports point down only, and only tests reach the test kits.
   ...appImportRules(),
 );

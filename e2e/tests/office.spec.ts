@@ -194,6 +194,8 @@ test('the board shows each driver’s stops and last position, refreshed by itse
   page,
   serverAs,
 }) => {
+  // The page's clock is the test's: the refresh comes when the test moves it on, not in 15 s.
+  await page.clock.install();
   await officeSignIn(page);
   const card = page.locator('section', {
     has: page.getByRole('heading', { name: 'Shvan Hama Ali' }),
@@ -207,8 +209,9 @@ test('the board shows each driver’s stops and last position, refreshed by itse
 
   const driver2 = await serverAs(accounts.driver2);
   await driver2.request('POST', '/api/driver-workflow/location/ping', { lat: 36.2, lng: 44.02 });
-  // The next refresh (at most 15 s) brings the ping in, without the card leaving the screen.
-  await expect(card.getByText(/^Last position \d\d:\d\d$/)).toBeVisible({ timeout: 25_000 });
+  // The next refresh, 15 s on, brings the ping in, without the card leaving the screen.
+  await page.clock.fastForward(15_000);
+  await expect(card.getByText(/^Last position \d\d:\d\d$/)).toBeVisible();
   await expect(page.getByTestId(`marker-d${driver2.user.id}`)).toBeVisible();
 });
 

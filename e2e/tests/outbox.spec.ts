@@ -131,10 +131,11 @@ test('a delivery confirmed without signal survives a restart and is recorded onc
   expect(photos).toHaveLength(1);
   expect(photos[0].equals(readFileSync(jpegFixture))).toBe(true);
 
-  // Accepted once; another start of the app sends nothing more.
+  // Accepted once and gone from the phone; another start of the app has nothing to send.
   await again.reload();
   await again.waitForURL('**/home');
-  await again.waitForTimeout(1500);
+  await again.waitForLoadState('networkidle');
+  expect(await keptRecords(again)).toEqual([]);
   expect(completes).toEqual([`200 /api/driver-workflow/${id}/complete`]);
   expect(outcomesOf(server, id)).toHaveLength(1);
 });
@@ -330,7 +331,9 @@ test('a resend refused for the session waits for the same driver, never another'
   // Another driver signs in on this phone: it is not sent with that driver's session.
   await signedOutOnThePhone(page);
   await signIn(page, accounts.driver2);
-  await page.waitForTimeout(1500);
+  // Home has loaded its day and every request of the start has ended: none was the completion.
+  await expect(page.locator('.zavri-home-cards')).toBeVisible();
+  await page.waitForLoadState('networkidle');
   expect(completes).toHaveLength(1);
   expect(await keptRecords(page)).toHaveLength(1);
 

@@ -97,7 +97,11 @@ function SignedIn({
   const count = reviews.data?.reviews.length ?? 0;
 
   const signOut = () => {
-    officeApi('POST', '/session/end', {}).finally(() => onSignedOut(false));
+    // Signed out on the page whatever the server answers: a failed end only leaves a session
+    // that lapses by itself.
+    void officeApi('POST', '/session/end', {})
+      .catch(() => undefined)
+      .finally(() => onSignedOut(false));
   };
 
   const current = (page: string) => (route.page === page ? 'page' : undefined);

@@ -93,6 +93,19 @@ describe('workflow steps over HTTP', () => {
     ]);
   });
 
+  // A success whose body is not JSON reads as an empty object: the server took the step.
+  it.each([
+    ['accept', (api: ApiClient) => acceptAssignment(api, 4, report)],
+    ['start route', (api: ApiClient) => startRoute(api, 4, report)],
+    ['out for delivery', (api: ApiClient) => markOutForDelivery(api, 4, report)],
+    ['arrive', (api: ApiClient) => markArrived(api, 4, report, () => Promise.resolve('x'))],
+  ])('takes %s answered 200 with a body that is not JSON for done', async (_name, step) => {
+    server.respond({ status: 200, contentType: 'text/html', body: '<p>OK</p>' });
+    const from = server.requests.length;
+    await expect(step(new ApiClient(server.origin))).resolves.not.toBe(false);
+    expect(sent(from)).toHaveLength(1);
+  });
+
   it('arrives once when the server has no distance warning, without asking', async () => {
     server.respond({ status: 200, contentType: 'application/json', body: '{"status":"arrived"}' });
     const from = server.requests.length;

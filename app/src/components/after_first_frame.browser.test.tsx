@@ -1,8 +1,21 @@
 import { cleanup, render } from '@testing-library/react';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { AfterFirstFrame, afterAtMostMs } from './after_first_frame';
 
-afterEach(cleanup);
+// The component's waits are timers: the tests move the clock instead of waiting them out.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** Long enough for a render's effects to run: Preact runs them after the next frame, or 100 ms. */
+const effects = 150;
+
+/** Runs the timers due within `ms`, and the renders they start. */
+const after = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 it('mounts its children in a later task, and never once the screen has closed first', async () => {
   const mounted = vi.fn();
@@ -16,7 +29,8 @@ it('mounts its children in a later task, and never once the screen has closed fi
     </AfterFirstFrame>,
   );
   expect(open.container.textContent).toBe('');
-  await expect.poll(() => open.container.textContent).toBe('Form');
+  await after(effects);
+  expect(open.container.textContent).toBe('Form');
   open.unmount();
 
   mounted.mockClear();
@@ -26,7 +40,7 @@ it('mounts its children in a later task, and never once the screen has closed fi
     </AfterFirstFrame>,
   );
   closed.unmount();
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await after(afterAtMostMs * 2);
   expect(mounted).not.toHaveBeenCalled();
 });
 
@@ -37,16 +51,17 @@ it('waits for `after` before its task, and keeps its children once shown', async
     </AfterFirstFrame>
   );
   const screen = render(view(false));
-  await new Promise((resolve) => setTimeout(resolve, afterAtMostMs / 2));
+  await after(afterAtMostMs - 1);
   expect(screen.container.textContent).toBe('');
 
   screen.rerender(view(true));
   expect(screen.container.textContent).toBe('');
-  await expect.poll(() => screen.container.textContent).toBe('Bar');
+  await after(effects);
+  expect(screen.container.textContent).toBe('Bar');
 
   // A reload sets its screen loading again: what has been shown stays.
   screen.rerender(view(false));
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await after(afterAtMostMs * 2);
   expect(screen.container.textContent).toBe('Bar');
 });
 
@@ -56,7 +71,9 @@ it('shows its children after a second even while `after` does not hold', async (
       <p>Bar</p>
     </AfterFirstFrame>,
   );
-  await new Promise((resolve) => setTimeout(resolve, afterAtMostMs / 2));
+  await after(afterAtMostMs - 1);
   expect(screen.container.textContent).toBe('');
-  await expect.poll(() => screen.container.textContent, { timeout: 3000 }).toBe('Bar');
+  // The second has passed: its task is set once the render's effects have run, and then runs.
+  await after(1 + effects);
+  expect(screen.container.textContent).toBe('Bar');
 });

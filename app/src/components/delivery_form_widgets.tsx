@@ -4,6 +4,7 @@
  * its props and reports taps; the owning form changes its data and re-renders.
  * Texts arrive already localized.
  */
+import { qtyText } from '../models/quantity';
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { add, alertCircle, camera, closeCircle, person, remove } from 'ionicons/icons';
@@ -204,16 +205,6 @@ export function StickyFormFooter(props: {
       <div className="zf-footer-primary">{props.primary}</div>
     </div>
   );
-}
-
-/**
- * A quantity as shown on the forms: whole values without decimals, others
- * with two, exact ties away from zero (0.125 gives "0.13").
- */
-export function qtyText(value: number): string {
-  if (Math.round(value) === value) return String(value === 0 ? 0 : value);
-  // toFixed picks the larger magnitude on an exact tie, which is away from zero.
-  return value.toFixed(2);
 }
 
 export function StepButton(props: {

@@ -4,12 +4,7 @@
  * Without `select` every notification counts, through the object's version.
  */
 import { useCallback, useSyncExternalStore } from 'react';
-
-export interface ChangeNotifier {
-  subscribe(listener: () => void): () => void;
-  /** Grows on every notification: the object itself never changes identity. */
-  readonly version: number;
-}
+import type { ChangeNotifier } from '../state/change_notifier';
 
 export function useChangeNotifier<T = number>(
   source: ChangeNotifier,

@@ -23,6 +23,7 @@ import {
 } from './outbox_sending';
 import { leaseRenewMs, type OutboxStore } from './outbox_store';
 import type { CapturedPhotos } from './captured_photos';
+import { ChangeNotifier } from '../state/change_notifier';
 
 export { systemClock, type OutboxClock, type OutboxSession } from './outbox_sending';
 
@@ -77,15 +78,13 @@ export function shownState(record: OutboxRecord): StopOutboxState {
     : 'waiting';
 }
 
-export class Outbox {
+export class Outbox extends ChangeNotifier {
   private records: OutboxRecord[] = [];
-  private readonly listeners = new Set<() => void>();
   private readonly unsubscribers: (() => void)[] = [];
   private readonly clock: OutboxClock;
   private readonly sending: OutboxSending;
   private started = false;
   private stopped = false;
-  private version_ = 0;
   private settled_ = 0;
   private readonly settledByStop = new Map<number, number>();
   private lastDriverId: number | undefined;
@@ -101,6 +100,7 @@ export class Outbox {
   });
 
   constructor(private readonly deps: OutboxDeps) {
+    super();
     this.clock = deps.clock ?? systemClock;
     this.sending = new OutboxSending(
       {
@@ -128,11 +128,6 @@ export class Outbox {
     return this.loadedYet;
   }
 
-  /** Grows by one on every notification. */
-  get version(): number {
-    return this.version_;
-  }
-
   /** Grows by one each time a record is sent or refused: screens reload on it. */
   get settledVersion(): number {
     return this.settled_;
@@ -141,18 +136,6 @@ export class Outbox {
   /** Grows by one each time a record of the stop is sent or refused. */
   settledVersionOf(assignmentId: number): number {
     return this.settledByStop.get(assignmentId) ?? 0;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private notify(): void {
-    this.version_ += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   private markSettled(assignmentId: number): void {

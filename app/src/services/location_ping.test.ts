@@ -1,40 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/api_client';
-import {
-  startRecordingServer,
-  type RecordedRequest,
-  type RecordingServer,
-  type Reply,
-} from '../test_support/recording_server';
 import { createFakePlatform, type FakePlatform } from '../test_support/fake_platform';
+import { json, routedServerPerTest } from '../test_support/routed_server';
 import { LocationPing } from './location_ping';
 
-const json = (body: unknown, status = 200): Reply => ({
-  status,
-  contentType: 'application/json',
-  body: JSON.stringify(body),
-});
-
-let server: RecordingServer;
-/** Replies by "METHOD path"; anything else gets {}. */
-let routes: Record<string, Reply | ((request: RecordedRequest) => Reply)>;
+const rig = routedServerPerTest();
 let platform: FakePlatform;
 let api: ApiClient;
 
-beforeEach(async () => {
-  server = await startRecordingServer();
-  routes = {};
-  server.respond((request) => {
-    const route = routes[`${request.method} ${request.url}`];
-    if (route === undefined) return json({});
-    return typeof route === 'function' ? route(request) : route;
-  });
+beforeEach(() => {
   platform = createFakePlatform();
-  api = new ApiClient(server.origin);
+  api = new ApiClient(rig.server.origin);
 });
-afterEach(() => server.close());
 
-const byUrl = (url: string) => server.requests.filter((r) => r.url === url);
+const byUrl = (url: string) => rig.server.requests.filter((r) => r.url === url);
 
 describe('location ping', () => {
   let ping: LocationPing;
@@ -54,7 +33,7 @@ describe('location ping', () => {
       accuracy: undefined as unknown as number,
     };
     await ping.pingNow();
-    expect(server.requests.map((r) => r.text)).toEqual(['{"lat":36.0,"lng":44.0}']);
+    expect(rig.server.requests.map((r) => r.text)).toEqual(['{"lat":36.0,"lng":44.0}']);
   });
 
   it('asks for permission when the home screen wants a ping', async () => {
@@ -67,7 +46,7 @@ describe('location ping', () => {
   });
 
   it('ignores a failing ping request', async () => {
-    routes['POST /api/driver-workflow/location/ping'] = json({}, 500);
+    rig.routes['POST /api/driver-workflow/location/ping'] = json({}, 500);
     await expect(ping.pingNow()).resolves.toBeUndefined();
   });
 });

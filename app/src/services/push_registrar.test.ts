@@ -1,38 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/api_client';
-import {
-  startRecordingServer,
-  type RecordedRequest,
-  type RecordingServer,
-  type Reply,
-} from '../test_support/recording_server';
 import { createFakePlatform, type FakePlatform } from '../test_support/fake_platform';
+import { json, routedServerPerTest } from '../test_support/routed_server';
 import { PushRegistrar } from './push_registrar';
 
-const json = (body: unknown, status = 200): Reply => ({
-  status,
-  contentType: 'application/json',
-  body: JSON.stringify(body),
-});
-
-let server: RecordingServer;
-/** Replies by "METHOD path"; anything else gets {}. */
-let routes: Record<string, Reply | ((request: RecordedRequest) => Reply)>;
+const rig = routedServerPerTest();
 let platform: FakePlatform;
 let api: ApiClient;
 
-beforeEach(async () => {
-  server = await startRecordingServer();
-  routes = {};
-  server.respond((request) => {
-    const route = routes[`${request.method} ${request.url}`];
-    if (route === undefined) return json({});
-    return typeof route === 'function' ? route(request) : route;
-  });
+beforeEach(() => {
   platform = createFakePlatform();
-  api = new ApiClient(server.origin);
+  api = new ApiClient(rig.server.origin);
 });
-afterEach(() => server.close());
 
 describe('push registration', () => {
   let registrar: PushRegistrar;
@@ -60,7 +39,7 @@ describe('push registration', () => {
     api.token = 't';
     await registrar.ensureRegistered();
     await registrar.ensureRegistered();
-    expect(server.requests).toEqual([]);
+    expect(rig.server.requests).toEqual([]);
     expect(platform.push.messaging.subscriptionCount).toBe(1);
   });
 
@@ -68,7 +47,7 @@ describe('push registration', () => {
     api.token = 't';
     await registrar.ensureRegistered();
     const first = registrar.subscription;
-    routes['POST /api/push-tokens'] = json({ error: 'nope' }, 500);
+    rig.routes['POST /api/push-tokens'] = json({ error: 'nope' }, 500);
     await registrar.ensureRegistered();
     expect(registrar.subscription).toBe(first);
     expect(platform.log.lines).toEqual(['[push-notify] registration failed: nope']);

@@ -49,7 +49,7 @@ export class PushRegistrar {
     // After logout the subscription stays, but there is no session to register for.
     if (this.api.token === undefined) return;
     registerPushToken(this.api, this.registration(token)).catch((error: unknown) =>
-      this.log.write(`[push-notify] refreshed token not registered: ${errorText(error)}`),
+      this.log.write(`[push-notify] registration failed: ${errorText(error)}`),
     );
   }
 

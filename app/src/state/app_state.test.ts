@@ -1,44 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException } from '../api/api_client';
-import {
-  startRecordingServer,
-  type RecordedRequest,
-  type RecordingServer,
-  type Reply,
-} from '../test_support/recording_server';
+import { startRecordingServer } from '../test_support/recording_server';
+import { json, routedServerPerTest } from '../test_support/routed_server';
 import { createFakePlatform, type FakePlatform } from '../test_support/fake_platform';
 import { AppState, canonicalLanguageCode } from './app_state';
 import { keyError, textError } from '../api/app_error';
 
-const json = (body: unknown, status = 200): Reply => ({
-  status,
-  contentType: 'application/json',
-  body: typeof body === 'string' ? body : JSON.stringify(body),
-});
 const driverReply = {
   token: 'tok-1',
   user: { id: 7, username: 'ali', full_name: 'Ali Karim', role: 'driver' },
 };
 
-let server: RecordingServer;
-/** Replies by "METHOD path"; anything else gets {}. */
-let routes: Record<string, Reply | ((request: RecordedRequest) => Reply)>;
+const rig = routedServerPerTest();
 let platform: FakePlatform;
 let state: AppState;
 let notifications: number;
 
-// A server per test, so requests a test started without waiting cannot land in the next one.
-beforeEach(async () => {
-  server = await startRecordingServer();
-  server.respond((request) => {
-    const route = routes[`${request.method} ${request.url}`];
-    if (route === undefined) return json({});
-    return typeof route === 'function' ? route(request) : route;
-  });
-});
-afterEach(() => server.close());
-
-function newState(options: Parameters<typeof createFakePlatform>[0] = {}, origin = server.origin) {
+function newState(
+  options: Parameters<typeof createFakePlatform>[0] = {},
+  origin = rig.server.origin,
+) {
   platform = createFakePlatform(options);
   state = new AppState(platform, new ApiClient(origin));
   notifications = 0;
@@ -46,7 +27,7 @@ function newState(options: Parameters<typeof createFakePlatform>[0] = {}, origin
 }
 
 beforeEach(() => {
-  routes = { 'POST /api/auth/login': json(driverReply) };
+  rig.routes = { 'POST /api/auth/login': json(driverReply) };
   newState();
 });
 afterEach(() => {
@@ -56,8 +37,8 @@ afterEach(() => {
 
 /** Store writes and removals in the order they happened. */
 const storeChanges = () => platform.calls.filter((c) => /\.(set|remove) /.test(c));
-const byUrl = (url: string) => server.requests.filter((r) => r.url === url);
-const untilRequest = (url: string) => server.waitForRequest((r) => r.url === url);
+const byUrl = (url: string) => rig.server.requests.filter((r) => r.url === url);
+const untilRequest = (url: string) => rig.server.waitForRequest((r) => r.url === url);
 
 /** Waits for the registration a login or restore starts without waiting for it. */
 const pushRegistered = () => platform.waitForCall('push.onTokenRefresh');
@@ -83,7 +64,7 @@ describe('login', () => {
       full_name: 'Ali Karim',
     });
 
-    const [login] = server.requests;
+    const [login] = rig.server.requests;
     expect(login.text).toBe('{"username":"ali","password":"secret pw"}');
     expect(login.headers.authorization).toBeUndefined();
 
@@ -97,7 +78,7 @@ describe('login', () => {
   });
 
   it('writes no full name when the driver has none', async () => {
-    routes['POST /api/auth/login'] = json({
+    rig.routes['POST /api/auth/login'] = json({
       token: 't',
       user: { id: 8, username: 'rebin', full_name: null, role: 'driver' },
     });
@@ -113,7 +94,7 @@ describe('login', () => {
     ['no user', { token: 't' }],
     ['a list', [driverReply]],
   ])('refuses %s with errorWrongRole and changes nothing', async (_name, reply) => {
-    routes['POST /api/auth/login'] = json(reply);
+    rig.routes['POST /api/auth/login'] = json(reply);
     const error: unknown = await state.login('a', 'pw').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).problem).toEqual(keyError('errorWrongRole'));
@@ -122,7 +103,7 @@ describe('login', () => {
     expect(storeChanges()).toEqual([]);
     expect(notifications).toBe(0);
 
-    routes['POST /api/auth/login'] = json(driverReply);
+    rig.routes['POST /api/auth/login'] = json(driverReply);
     await state.login('ali', 'pw');
     expect(state.isLoggedIn).toBe(true);
   });
@@ -132,7 +113,7 @@ describe('login', () => {
     ['a real user id', { token: 't', user: { ...driverReply.user, id: 7.5 } }],
     ['a missing user name', { token: 't', user: { id: 7, role: 'driver' } }],
   ])('fails with a TypeError on %s, leaving no token behind', async (_name, reply) => {
-    routes['POST /api/auth/login'] = json(reply);
+    rig.routes['POST /api/auth/login'] = json(reply);
     await expect(state.login('ali', 'pw')).rejects.toThrow(TypeError);
     expect(state.api.token).toBeUndefined();
     expect(state.user).toBeUndefined();
@@ -141,7 +122,7 @@ describe('login', () => {
   });
 
   it('passes server failures through unchanged', async () => {
-    routes['POST /api/auth/login'] = json({ error: 'errorInvalidCredentials' }, 400);
+    rig.routes['POST /api/auth/login'] = json({ error: 'errorInvalidCredentials' }, 400);
     await expect(state.login('ali', 'bad')).rejects.toEqual(
       new ApiException(textError('errorInvalidCredentials')),
     );
@@ -149,14 +130,14 @@ describe('login', () => {
 
   it('tells the server the chosen language before pinging, and shrugs off its failure', async () => {
     state.locale = 'ckb';
-    routes['PUT /api/auth/locale'] = json({ error: 'down' }, 500);
+    rig.routes['PUT /api/auth/locale'] = json({ error: 'down' }, 500);
     await state.login('ali', 'pw');
     expect(state.isLoggedIn).toBe(true);
-    expect(server.requests.map((r) => `${r.method} ${r.url}`).slice(0, 2)).toEqual([
+    expect(rig.server.requests.map((r) => `${r.method} ${r.url}`).slice(0, 2)).toEqual([
       'POST /api/auth/login',
       'PUT /api/auth/locale',
     ]);
-    expect(server.requests[1].text).toBe('{"locale":"ckb"}');
+    expect(rig.server.requests[1].text).toBe('{"locale":"ckb"}');
     await pushRegistered();
     expect(byUrl('/api/push-tokens')[0].text).toBe(
       '{"token":"device-push-token","platform":"android","locale":"ckb"}',
@@ -177,8 +158,8 @@ describe('restoreSession', () => {
     expect(state.user).toEqual({ id: 7, username: 'ali', fullName: 'Ali Karim' });
     expect(state.locale).toBe('ckb');
     expect(notifications).toBe(1);
-    expect(server.requests[0].url).toBe('/api/driver/dashboard');
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok-9');
+    expect(rig.server.requests[0].url).toBe('/api/driver/dashboard');
+    expect(rig.server.requests[0].headers.authorization).toBe('Bearer tok-9');
     await pushRegistered();
     await untilRequest('/api/driver-workflow/location/ping');
     expect(state.locationPing.running).toBe(true);
@@ -188,7 +169,7 @@ describe('restoreSession', () => {
     const later: Array<() => void> = [];
     const deferred = (options: Parameters<typeof createFakePlatform>[0]) => {
       newState(options);
-      state = new AppState(platform, new ApiClient(server.origin), {
+      state = new AppState(platform, new ApiClient(rig.server.origin), {
         afterRestore: (task) => later.push(task),
       });
     };
@@ -219,11 +200,15 @@ describe('restoreSession', () => {
     expect(state.locale).toBe('en');
     expect(state.isLoggedIn).toBe(false);
     expect(notifications).toBe(1);
-    expect(server.requests).toEqual([]);
+    expect(rig.server.requests).toEqual([]);
   });
 
-  it('signs out and erases the session when the server refuses the token (401)', async () => {
-    routes['GET /api/driver/dashboard'] = json({ error: 'x' }, 401);
+  it.each([
+    ['refuses the token (401)', json({ error: 'x' }, 401)],
+    // Every screen would show the refusal until the driver signed out by hand.
+    ["says the account is no longer a driver's (403)", json({ error: 'errorWrongRole' }, 403)],
+  ])('signs out and erases the session when the server %s', async (_name, reply) => {
+    rig.routes['GET /api/driver/dashboard'] = reply;
     newState(stored);
     await state.restoreSession();
     expectSignedOutAndErased();
@@ -232,11 +217,11 @@ describe('restoreSession', () => {
   // The product's rule: only the server ending the session signs the driver out. Outcomes kept
   // on the phone wait for this driver's session, so an app started without signal keeps it.
   it.each([
-    ['a server error', () => (routes['GET /api/driver/dashboard'] = json({}, 500))],
+    ['a server error', () => (rig.routes['GET /api/driver/dashboard'] = json({}, 500))],
     [
       'an unreadable body',
       () =>
-        (routes['GET /api/driver/dashboard'] = {
+        (rig.routes['GET /api/driver/dashboard'] = {
           status: 200,
           contentType: 'application/json',
           body: new Uint8Array([0xff]),
@@ -285,7 +270,7 @@ describe('restoreSession', () => {
     expect(state.isLoggedIn).toBe(false);
     expect(notifications).toBe(0);
     expect(storeChanges()).toEqual([]);
-    expect(server.requests).toEqual([]);
+    expect(rig.server.requests).toEqual([]);
   });
 });
 
@@ -295,7 +280,7 @@ describe('logout', () => {
     await state.login('ali', 'pw');
     await pushRegistered();
     let changesWhenRemoved: string[] | undefined;
-    routes['DELETE /api/push-tokens'] = () => {
+    rig.routes['DELETE /api/push-tokens'] = () => {
       changesWhenRemoved = storeChanges();
       return json({});
     };
@@ -325,7 +310,7 @@ describe('logout', () => {
   it.each([
     ['the push service is not set up', (p: FakePlatform) => (p.push.ready = false)],
     ['there is no push token', (p: FakePlatform) => (p.push.messaging.token = null)],
-    ['the server fails the removal', () => (routes['DELETE /api/push-tokens'] = json({}, 500))],
+    ['the server fails the removal', () => (rig.routes['DELETE /api/push-tokens'] = json({}, 500))],
   ])('still signs out when %s', async (_name, arrange) => {
     await state.login('ali', 'pw');
     await pushRegistered();
@@ -353,14 +338,14 @@ describe('setLocale', () => {
     await state.setLocale(undefined);
     expect(state.locale).toBeUndefined();
     expect(platform.preferences.data.has('locale')).toBe(false);
-    expect(server.requests).toEqual([]);
+    expect(rig.server.requests).toEqual([]);
   });
 
   it('signed in: tells the server, then re-registers push with the language', async () => {
     await state.login('ali', 'pw');
     await pushRegistered();
     let notifiedWhenAnswered: number | undefined;
-    routes['PUT /api/auth/locale'] = () => {
+    rig.routes['PUT /api/auth/locale'] = () => {
       notifiedWhenAnswered = notifications;
       return json({});
     };
@@ -413,7 +398,7 @@ describe('location ping', () => {
     vi.advanceTimersByTime(450_000);
     expect(pingsStarted()).toBe(3);
     const pingPath = '/api/driver-workflow/location/ping';
-    await server.waitForRequest(() => byUrl(pingPath).length >= 3);
+    await rig.server.waitForRequest(() => byUrl(pingPath).length >= 3);
     expect(byUrl(pingPath)).toHaveLength(3);
   });
 });

@@ -16,6 +16,7 @@ import type { Platform } from '../platform/platform';
 import { LocationPing } from '../services/location_ping';
 import { PushRegistrar } from '../services/push_registrar';
 import { parseUserId, type DriverUser } from '../models/driver_user';
+import { ChangeNotifier } from './change_notifier';
 
 const keys = {
   token: 'token',
@@ -38,7 +39,7 @@ export function canonicalLanguageCode(code: string): string {
   }
 }
 
-export class AppState {
+export class AppState extends ChangeNotifier {
   readonly api: ApiClient;
   readonly platform: Platform;
   user: DriverUser | undefined;
@@ -48,9 +49,6 @@ export class AppState {
   readonly locationPing: LocationPing;
   /** The push token's registration for the signed-in driver. */
   readonly push: PushRegistrar;
-
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
 
   private readonly afterRestore: (task: () => void) => void;
 
@@ -63,6 +61,7 @@ export class AppState {
     api: ApiClient,
     options: { afterRestore?: (task: () => void) => void } = {},
   ) {
+    super();
     this.platform = platform;
     this.api = api;
     this.afterRestore = options.afterRestore ?? ((task) => task());
@@ -75,24 +74,6 @@ export class AppState {
 
   get isLoggedIn(): boolean {
     return this.user !== undefined && this.api.token !== undefined;
-  }
-
-  /** Grows by one on every notification; lets React tell one state from the next. */
-  get version(): number {
-    return this._version;
-  }
-
-  /** Registers a listener called after every change; returns its removal. */
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
-  private notifyListeners(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
   }
 
   /**
@@ -138,7 +119,7 @@ export class AppState {
         });
       }
     }
-    this.notifyListeners();
+    this.notify();
   }
 
   /** Signs in; fails with the error of the first failing step, storing nothing before the reply checks out. */
@@ -156,7 +137,7 @@ export class AppState {
 
     if (this.locale !== undefined) await this.sendLocale(this.locale);
     this.startSessionServices();
-    this.notifyListeners();
+    this.notify();
   }
 
   /** Signs out; only the preference stores can make it fail. */
@@ -177,7 +158,7 @@ export class AppState {
     await preferences.remove(keys.username);
     await preferences.remove(keys.fullName);
     await preferences.remove(keys.userId);
-    this.notifyListeners();
+    this.notify();
   }
 
   /** Chooses a language, or none to follow the device; tells the server when signed in. */
@@ -193,7 +174,7 @@ export class AppState {
       // The server words pushes in the language the token was registered with.
       void this.push.ensureRegistered();
     }
-    this.notifyListeners();
+    this.notify();
   }
 
   private async sendLocale(locale: string | undefined): Promise<void> {

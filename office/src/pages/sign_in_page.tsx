@@ -36,7 +36,7 @@ export function SignInPage({
 
   return (
     <main>
-      <form className="card sign-in" onSubmit={submit} noValidate>
+      <form className="card sign-in" onSubmit={(event) => void submit(event)} noValidate>
         <h1>{t('signInTitle')}</h1>
         <p className="muted">{t('signInHint')}</p>
         {problem && (

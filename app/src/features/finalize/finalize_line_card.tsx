@@ -18,12 +18,12 @@ import {
 } from '../../components/delivery_form_widgets';
 import { useThumbnailUrls } from '../../hooks/use_photo_list';
 import {
-  fmtQty,
   type AddedLine,
   type AutoReturn,
   type ExistingLine,
   type PhotoProof,
 } from './finalize_lines';
+import { qtyText } from '../../models/quantity';
 import type { CatalogProduct } from '../../models/catalog_product';
 import { proofLook } from './finalize_proofs';
 import './finalize_line_card.css';
@@ -159,7 +159,7 @@ export function ExistingLineCard(props: {
           </strong>
           <span className="fz-meta">
             {/* The quantity is isolated so it reads as on the stepper in either direction. */}
-            {l10n.t('finalizeOrderedLabel')} <bdi>{`${fmtQty(line.orderedQty)} ${line.uom}`}</bdi>
+            {l10n.t('finalizeOrderedLabel')} <bdi>{`${qtyText(line.orderedQty)} ${line.uom}`}</bdi>
             {'  ·  '}
             <bdi>{unitPrice(l10n.formatIqd(line.price), line.uom)}</bdi>
           </span>
@@ -179,7 +179,7 @@ export function ExistingLineCard(props: {
             <div className="fz-auto-return" data-testid="auto-return">
               <IonIcon icon={arrowUndo} className="fz-auto-icon" aria-hidden="true" />
               <span>
-                <bdi>{`${fmtQty(autoReturn.qty)} ${autoReturn.uom}`}</bdi>{' '}
+                <bdi>{`${qtyText(autoReturn.qty)} ${autoReturn.uom}`}</bdi>{' '}
                 {l10n.t('finalizeAutoReturnLabel')}
               </span>
             </div>

@@ -4,7 +4,6 @@ import { AppLocalizations } from '../../l10n/app_localizations';
 import {
   InvalidSaleItemError,
   addProduct,
-  fmtQty,
   initialLines,
   proposalBody,
   qtyMinus,
@@ -19,6 +18,7 @@ import {
   type FinalizeLines,
   type LineType,
 } from './finalize_lines';
+import { qtyText } from '../../models/quantity';
 import { proofLook, proofUploadFailed, proofUploadStarted, proofUploaded } from './finalize_proofs';
 
 function items(json: string): JsonObject[] {
@@ -89,7 +89,7 @@ describe('ordered lines', () => {
     [0.125, '0.13'],
     [0.01, '0.01'],
   ])('shows quantity %s as %s', (qty, text) => {
-    expect(fmtQty(qty)).toBe(text);
+    expect(qtyText(qty)).toBe(text);
   });
 });
 

@@ -8,6 +8,7 @@
  * apply each change as a state update and several uploads may finish in any
  * order without losing one another's results.
  */
+import { roundQty } from '../../models/quantity';
 import { real, type JsonInput, type JsonObject } from '../../api/json';
 import type { CatalogProduct } from '../../models/catalog_product';
 import type { MessageKey, MessageParams } from '../../l10n/app_localizations';
@@ -132,27 +133,15 @@ export function initialLines(saleItems: readonly JsonObject[]): FinalizeLines {
   };
 }
 
-/** Two decimals, halves away from zero. */
-export function round2(x: number): number {
-  const scaled = x * 100;
-  return (Math.sign(scaled) * Math.round(Math.abs(scaled))) / 100;
-}
-
 export const minQty = 0.01;
 export const maxQtyAfterMinus = 999999;
 
 export function qtyMinus(qty: number): number {
-  return round2(Math.min(Math.max(qty - 1, minQty), maxQtyAfterMinus));
+  return roundQty(Math.min(Math.max(qty - 1, minQty), maxQtyAfterMinus));
 }
 
 export function qtyPlus(qty: number): number {
-  return round2(qty + 1);
-}
-
-/** A whole value without decimals ("3"), any other with exactly two ("2.50"). */
-export function fmtQty(x: number): string {
-  // toFixed picks the larger neighbour on an exact tie, which is away from zero here.
-  return x === Math.round(x) ? String(x) : x.toFixed(2);
+  return roundQty(qty + 1);
 }
 
 /** The catalogue key of a line type's label; anything unknown reads as Sale. */
@@ -183,7 +172,7 @@ export function syncAutoReturn(
   next.set(line.itemId, {
     desc: line.desc,
     uom: line.uom,
-    qty: round2(shortfall),
+    qty: roundQty(shortfall),
     photoPath: before.photoPath,
     lat: before.lat,
     lng: before.lng,

@@ -3,6 +3,7 @@
  * item, the delivered-quantity rule, the order of the checks and the upload's
  * text fields.
  */
+import { roundQty } from '../../models/quantity';
 import { real, stringifyJson, type JsonObject } from '../../api/json';
 import type { MessageKey } from '../../l10n/messages_en';
 import { itemDesc, itemId, itemQty, itemUom } from '../../models/delivery_assignment';
@@ -17,13 +18,6 @@ export interface PartialQty {
   readonly qty: number;
   /** Between 0 and `qty`, with at most two decimals. */
   readonly delivered: number;
-}
-
-/** Halves away from zero, to two decimals. */
-export function roundTo2(x: number): number {
-  const scaled = x * 100;
-  const rounded = Math.sign(scaled) * Math.round(Math.abs(scaled));
-  return rounded / 100 || 0;
 }
 
 /** One line per sale item, nothing delivered yet. Throws on an item without an integer "id". */
@@ -56,11 +50,11 @@ export function readPartialLines(saleItems: () => readonly JsonObject[]): Partia
 /** `item` with `delivered` set to `value` clamped to 0..qty and rounded to two decimals. */
 export function withDelivered(item: PartialQty, value: number): PartialQty {
   const clamped = Math.min(Math.max(value, 0), Math.max(item.qty, 0));
-  return { ...item, delivered: roundTo2(clamped) };
+  return { ...item, delivered: roundQty(clamped) };
 }
 
 export function undelivered(item: PartialQty): number {
-  return roundTo2(item.qty - item.delivered);
+  return roundQty(item.qty - item.delivered);
 }
 
 /** The progress bar's fill, 0 to 1; empty when nothing was assigned. */

@@ -4,12 +4,8 @@ import { useKeptState } from '../../hooks/use_kept_entries';
 import { IonIcon, useIonActionSheet } from '@ionic/react';
 import { chevronDown, cube } from 'ionicons/icons';
 import { palette } from '../../theme/palette';
-import {
-  FormBadge,
-  FormErrorBanner,
-  QtyStepper,
-  qtyText,
-} from '../../components/delivery_form_widgets';
+import { FormBadge, FormErrorBanner, QtyStepper } from '../../components/delivery_form_widgets';
+import { qtyText } from '../../models/quantity';
 import { signatureDataUrl, SignatureController } from '../../components/signature_field';
 import { newClientRef } from '../../api/client_ref';
 import { failReasons } from './fail_delivery_form';
