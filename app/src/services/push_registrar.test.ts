@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/api_client';
 import { createFakePlatform, type FakePlatform } from '../test_support/fake_platform';
 import { json, routedServerPerTest } from '../test_support/routed_server';
