@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     afterRestore: (task) => void afterFirstScreen(task),
   });
   const outbox = createOutbox(platform, baseUrl, appState);
+  appState.unsentCountFor = (driverId) => outbox.unsentCountFor(driverId);
   // What waits on the phone starts going once the session has been restored and the screen has
   // painted, so it never holds up the first screen; the outbox follows later sign-ins itself.
   const restored = appState.subscribe(() => {

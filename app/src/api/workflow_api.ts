@@ -97,3 +97,27 @@ export async function cancelAssignment(
 ): Promise<void> {
   await api.post(endpoints.cancel(id), cancelBody(position));
 }
+
+/** The four steps a driver takes on a stop before its outcome, by the path each is sent to. */
+export type WorkflowStep = 'accept' | 'start-route' | 'arrive' | 'out-for-delivery';
+
+const stepPaths: Record<WorkflowStep, (id: number) => string> = {
+  accept: endpoints.accept,
+  'start-route': endpoints.startRoute,
+  arrive: endpoints.arrive,
+  'out-for-delivery': endpoints.outForDelivery,
+};
+
+/**
+ * Sends a step's body as it was built (and kept) when the driver pressed;
+ * resolves to whether the server asks why an arrival is far from the stop.
+ */
+export async function sendStep(
+  api: ApiClient,
+  id: number,
+  step: WorkflowStep,
+  body: JsonBody,
+): Promise<'done' | 'needsReason'> {
+  const reply = await api.post(stepPaths[step](id), body);
+  return step === 'arrive' && asksForReason(reply) ? 'needsReason' : 'done';
+}

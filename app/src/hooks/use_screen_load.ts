@@ -10,12 +10,17 @@
  * - Follow the outbox: when the outbox sends or refuses a record of the
  *   screen's stop (or of any stop), the screen loads again quietly, keeping
  *   what it shows until the new reply is in and if that reply fails.
+ * - The day on the phone: a load reads through a client that keeps what the
+ *   server answers and, without signal, answers from what it kept; `asOf`
+ *   then says since when the screen's data is.
  */
 import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { shownError } from '../api/error_text';
 import type { AppError } from '../api/app_error';
 import { useOutboxSettled } from '../outbox/outbox_context';
+import type { CachedReads } from '../api/cached_reads';
+import { useAppState } from '../state/app_state_context';
 
 export class LatestOnly {
   private latest = 0;
@@ -39,6 +44,8 @@ export interface ScreenLoad {
   loading: boolean;
   /** The failure as data, so a language change words it anew. */
   error: AppError | undefined;
+  /** When the kept copy shown came from the server (ms); undefined while what shows is fresh. */
+  asOf: number | undefined;
   /** Starts a load; settles when it has ended, whether it succeeded, failed or went stale. */
   load: () => Promise<void>;
 }
@@ -58,13 +65,15 @@ export interface ScreenLoadOptions<T> {
  * runs once the screen has closed.
  */
 export function useScreenLoad<T>(
-  fetch: () => Promise<T>,
+  fetch: (reads: CachedReads) => Promise<T>,
   apply: (data: T) => void,
   options: ScreenLoadOptions<T> = {},
 ): ScreenLoad {
   const { initial, reloadOnReturn = true, followOutbox } = options;
+  const appState = useAppState();
   const [loading, setLoading] = useState(initial === undefined);
   const [error, setError] = useState<AppError | undefined>(undefined);
+  const [asOf, setAsOf] = useState<number | undefined>(undefined);
   const loads = useRef(new LatestOnly());
   const fetchRef = useRef(fetch);
   const applyRef = useRef(apply);
@@ -78,26 +87,31 @@ export function useScreenLoad<T>(
     return () => current.cancelAll();
   }, []);
 
-  const run = useCallback(async (quiet: boolean) => {
-    const ticket = loads.current.begin();
-    if (!quiet) {
-      setLoading(true);
-      setError(undefined);
-    }
-    try {
-      const data = await fetchRef.current();
-      if (loads.current.isCurrent(ticket)) {
-        applyRef.current(data);
+  const run = useCallback(
+    async (quiet: boolean) => {
+      const ticket = loads.current.begin();
+      if (!quiet) {
+        setLoading(true);
         setError(undefined);
       }
-    } catch (e) {
-      // A quiet reload that fails leaves the screen as it was: without signal is exactly when
-      // the outbox moves, and the driver should keep seeing the stop.
-      if (loads.current.isCurrent(ticket) && !quiet) setError(shownError(e));
-    } finally {
-      if (loads.current.isCurrent(ticket)) setLoading(false);
-    }
-  }, []);
+      try {
+        const reads = appState.reads();
+        const data = await fetchRef.current(reads);
+        if (loads.current.isCurrent(ticket)) {
+          applyRef.current(data);
+          setError(undefined);
+          setAsOf(reads.asOf);
+        }
+      } catch (e) {
+        // A quiet reload that fails leaves the screen as it was: without signal is exactly when
+        // the outbox moves, and the driver should keep seeing the stop.
+        if (loads.current.isCurrent(ticket) && !quiet) setError(shownError(e));
+      } finally {
+        if (loads.current.isCurrent(ticket)) setLoading(false);
+      }
+    },
+    [appState],
+  );
   const load = useCallback(() => run(false), [run]);
 
   // As the screen commits, before the browser lays it out and paints it: on a slow phone that
@@ -129,5 +143,5 @@ export function useScreenLoad<T>(
     void run(true);
   }, [followOutbox, settled, run]);
 
-  return { loading, error, load };
+  return { loading, error, asOf, load };
 }

@@ -269,4 +269,15 @@ export const messagesCkb: Record<MessageKey, string> = {
   outboxMarkSignIn: 'بچۆ ژوورەوە بۆ ناردن',
   outboxDiscardUnsentBody:
     'ڕاژەکار ئەم ئەنجامەی وەرنەگرتووە. زانیاری و واژوو و وێنەکانی لە مۆبایلەکە دەسڕدرێنەوە. ناتوانرێت بگەڕێندرێتەوە.',
+  outboxArriveNeedsReason:
+    'ڕاژەکار بینی کە لە شوێنی پاشەکەوت کراوی کڕیارەکە دووریت. هۆیەک بنووسە بۆ ناردنی گەیشتنەکە.',
+  outboxStepKeptOnPhone:
+    'لە مۆبایلەکەدا پاشەکەوت کرا. وەستانەکە لێرە ئێستا دەچێتە پێشەوە و هەنگاوەکە خۆی دەنێردرێت.',
+  outboxStopStepsWaiting:
+    'هەنگاوەکانی ئەم وەستانە لە مۆبایلەکەدا پاشەکەوت کراون و بە ڕیز خۆیان دەنێردرێن.',
+  outboxGiveReason: 'هۆیەک بنووسە',
+  asOfTime: 'تا کاتژمێر {time}',
+  offlineNow: 'هێڵ نییە: دوایین ئەوەی بار کرابوو نیشان دەدرێت.',
+  outboxStepsWaitingOne: '{count} هەنگاو چاوەڕێی ناردنە',
+  outboxStepsWaitingMany: '{count} هەنگاو چاوەڕێی ناردنن',
 };

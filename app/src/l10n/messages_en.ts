@@ -262,6 +262,17 @@ export const messagesEn = {
   outboxMarkSignIn: 'Sign in to send',
   outboxDiscardUnsentBody:
     'The server has not received this outcome. Its entries, signature and photos are removed from the phone. This cannot be undone.',
+  outboxArriveNeedsReason:
+    "The server found you far from the customer's saved location. Give a reason to send the arrival.",
+  outboxStepKeptOnPhone:
+    'Saved on the phone. The stop moves on here now, and the step is sent by itself.',
+  outboxStopStepsWaiting:
+    "This stop's steps are saved on the phone and will be sent by itself, in order.",
+  outboxGiveReason: 'Give a reason',
+  asOfTime: 'As of {time}',
+  offlineNow: 'No signal: showing what was last loaded.',
+  outboxStepsWaitingOne: '{count} step waits to be sent',
+  outboxStepsWaitingMany: '{count} steps wait to be sent',
 } as const;
 
 /** Every key of the catalogue. */

@@ -16,6 +16,7 @@ export function proposalWithProofs(record: OutboxRecord): string {
     if (isJsonObject(item) && proof.serverPath !== undefined) item['photo_path'] = proof.serverPath;
   }
   body['client_ref'] = record.clientRef;
+  if (record.recordedAt !== undefined) body['recorded_at'] = record.recordedAt;
   return stringifyJson(body);
 }
 

@@ -11,7 +11,13 @@
 import { statusError, type AppError } from '../api/app_error';
 import type { NetworkStatus } from '../platform/network_status';
 import { uploadedProofPaths } from './kept_proofs';
-import type { OutboxDraft, OutboxRecord } from './outbox_record';
+import {
+  isOutcomeKind,
+  isStepKind,
+  sendingOrder,
+  type OutboxDraft,
+  type OutboxRecord,
+} from './outbox_record';
 import { failingAfterAttempts } from './outbox_rules';
 import type { OutboxSenders } from './outbox_senders';
 import {
@@ -160,7 +166,12 @@ export class Outbox extends ChangeNotifier {
 
   /** How many of the signed-in driver's outcomes wait to be sent, not yet failing. */
   get waitingCount(): number {
-    return this.countShown('waiting');
+    return this.mine().filter((r) => isOutcomeKind(r.kind) && shownState(r) === 'waiting').length;
+  }
+
+  /** How many of the signed-in driver's workflow steps wait to be sent, not yet failing. */
+  get waitingStepCount(): number {
+    return this.mine().filter((r) => isStepKind(r.kind) && shownState(r) === 'waiting').length;
   }
 
   /** How many were sent a few times and failed each time. */
@@ -192,6 +203,33 @@ export class Outbox extends ChangeNotifier {
       if (state === undefined || stateRank[shown] > stateRank[state]) state = shown;
     }
     return state;
+  }
+
+  /** The state of the stop's kept outcome alone (its steps left out): a second outcome waits for it. */
+  outcomeStateOf(assignmentId: number): StopOutboxState | undefined {
+    let state: StopOutboxState | undefined;
+    for (const record of this.records) {
+      if (record.assignmentId !== assignmentId || !isOutcomeKind(record.kind)) continue;
+      const shown = shownState(record);
+      if (state === undefined || stateRank[shown] > stateRank[state]) state = shown;
+    }
+    return state;
+  }
+
+  /**
+   * The status the stop has on the phone: the server's, moved on by each kept step and
+   * outcome of the stop in order, up to one that was refused. `moved` when any moved it.
+   */
+  statusOnPhone(assignmentId: number, serverStatus: string): { status: string; moved: boolean } {
+    let status = serverStatus;
+    let moved = false;
+    for (const record of this.records) {
+      if (record.assignmentId !== assignmentId) continue;
+      if (record.state === 'attention') break;
+      status = record.sentStatus;
+      moved = true;
+    }
+    return { status, moved };
   }
 
   /** The stop's record that most needs the driver (refused, held or failing), if any. */
@@ -408,6 +446,23 @@ export class Outbox extends ChangeNotifier {
       };
     }
     return { outcome: 'kept', signIn: end === 'signIn' };
+  }
+
+  /**
+   * Lets a refused step go with the steps kept after it on the same stop: they were taken on
+   * the way to a status the server no longer allows. A kept outcome stays, and goes next.
+   */
+  async discardWithLaterSteps(id: string): Promise<void> {
+    const from = this.records.find((r) => r.id === id);
+    if (from === undefined) return;
+    const later = this.records.filter(
+      (r) =>
+        r.assignmentId === from.assignmentId &&
+        r.id !== from.id &&
+        isStepKind(r.kind) &&
+        sendingOrder(r, from) > 0,
+    );
+    for (const record of [from, ...later]) await this.discard(record.id);
   }
 
   /** Drops a record and its photos: the driver sent its outcome anew, or let it go. */

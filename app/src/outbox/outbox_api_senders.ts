@@ -6,6 +6,7 @@
  */
 import { ApiClient, ApiException } from '../api/api_client';
 import { sendFinalizeProposal, submitOutcome } from '../api/outcome_api';
+import { sendStep } from '../api/workflow_api';
 import { statusError } from '../api/app_error';
 import { isJsonObject, parseJson } from '../api/json';
 import { uploadProofPhoto } from '../api/driver_api';
@@ -93,6 +94,18 @@ export function apiClientSenders(baseUrl: string, transport: HttpTransport): Out
           return null;
         },
         null,
+      );
+    },
+    async sendStep({ kind, assignmentId, token, bodyJson }) {
+      const body = parseJson(bodyJson);
+      if (!isJsonObject(body)) throw new Error('A kept step is not a JSON object');
+      return withClient(
+        baseUrl,
+        transport,
+        token,
+        (client) => sendStep(client, assignmentId, kind, body),
+        // A 2xx the app cannot read still recorded the step.
+        'done' as const,
       );
     },
   };

@@ -17,14 +17,20 @@ export function OutboxProvider(props: { outbox: Outbox; children: ReactNode }) {
 export interface OutboxView {
   /** How many outcomes wait to be sent, not yet failing. */
   waitingCount: number;
+  /** How many workflow steps wait to be sent, not yet failing. */
+  waitingStepCount: number;
   /** How many were sent a few times and failed each time. */
   failingCount: number;
   /** How many wait for the driver to sign in again. */
   signInCount: number;
   /** How many were refused and wait for the driver. */
   attentionCount: number;
-  /** A stop's outcome state in the outbox, or undefined when nothing of it is kept. */
+  /** A stop's state in the outbox (its steps and outcome), or undefined when nothing of it is kept. */
   stateOf(assignmentId: number): StopOutboxState | undefined;
+  /** The state of the stop's kept outcome alone. */
+  outcomeStateOf(assignmentId: number): StopOutboxState | undefined;
+  /** The stop's status as the phone has it: the server's, moved on by what is kept. */
+  statusOnPhone(assignmentId: number, serverStatus: string): { status: string; moved: boolean };
   /** The stop's record that needs the driver (refused, held or failing). */
   problemRecordOf(assignmentId: number): OutboxRecord | undefined;
   /** The refused record of a stop, to bring its form back. */
@@ -55,10 +61,13 @@ export function useOutbox(): OutboxView {
   useChangeNotifier(outbox);
   return {
     waitingCount: outbox.waitingCount,
+    waitingStepCount: outbox.waitingStepCount,
     failingCount: outbox.failingCount,
     signInCount: outbox.signInCount,
     attentionCount: outbox.attentionCount,
     stateOf: (id) => outbox.stateOf(id),
+    outcomeStateOf: (id) => outbox.outcomeStateOf(id),
+    statusOnPhone: (id, status) => outbox.statusOnPhone(id, status),
     problemRecordOf: (id) => outbox.problemRecordOf(id),
     refusedRecordOf: (id) => outbox.refusedRecordOf(id),
     sendNow: () => outbox.sendNow(),

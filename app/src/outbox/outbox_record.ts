@@ -1,11 +1,25 @@
 /**
- * One submission kept on the phone until the server has it. Everything in it
- * is plain JSON, so it survives a restart as it was written; the photos
- * themselves live in the platform's file store, named here by their keys.
+ * One submission kept on the phone until the server has it: a stop's outcome,
+ * or a workflow step taken without signal. Everything in it is plain JSON, so
+ * it survives a restart as it was written; the photos themselves live in the
+ * platform's kept store, named here by their keys.
  */
 import type { AppError } from '../api/app_error';
 
-export type OutboxKind = 'complete' | 'partial' | 'fail' | 'finalize';
+export type OutcomeKind = 'complete' | 'partial' | 'fail' | 'finalize';
+export type StepKind = 'accept' | 'start-route' | 'arrive' | 'out-for-delivery';
+export type OutboxKind = OutcomeKind | StepKind;
+
+const outcomeKinds: readonly string[] = ['complete', 'partial', 'fail', 'finalize'];
+const stepKinds: readonly string[] = ['accept', 'start-route', 'arrive', 'out-for-delivery'];
+
+export function isStepKind(kind: OutboxKind): kind is StepKind {
+  return stepKinds.includes(kind);
+}
+
+export function isOutcomeKind(kind: OutboxKind): kind is OutcomeKind {
+  return outcomeKinds.includes(kind);
+}
 
 /**
  * waiting: sent by itself when its turn comes (after its own back-off when an
@@ -45,8 +59,12 @@ export interface OutboxRecord {
   /** A finalize proposal's JSON body as text (numbers kept exactly); "client_ref" set on sending. */
   proposalJson?: string;
   proofs?: KeptProof[];
-  /** The status the stop moves to when this is recorded: a 409 with the stop already there counts as sent. */
+  /** A step's JSON body as text, its position and any far-from-location reason in it. */
+  stepJson?: string;
+  /** The status the stop moves to when this is recorded: the phone shows it meanwhile. */
   sentStatus: string;
+  /** The phone's time of the press, ISO 8601 with its offset; sent as "recorded_at". */
+  recordedAt?: string;
   /** The form's own entries, as JSON text the form wrote: brings it back as it was after a refusal. */
   formSnapshot: string;
   state: OutboxState;
@@ -75,11 +93,13 @@ export interface OutboxDraft {
   proofs?: readonly ({ itemIndex: number } & (
     { photo: Uint8Array | Blob } | { serverPath: string }
   ))[];
+  /** A step's JSON body as text; "client_ref" and "recorded_at" are added on sending. */
+  stepJson?: string;
   sentStatus: string;
   formSnapshot: string;
 }
 
-const kinds: readonly string[] = ['complete', 'partial', 'fail', 'finalize'];
+const kinds: readonly string[] = [...outcomeKinds, ...stepKinds];
 const states: readonly string[] = ['waiting', 'signIn', 'attention'];
 
 function isTextRecord(value: unknown): value is Record<string, string> {
@@ -107,6 +127,8 @@ export function isOutboxRecord(value: unknown): value is OutboxRecord {
     r.photoKeys.every((key) => typeof key === 'string') &&
     (r.proposalJson === undefined || typeof r.proposalJson === 'string') &&
     (r.proofs === undefined || Array.isArray(r.proofs)) &&
+    (r.stepJson === undefined || typeof r.stepJson === 'string') &&
+    (r.recordedAt === undefined || typeof r.recordedAt === 'string') &&
     typeof r.sentStatus === 'string' &&
     typeof r.formSnapshot === 'string' &&
     typeof r.state === 'string' &&

@@ -6,7 +6,7 @@
  * TransportFailure when the connection failed.
  */
 import type { AppError } from '../api/app_error';
-import type { OutboxKind } from './outbox_record';
+import type { OutboxKind, StepKind } from './outbox_record';
 
 /** The server answered, and not with success. */
 export class OutboxRefusal extends Error {
@@ -20,7 +20,7 @@ export class OutboxRefusal extends Error {
 }
 
 export interface OutcomeUpload {
-  kind: Exclude<OutboxKind, 'finalize'>;
+  kind: Exclude<OutboxKind, 'finalize' | StepKind>;
   assignmentId: number;
   token: string;
   /** Text fields in order, "client_ref" among them. */
@@ -45,4 +45,14 @@ export interface OutboxSenders {
   }): Promise<string>;
   /** POSTs a finalize proposal's body; resolves on a 2xx reply. */
   sendProposal(request: { assignmentId: number; token: string; bodyJson: string }): Promise<void>;
+  /**
+   * POSTs a workflow step; resolves to "needsReason" when the server answers an
+   * arrival far from the stop's location by asking why, otherwise to "done".
+   */
+  sendStep(request: {
+    kind: StepKind;
+    assignmentId: number;
+    token: string;
+    bodyJson: string;
+  }): Promise<'done' | 'needsReason'>;
 }

@@ -9,10 +9,11 @@
  * in memory (and a refusal is noted among the preferences), so a refused
  * submission is never sent again by itself.
  */
-import { keyError, type AppError } from '../api/app_error';
+import { describeAppError, keyError, type AppError } from '../api/app_error';
+import { isJsonObject, parseJson, stringifyJson } from '../api/json';
 import type { NetworkStatus } from '../platform/network_status';
 import { proofsToUpload, proposalWithProofs, withProofUploaded } from './kept_proofs';
-import { laneOf, type OutboxRecord } from './outbox_record';
+import { isStepKind, laneOf, type OutboxRecord, type StepKind } from './outbox_record';
 import { backoffMs, verdictFor, type SendFailure } from './outbox_rules';
 import { OutboxRefusal, type OutboxSenders } from './outbox_senders';
 import type { OutboxStore } from './outbox_store';
@@ -86,9 +87,26 @@ export function sendFailureOf(error: unknown): SendFailure {
   return { kind: 'transport' };
 }
 
-/** A kept photo is gone from the phone's storage: only the driver can take it again. */
-class MissingPhoto extends Error {
-  readonly problem = keyError('outboxPhotoMissing');
+/**
+ * What only the driver can mend: a kept photo gone from the phone's storage, or an arrival the
+ * server finds far from the stop with no reason given.
+ */
+class NeedsTheDriver extends Error {
+  constructor(readonly problem: AppError) {
+    super(describeAppError(problem));
+  }
+}
+
+class MissingPhoto extends NeedsTheDriver {
+  constructor() {
+    super(keyError('outboxPhotoMissing'));
+  }
+}
+
+class ReasonNeeded extends NeedsTheDriver {
+  constructor() {
+    super(keyError('outboxArriveNeedsReason'));
+  }
 }
 
 export class OutboxSending {
@@ -281,7 +299,7 @@ export class OutboxSending {
         await this.host.accepted(record);
         return 'sent';
       } catch (error) {
-        if (error instanceof MissingPhoto) {
+        if (error instanceof NeedsTheDriver) {
           return this.refused(this.latest(record), error.problem);
         }
         failure = sendFailureOf(error);
@@ -338,13 +356,19 @@ export class OutboxSending {
     first: FirstAttempt | undefined,
   ): Promise<OutboxRecord> {
     if (record.kind === 'finalize') return this.sendFinalize(record, token);
+    if (isStepKind(record.kind)) return this.sendStep(record, record.kind, token);
     const photos = await this.photosFor(record, first);
     const progress = first?.onUploadProgress;
     await this.deps.senders.sendOutcome({
       kind: record.kind,
       assignmentId: record.assignmentId,
       token,
-      fields: { ...record.fields, client_ref: record.clientRef },
+      // After the form's own fields: a back office that does not know "recorded_at" ignores it.
+      fields: {
+        ...record.fields,
+        client_ref: record.clientRef,
+        ...(record.recordedAt === undefined ? {} : { recorded_at: record.recordedAt }),
+      },
       photos,
       ...(progress === undefined ? {} : { onUploadProgress: progress }),
     });
@@ -365,6 +389,29 @@ export class OutboxSending {
       if (photo === null) throw new MissingPhoto();
       return photo;
     });
+  }
+
+  /**
+   * Sends a step with its client_ref and the time of the press. An arrival the server finds far
+   * from the stop, sent without a reason, comes back to the driver to give one.
+   */
+  private async sendStep(
+    record: OutboxRecord,
+    kind: StepKind,
+    token: string,
+  ): Promise<OutboxRecord> {
+    const body = parseJson(record.stepJson ?? '{}');
+    if (!isJsonObject(body)) throw new Error('A kept step is not a JSON object');
+    body['client_ref'] = record.clientRef;
+    if (record.recordedAt !== undefined) body['recorded_at'] = record.recordedAt;
+    const answer = await this.deps.senders.sendStep({
+      kind,
+      assignmentId: record.assignmentId,
+      token,
+      bodyJson: stringifyJson(body),
+    });
+    if (answer === 'needsReason') throw new ReasonNeeded();
+    return record;
   }
 
   /** Uploads the proofs the server lacks (keeping each path as it comes), then the proposal. */

@@ -14,6 +14,7 @@ import type { KeptStore, KeptText } from '../platform/kept_store';
 import type { KeyValueStore } from '../platform/platform';
 import type { AppError } from '../api/app_error';
 import { capturedKeyPrefix, CapturedPhotos } from './captured_photos';
+import { recordedAtText } from './recorded_at';
 import {
   fileKeysOf,
   isOutboxRecord,
@@ -153,7 +154,9 @@ export class OutboxStore {
       photoKeys,
       ...(draft.proposalJson === undefined ? {} : { proposalJson: draft.proposalJson }),
       ...(proofs === undefined ? {} : { proofs }),
+      ...(draft.stepJson === undefined ? {} : { stepJson: draft.stepJson }),
       sentStatus: draft.sentStatus,
+      recordedAt: recordedAtText(now),
       formSnapshot: draft.formSnapshot,
       state: 'waiting',
       attempts: 0,

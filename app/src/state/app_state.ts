@@ -17,6 +17,7 @@ import { LocationPing } from '../services/location_ping';
 import { PushRegistrar } from '../services/push_registrar';
 import { parseUserId, type DriverUser } from '../models/driver_user';
 import { ChangeNotifier } from './change_notifier';
+import { CachedReads, DayCache } from '../api/cached_reads';
 
 const keys = {
   token: 'token',
@@ -49,6 +50,13 @@ export class AppState extends ChangeNotifier {
   readonly locationPing: LocationPing;
   /** The push token's registration for the signed-in driver. */
   readonly push: PushRegistrar;
+  /** The last good replies of the day's reads, kept on the phone per driver. */
+  readonly dayCache: DayCache;
+  /**
+   * How many of a driver's records wait on the phone to be sent (set by start-up from the
+   * outbox): the day's copy stays for as long as any does.
+   */
+  unsentCountFor: (driverId: number) => number = () => 0;
 
   private readonly afterRestore: (task: () => void) => void;
 
@@ -66,10 +74,19 @@ export class AppState extends ChangeNotifier {
     this.api = api;
     this.afterRestore = options.afterRestore ?? ((task) => task());
     this.locationPing = new LocationPing(platform.location, api);
+    this.dayCache = new DayCache(platform.files);
     this.push = new PushRegistrar(platform.push, api, platform.log, () =>
       this.locale === undefined ? undefined : canonicalLanguageCode(this.locale),
     );
     setDiagnosticLog(platform.log);
+  }
+
+  /**
+   * A client for one load of a screen: what it reads is kept on the phone for the signed-in
+   * driver, and read from there when the server cannot be reached.
+   */
+  reads(): CachedReads {
+    return new CachedReads(this.api, this.dayCache, this.user?.id ?? 0);
   }
 
   get isLoggedIn(): boolean {
@@ -143,6 +160,11 @@ export class AppState extends ChangeNotifier {
   /** Signs out; only the preference stores can make it fail. */
   async logout(): Promise<void> {
     this.locationPing.stop();
+    const driverId = this.user?.id;
+    // The day's copy goes with the session, unless something of the day still waits to be sent.
+    if (driverId !== undefined && this.unsentCountFor(driverId) === 0) {
+      await this.dayCache.forget(driverId).catch(() => undefined);
+    }
     try {
       await this.push.unregister();
     } catch {

@@ -47,7 +47,7 @@ export function useAssignmentForScreen(id: number): AssignmentForScreen {
   useEffect(() => {
     takeHandedOffAssignment(id);
   }, [id]);
-  const { loading, error } = useScreenLoad(() => fetchAssignment(appState.api, id), setAssignment, {
+  const { loading, error } = useScreenLoad((reads) => fetchAssignment(reads, id), setAssignment, {
     ...(handed === undefined ? {} : { initial: handed }),
     reloadOnReturn: false,
   });

@@ -122,6 +122,10 @@ const sentStatuses: Record<OutboxKind, string> = {
   partial: 'partially_delivered',
   fail: 'failed_delivery',
   finalize: 'pending_review',
+  accept: 'accepted',
+  'start-route': 'route_started',
+  arrive: 'arrived',
+  'out-for-delivery': 'out_for_delivery',
 };
 
 /** A kept outcome of `kind` for stop `assignmentId`, by the harness's driver unless told. */

@@ -6,6 +6,7 @@ import { TransportFailure } from '../platform/http_transport';
 import { statusError, textError } from '../api/app_error';
 import type { OutboxClock } from '../outbox/outbox';
 import { OutboxRefusal, type OutboxSenders, type OutcomeUpload } from '../outbox/outbox_senders';
+import type { StepKind } from '../outbox/outbox_record';
 
 export class ManualClock implements OutboxClock {
   private time = 1_700_000_000_000;
@@ -39,7 +40,9 @@ export class ManualClock implements OutboxClock {
 export type Answer = 'ok' | 'transport' | number;
 
 export interface SentRequest {
-  what: 'outcome' | 'proof' | 'proposal';
+  what: 'outcome' | 'proof' | 'proposal' | 'step';
+  /** A step's kind. */
+  step?: string;
   assignmentId: number;
   token: string;
   clientRef?: string;
@@ -113,6 +116,26 @@ export class ScriptedSenders implements OutboxSenders {
     bodyJson: string;
   }): Promise<void> {
     await this.answer({ what: 'proposal', ...request });
+  }
+  /** When set, an arrival without an "override_reason" is answered by asking for one. */
+  arrivalNeedsReason = false;
+  async sendStep(request: {
+    kind: StepKind;
+    assignmentId: number;
+    token: string;
+    bodyJson: string;
+  }): Promise<'done' | 'needsReason'> {
+    const body = JSON.parse(request.bodyJson) as { client_ref?: string; override_reason?: string };
+    await this.answer({
+      what: 'step',
+      step: request.kind,
+      assignmentId: request.assignmentId,
+      token: request.token,
+      bodyJson: request.bodyJson,
+      ...(body.client_ref === undefined ? {} : { clientRef: body.client_ref }),
+    });
+    const far = request.kind === 'arrive' && body.override_reason === undefined;
+    return far && this.arrivalNeedsReason ? 'needsReason' : 'done';
   }
 }
 

@@ -17,6 +17,7 @@ import '@ionic/react/css/structure.css';
 import { ApiException, type ApiClient } from '../api/api_client';
 import { isErrorKey, type AppError } from '../api/app_error';
 import { uploadProofPhoto } from '../api/driver_api';
+import { sendStep } from '../api/workflow_api';
 import { endpoints } from '../api/endpoints';
 import { isJsonObject, parseJson } from '../api/json';
 import { submitOutcome } from '../api/outcome_api';
@@ -82,6 +83,12 @@ export function clientSenders(api: ApiClient): OutboxSenders {
         const body = parseJson(request.bodyJson);
         if (!isJsonObject(body)) throw new Error('not a proposal');
         await api.post(endpoints.finalizeProposal(request.assignmentId), body);
+      }),
+    sendStep: (request) =>
+      refusing(async () => {
+        const body = parseJson(request.bodyJson);
+        if (!isJsonObject(body)) throw new Error('not a step');
+        return sendStep(api, request.assignmentId, request.kind, body);
       }),
   };
 }

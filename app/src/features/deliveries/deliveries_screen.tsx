@@ -15,6 +15,7 @@ import { routes } from '../../navigation';
 import { useAppState } from '../../state/app_state_context';
 import { useScreenLoad } from '../../hooks/use_screen_load';
 import { LoadedBody } from '../../components/loaded_body';
+import { KeptCopyLine } from '../../components/kept_copy_line';
 import { VirtualList } from '../../components/virtual_list';
 import {
   statusColor,
@@ -32,7 +33,7 @@ import { useOutbox } from '../../outbox/outbox_context';
 import type { StopOutboxState } from '../../outbox/outbox';
 
 export default function DeliveriesScreen() {
-  const { api, platform } = useAppState();
+  const { platform } = useAppState();
   const l10n = useL10n();
   const router = useIonRouter();
   const outbox = useOutbox();
@@ -45,8 +46,8 @@ export default function DeliveriesScreen() {
 
   // A reply for a tab the driver has since left is dropped: the list always matches the tab.
   // Statuses follow the outbox too: a stop whose outcome was sent from the phone moves on.
-  const { loading, error, load } = useScreenLoad(
-    () => fetchMyAssignments(api, tabStatus(filterRef.current), platform.log),
+  const { loading, error, asOf, load } = useScreenLoad(
+    (reads) => fetchMyAssignments(reads, tabStatus(filterRef.current), platform.log),
     (list) => {
       setStops(list.stops);
       setUnreadable(list.unreadable);
@@ -106,6 +107,7 @@ export default function DeliveriesScreen() {
         className="zavri-deliveries-content"
         errorClassName="zavri-deliveries-error"
       >
+        <KeptCopyLine asOf={asOf} />
         <UnreadableStopsNotice count={unreadable} />
         {stops.length === 0 ? (
           <p className="zavri-deliveries-empty">{l10n.t('noDeliveriesHere')}</p>
@@ -115,7 +117,12 @@ export default function DeliveriesScreen() {
             items={stops}
             itemKey={(stop) => stop.id}
             renderItem={(stop) => (
-              <DeliveryCard stop={stop} outboxState={outbox.stateOf(stop.id)} onOpen={openStop} />
+              <DeliveryCard
+                stop={stop}
+                status={outbox.statusOnPhone(stop.id, stop.status).status}
+                outboxState={outbox.stateOf(stop.id)}
+                onOpen={openStop}
+              />
             )}
             estimateSize={101}
             gap={8}
@@ -137,14 +144,15 @@ export default function DeliveriesScreen() {
  */
 const DeliveryCard = memo(function DeliveryCard(props: {
   stop: DeliveryAssignment;
+  /** The stop's status as the phone has it: steps kept without signal have moved it on. */
+  status: string;
   /** Whether the stop's outcome waits on the phone or was refused; a plain value keeps the memo. */
   outboxState: StopOutboxState | undefined;
   onOpen: (stop: DeliveryAssignment) => void;
 }) {
   const l10n = useL10n();
-  const { stop, onOpen } = props;
+  const { stop, onOpen, status } = props;
   const amount = stop.amountToCollect;
-  const status = stop.status;
   return (
     <button
       type="button"

@@ -21,13 +21,14 @@ export interface CatalogueSearch {
 }
 
 export function useCatalogueSearch(): CatalogueSearch {
-  const { api } = useAppState();
+  const appState = useAppState();
   const open = useStillOpen();
   const [text, setText] = useState('');
   const [results, setResults] = useState<CatalogProduct[]>([]);
   const [catalogLoaded, setCatalogLoaded] = useState(false);
   const textRef = useRef('');
-  const [catalog] = useState(() => new CatalogLoader(() => fetchCatalogue(api)));
+  // Kept on the phone once loaded, so lines can be added to a proposal without signal.
+  const [catalog] = useState(() => new CatalogLoader(() => fetchCatalogue(appState.reads())));
 
   const search = async (next: string): Promise<void> => {
     textRef.current = next;

@@ -167,6 +167,8 @@ export function RoutePreview(props: { stopCount: number }) {
 
 export interface NextDeliveryCardProps {
   stop: DeliveryAssignment;
+  /** The stop's status as the phone has it (steps kept without signal move it on); else its own. */
+  status?: string;
   onOpen: () => void;
   onNavigate: () => void;
   onCall: (phone: string) => void;
@@ -189,7 +191,7 @@ export function NextDeliveryCard(props: NextDeliveryCardProps) {
     >
       <div className="zavri-card-header">
         <span className="zavri-card-heading">{l10n.t('nextDelivery')}</span>
-        <span className="zavri-next-status">{l10n.statusLabel(stop.status)}</span>
+        <span className="zavri-next-status">{l10n.statusLabel(props.status ?? stop.status)}</span>
       </div>
       <button type="button" className="zavri-next-stop" onClick={only(props.onOpen)}>
         <MapPin number={1} />

@@ -36,7 +36,8 @@ function PanelLine(props: {
 
 export function HomeOutboxPanel() {
   const l10n = useL10n();
-  const { waitingCount, failingCount, signInCount, attentionCount, sendNow } = useOutbox();
+  const { waitingCount, waitingStepCount, failingCount, signInCount, attentionCount, sendNow } =
+    useOutbox();
   const appState = useAppState();
   const router = useIonRouter();
   const open = useStillOpen();
@@ -53,7 +54,7 @@ export function HomeOutboxPanel() {
     await appState.logout();
     if (open.current) router.push(routes.login, 'root', 'replace');
   };
-  const sendable = waitingCount + failingCount + signInCount;
+  const sendable = waitingCount + waitingStepCount + failingCount + signInCount;
   if (sendable === 0 && attentionCount === 0) return null;
   return (
     <div className="zavri-home-outbox-area">
@@ -63,6 +64,13 @@ export function HomeOutboxPanel() {
             count={waitingCount}
             one="outboxWaitingOne"
             many="outboxWaitingMany"
+            icon={cloudUploadOutline}
+            look="waiting"
+          />
+          <PanelLine
+            count={waitingStepCount}
+            one="outboxStepsWaitingOne"
+            many="outboxStepsWaitingMany"
             icon={cloudUploadOutline}
             look="waiting"
           />

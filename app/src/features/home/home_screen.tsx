@@ -8,6 +8,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import type { DeliveryAssignment } from '../../models/delivery_assignment';
 import { routes } from '../../navigation';
 import { useAppState } from '../../state/app_state_context';
+import { useOutbox } from '../../outbox/outbox_context';
 import {
   EmptyRouteCard,
   NextDeliveryCard,
@@ -22,6 +23,7 @@ import { useLogoutAskingFirst } from './logout_question';
 import { useScreenLoad } from '../../hooks/use_screen_load';
 import { AfterFirstFrame } from '../../components/after_first_frame';
 import { LoadedBody } from '../../components/loaded_body';
+import { KeptCopyLine } from '../../components/kept_copy_line';
 import { UnreadableStopsNotice } from '../../components/unreadable_stops_notice';
 import { loadHomeData, splitStops, type HomeData } from './home_screen_logic';
 import { phoneLink, stopMapLink } from '../../models/stop_links';
@@ -32,6 +34,7 @@ export default function HomeScreen() {
   const appState = useAppState();
   const l10n = useL10n();
   const router = useIonRouter();
+  const { outbox } = useOutbox();
 
   const [dashboard, setDashboard] = useState<DashboardFigures>(noFigures);
   const [stops, setStops] = useState<DeliveryAssignment[]>([]);
@@ -39,13 +42,12 @@ export default function HomeScreen() {
   const locationPinged = useRef(false);
   const mounted = useStillOpen();
 
-  const { api } = appState;
   // The day's figures follow the outbox: an outcome sent from the phone moves them.
-  const { loading, error, load } = useScreenLoad(
-    () =>
+  const { loading, error, asOf, load } = useScreenLoad(
+    (reads) =>
       loadHomeData(
-        () => fetchDashboard(api),
-        () => fetchMyAssignments(api, undefined, appState.platform.log),
+        () => fetchDashboard(reads),
+        () => fetchMyAssignments(reads, undefined, appState.platform.log),
       ),
     (data: HomeData) => {
       setDashboard(data.dashboard);
@@ -103,6 +105,7 @@ export default function HomeScreen() {
         errorClassName="zavri-home-error"
       >
         <div className="zavri-home-cards">
+          <KeptCopyLine asOf={asOf} />
           <UnreadableStopsNotice count={unreadable} />
           <ProgressCard {...dashboard} />
           {/* The cards below the day's figures follow one task later: drawn with them, the
@@ -112,6 +115,7 @@ export default function HomeScreen() {
             {next ? (
               <NextDeliveryCard
                 stop={next}
+                status={outbox.statusOnPhone(next.id, next.status).status}
                 onOpen={() => openStop(next)}
                 onNavigate={() => void navigate(next)}
                 onCall={call}

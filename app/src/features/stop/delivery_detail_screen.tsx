@@ -15,7 +15,7 @@ import { useAppState } from '../../state/app_state_context';
 import { handOffAssignment } from '../../state/assignment_handoff';
 import { ScreenBackButton } from '../../components/screen_back_button';
 import { useOutbox } from '../../outbox/outbox_context';
-import type { OutboxRecord } from '../../outbox/outbox_record';
+import { isStepKind, type OutboxRecord } from '../../outbox/outbox_record';
 import {
   actionsFor,
   isClosed,
@@ -50,16 +50,24 @@ export default function DeliveryDetailScreen() {
   const l10n = useL10n();
   const router = useIonRouter();
   const outbox = useOutbox();
-  // Whether this stop's outcome is kept on the phone (waiting, or needing the driver).
+  // Whether anything of this stop is kept on the phone (steps, an outcome), and its outcome alone.
   const kept = outbox.stateOf(assignmentId);
-  const { loaded, loading, error, load } = useStopDetail(assignmentId);
+  const keptOutcome = outbox.outcomeStateOf(assignmentId);
+  const { loaded, loading, error, asOf, load } = useStopDetail(assignmentId);
+  // The stop as the phone has it: steps taken without signal have moved it on already.
+  const status =
+    loaded === undefined
+      ? undefined
+      : outbox.statusOnPhone(assignmentId, loaded.view.status).status;
+  const view =
+    loaded === undefined || status === undefined ? undefined : { ...loaded.view, status };
   const dialogs = useDetailDialogs();
   const steps = useStopSteps(assignmentId, dialogs, load);
 
   const openOutcome = (outcome: OutcomeName) => {
     if (!loaded) return;
     // A tap that raced the outbox's own update: the kept outcome comes first.
-    if (outbox.stateOf(assignmentId) === 'waiting') return;
+    if (outbox.outcomeStateOf(assignmentId) === 'waiting') return;
     handOffAssignment(loaded.assignment);
     router.push(outcomeRoutes[outcome](assignmentId));
   };
@@ -70,7 +78,12 @@ export default function DeliveryDetailScreen() {
    */
   const discardKept = async (record: OutboxRecord): Promise<void> => {
     if (!(await dialogs.confirmDiscard(record.state !== 'attention'))) return;
-    await outbox.discard(record.id).catch(() => undefined);
+    // A refused step takes the steps kept after it along: they led on from a status the
+    // server no longer has.
+    const discard = isStepKind(record.kind)
+      ? outbox.outbox.discardWithLaterSteps(record.id)
+      : outbox.discard(record.id);
+    await discard.catch(() => undefined);
   };
 
   const openLink = (url: string) => {
@@ -83,7 +96,7 @@ export default function DeliveryDetailScreen() {
       case 'transition':
         return void steps.transition(control.action);
       case 'arrive':
-        return void steps.arrive();
+        return void steps.arrive(loaded?.assignment);
       case 'outcome':
         return openOutcome(control.outcome);
     }
@@ -95,6 +108,7 @@ export default function DeliveryDetailScreen() {
       assignmentId={assignmentId}
       onOpenForm={loaded === undefined ? undefined : openOutcome}
       onDiscard={(record) => void discardKept(record)}
+      onGiveReason={(record) => void steps.giveArrivalReason(record.id)}
     />
   );
 
@@ -122,8 +136,8 @@ export default function DeliveryDetailScreen() {
               {l10n.apiError(error)}
             </p>
           </div>
-        ) : loaded ? (
-          <StopDetailBody view={loaded.view} onOpenLink={openLink}>
+        ) : view ? (
+          <StopDetailBody view={view} onOpenLink={openLink} asOf={asOf}>
             <div className="detail-actions">
               {note}
               {steps.busy ? (
@@ -131,7 +145,7 @@ export default function DeliveryDetailScreen() {
                   <IonSpinner />
                 </div>
               ) : (
-                withoutSecondOutcome(actionsFor(loaded.view.status), kept).map((control) =>
+                withoutSecondOutcome(actionsFor(view.status), keptOutcome).map((control) =>
                   control.kind === 'notice' ? (
                     <div key={control.text} className="detail-sand-box detail-notice">
                       <p>{l10n.t(control.text)}</p>
@@ -153,7 +167,7 @@ export default function DeliveryDetailScreen() {
 
             {/* Cancelling would overrule the outcome kept for this stop, and the server would
                 then refuse it: the cancel control waits until the outbox is done with the stop. */}
-            {!isClosed(loaded.view.status) && kept === undefined && (
+            {!isClosed(view.status) && kept === undefined && (
               <IonButton
                 expand="block"
                 fill="outline"

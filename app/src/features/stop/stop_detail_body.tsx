@@ -21,10 +21,13 @@ import { useL10n } from '../../l10n/l10n_context';
 import { phoneLink } from '../../models/stop_links';
 import { headerSeparator, orderReference, type DetailView } from './delivery_workflow';
 import { WorkflowTrack } from './workflow_track';
+import { KeptCopyLine } from '../../components/kept_copy_line';
 
 export function StopDetailBody(props: {
   view: DetailView;
   onOpenLink: (url: string) => void;
+  /** When the phone's copy shown came from the server, when it is not fresh. */
+  asOf: number | undefined;
   children: ReactNode;
 }) {
   const l10n = useL10n();
@@ -33,6 +36,7 @@ export function StopDetailBody(props: {
   const openLink = props.onOpenLink;
   return (
     <div className="detail-body">
+      <KeptCopyLine asOf={props.asOf} />
       <section className="detail-header-card">
         <div className="detail-customer">
           <IonIcon icon={storefront} aria-hidden="true" />

@@ -7,7 +7,6 @@ import { useState } from 'react';
 import { fetchAssignment } from '../../api/assignment_api';
 import type { DeliveryAssignment } from '../../models/delivery_assignment';
 import { useScreenLoad, type ScreenLoad } from '../../hooks/use_screen_load';
-import { useAppState } from '../../state/app_state_context';
 import { detailView, type DetailView } from './delivery_workflow';
 
 export interface LoadedStop {
@@ -18,11 +17,10 @@ export interface LoadedStop {
 export function useStopDetail(
   assignmentId: number,
 ): ScreenLoad & { loaded: LoadedStop | undefined } {
-  const { api } = useAppState();
   const [loaded, setLoaded] = useState<LoadedStop | undefined>(undefined);
   const load = useScreenLoad(
-    async () => {
-      const assignment = await fetchAssignment(api, assignmentId);
+    async (reads) => {
+      const assignment = await fetchAssignment(reads, assignmentId);
       // Reading every member now turns a malformed reply into a failed load.
       return { assignment, view: detailView(assignment) };
     },
