@@ -7,7 +7,6 @@ import { useEffect, useState } from 'react';
 import { fetchAssignment } from '../api/assignment_api';
 import type { DeliveryAssignment } from '../models/delivery_assignment';
 import { useScreenLoad } from '../hooks/use_screen_load';
-import { useAppState } from './app_state_context';
 import { useL10n } from '../l10n/l10n_context';
 
 const handedOff = new Map<number, DeliveryAssignment>();
@@ -38,7 +37,6 @@ export interface AssignmentForScreen {
  * being filled in never changes under the driver's hands.
  */
 export function useAssignmentForScreen(id: number): AssignmentForScreen {
-  const appState = useAppState();
   const l10n = useL10n();
   // Only peeks while rendering (React may render twice before committing); the effect takes it
   // out of the hand-off.
