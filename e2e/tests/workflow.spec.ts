@@ -20,6 +20,9 @@ import {
   type ServerSession,
 } from '../fixtures.ts';
 
+/** The phone's time of a press: ISO 8601 with the phone's offset. */
+const pressTime = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/;
+
 // Each journey changes stops, so each gets a fresh database.
 test.use({ database: 'test' });
 
@@ -214,13 +217,23 @@ test('a stop goes from assigned to out for delivery, one step per control', asyn
     `/api/driver-workflow/${stop.id}/out-for-delivery`,
   ]);
   for (const request of sent) {
-    expect(Object.keys(request.body)).toEqual(['lat', 'lng', 'device_ref']);
+    // The step as pressed, then what makes a resend safe and the time of the press.
+    expect(Object.keys(request.body)).toEqual([
+      'lat',
+      'lng',
+      'device_ref',
+      'client_ref',
+      'recorded_at',
+    ]);
     expect(request.body).toMatchObject({
       lat: stop.latitude,
       lng: stop.longitude,
       device_ref: 'ZAVRI DRIVER (web)',
+      client_ref: expect.stringMatching(/^\d{16}$/),
+      recorded_at: expect.stringMatching(pressTime),
     });
   }
+  expect(new Set(sent.map((request) => request.body.client_ref)).size).toBe(4);
 });
 
 test('arriving far from the customer asks for a reason; Cancel sends nothing, Continue sends it trimmed', async ({
@@ -257,7 +270,14 @@ test('arriving far from the customer asks for a reason; Cancel sends nothing, Co
   const arrivals = sent.filter((request) => request.path.endsWith('/arrive'));
   expect(arrivals).toHaveLength(3);
   const [, first, repeat] = arrivals;
-  expect(Object.keys(repeat.body)).toEqual(['lat', 'lng', 'override_reason', 'device_ref']);
+  expect(Object.keys(repeat.body)).toEqual([
+    'lat',
+    'lng',
+    'override_reason',
+    'device_ref',
+    'client_ref',
+    'recorded_at',
+  ]);
   expect(repeat.body.override_reason).toBe('wrong pin');
   // The repeat reuses the first request's fix.
   expect([repeat.body.lat, repeat.body.lng]).toEqual([first.body.lat, first.body.lng]);
@@ -290,8 +310,16 @@ test('without location permission the steps still go out, without a position', a
   await expect(button(page, "I've Arrived")).toBeVisible();
 
   expect(sent.map((request) => request.body)).toEqual([
-    { device_ref: 'ZAVRI DRIVER (web)' },
-    { device_ref: 'ZAVRI DRIVER (web)' },
+    {
+      device_ref: 'ZAVRI DRIVER (web)',
+      client_ref: expect.any(String),
+      recorded_at: expect.stringMatching(pressTime),
+    },
+    {
+      device_ref: 'ZAVRI DRIVER (web)',
+      client_ref: expect.any(String),
+      recorded_at: expect.stringMatching(pressTime),
+    },
   ]);
   expect(await statusOf(api, stop.id)).toBe('route_started');
 });
