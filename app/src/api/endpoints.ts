@@ -9,6 +9,7 @@ export const endpoints = {
   dashboard: '/api/driver/dashboard',
   pushTokens: '/api/push-tokens',
   locationPing: '/api/driver-workflow/location/ping',
+  locationPings: '/api/driver-workflow/location/pings',
   myAssignments: (status?: AssignmentStatusFilter): string =>
     status ? `/api/delivery-assignments/mine?status=${status}` : '/api/delivery-assignments/mine',
   assignment: (id: number): string => `/api/delivery-assignments/${id}`,

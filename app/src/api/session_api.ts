@@ -75,3 +75,34 @@ export async function sendLocationPing(api: ApiClient, fix: LocationFix): Promis
     accuracy: fix.accuracy === undefined ? undefined : real(fix.accuracy),
   });
 }
+
+/** A position taken without signal, sent later with the time it was taken. */
+export interface KeptPing extends LocationFix {
+  /** ISO 8601 with the phone's offset. */
+  readonly recordedAt: string;
+}
+
+/** The most positions one batch carries. */
+export const pingBatchSize = 500;
+
+/**
+ * Positions kept while the phone had no signal, in one request (at most
+ * {@link pingBatchSize}). Resolves to false when the back office has no such
+ * endpoint (404): it only takes the live ping.
+ */
+export async function sendKeptPings(api: ApiClient, pings: readonly KeptPing[]): Promise<boolean> {
+  try {
+    await api.post(endpoints.locationPings, {
+      pings: pings.map((ping) => ({
+        lat: real(ping.lat),
+        lng: real(ping.lng),
+        accuracy: ping.accuracy === undefined ? undefined : real(ping.accuracy),
+        recorded_at: ping.recordedAt,
+      })),
+    });
+    return true;
+  } catch (error) {
+    if (error instanceof ApiException && error.status === 404) return false;
+    throw error;
+  }
+}

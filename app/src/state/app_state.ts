@@ -14,6 +14,7 @@ import { isErrorKey } from '../api/app_error';
 import { confirmSession, sendLocale, signIn } from '../api/session_api';
 import type { Platform } from '../platform/platform';
 import { LocationPing } from '../services/location_ping';
+import { KeptPings } from '../services/kept_pings';
 import { PushRegistrar } from '../services/push_registrar';
 import { parseUserId, type DriverUser } from '../models/driver_user';
 import { ChangeNotifier } from './change_notifier';
@@ -52,6 +53,8 @@ export class AppState extends ChangeNotifier {
   readonly push: PushRegistrar;
   /** The last good replies of the day's reads, kept on the phone per driver. */
   readonly dayCache: DayCache;
+  /** Positions taken without signal, kept for the office's track until they can be sent. */
+  readonly keptPings: KeptPings;
   /**
    * How many of a driver's records wait on the phone to be sent (set by start-up from the
    * outbox): the day's copy stays for as long as any does.
@@ -73,8 +76,15 @@ export class AppState extends ChangeNotifier {
     this.platform = platform;
     this.api = api;
     this.afterRestore = options.afterRestore ?? ((task) => task());
-    this.locationPing = new LocationPing(platform.location, api);
     this.dayCache = new DayCache(platform.files);
+    this.keptPings = new KeptPings(platform.files, () => this.user?.id);
+    this.locationPing = new LocationPing(
+      platform.location,
+      api,
+      this.keptPings,
+      Date.now,
+      platform.network,
+    );
     this.push = new PushRegistrar(platform.push, api, platform.log, () =>
       this.locale === undefined ? undefined : canonicalLanguageCode(this.locale),
     );
