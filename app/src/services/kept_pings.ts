@@ -43,7 +43,7 @@ export class KeptPings {
     if (this.entries !== undefined && this.loadedFor === driverId) return this.entries;
     this.loadedFor = driverId;
     const text = await this.store.record(this.key(driverId)).catch(() => null);
-    let parsed: unknown = [];
+    let parsed: unknown;
     try {
       parsed = text === null ? [] : JSON.parse(text);
     } catch {
