@@ -487,7 +487,8 @@ export class Outbox extends ChangeNotifier {
     removeFiles: readonly string[] = [],
   ): Promise<boolean> {
     const before = this.records.find((r) => r.id === record.id);
-    if (before === undefined) return false;
+    // Let go of meanwhile (the driver discarded it): nothing is left to write.
+    if (before === undefined) return true;
     this.records = this.records.map((r) => (r.id === record.id ? record : r));
     if (record.state === 'attention' && before.state !== 'attention')
       this.markSettled(record.assignmentId);
