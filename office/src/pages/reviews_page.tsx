@@ -2,9 +2,11 @@ import type { ReviewEntry } from '../api/office_api';
 import { routeHref } from '../hash_route';
 import { useTexts } from '../l10n/l10n';
 import type { Polled } from '../use_polled';
+import { useViewTitle } from '../view_focus';
 
 export function ReviewsPage({ reviews }: { reviews: Polled<{ reviews: ReviewEntry[] }> }) {
   const { t, time } = useTexts();
+  useViewTitle(t('reviewsTitle'));
   const list = reviews.data?.reviews;
   return (
     <main>

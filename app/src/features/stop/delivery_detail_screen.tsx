@@ -417,7 +417,7 @@ export default function DeliveryDetailScreen() {
         <IonToolbar>
           <ScreenBackButton defaultHref={routes.home} />
           <IonTitle>
-            <div className="detail-title">{t('deliveryDetails')}</div>
+            <h1 className="detail-title">{t('deliveryDetails')}</h1>
             <div className="detail-subtitle">{t('deliveryDetailsSubtitle')}</div>
           </IonTitle>
         </IonToolbar>

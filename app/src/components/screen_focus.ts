@@ -1,0 +1,104 @@
+/**
+ * Where the keyboard's and the screen reader's focus goes when the screen changes. Ionic's
+ * outlet swaps pages without moving focus, so it fell to the page's body and a screen reader
+ * started over from the top of the document. Now:
+ *
+ * - a screen that opens takes focus on its heading (its one `h1`), as soon as that is drawn;
+ * - a screen that is shown again (back from the screen it opened) gives focus back to the
+ *   control that opened the other one, or to its heading when that control has gone.
+ *
+ * Ionic's own focus manager (`focusManagerPriority`) does the same in outline, but it takes the
+ * restored control out of the tab order (tabindex -1), keeps stale marks on the page, and looks
+ * for the heading only once, before a form has drawn its body.
+ */
+
+/** How long a screen's heading is waited for: a form draws it once its stop has loaded. */
+const headingWaitMs = 10_000;
+
+/** A page of the app's router outlet; pages inside dialogs and sheets are not screens. */
+function isScreen(target: EventTarget | null): target is HTMLElement {
+  return (
+    target instanceof HTMLElement &&
+    target.classList.contains('ion-page') &&
+    target.parentElement?.tagName === 'ION-ROUTER-OUTLET'
+  );
+}
+
+/** Whether `control` can take focus again: still in `page`, shown and enabled. */
+function canTakeFocus(control: HTMLElement, page: HTMLElement): boolean {
+  if (!control.isConnected || !page.contains(control)) return false;
+  if (control.getClientRects().length === 0) return false;
+  if (control.matches(':disabled, [disabled], [aria-hidden="true"] *')) return false;
+  return !control.closest('[inert]');
+}
+
+/** Focuses `heading` without putting it in the tab order. */
+export function focusHeading(heading: HTMLElement): void {
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  heading.focus();
+}
+
+/**
+ * Focuses `page`'s heading once it is there, unless focus has meanwhile gone to something on
+ * the page. Returns a function that stops waiting.
+ */
+function focusHeadingWhenShown(page: HTMLElement): () => void {
+  const doc = page.ownerDocument;
+  const tryNow = (): boolean => {
+    if (page.contains(doc.activeElement)) return true;
+    const heading = page.querySelector<HTMLElement>('h1');
+    if (heading === null || heading.getClientRects().length === 0) return false;
+    focusHeading(heading);
+    return true;
+  };
+  if (tryNow()) return () => undefined;
+  const observer = new MutationObserver(() => {
+    if (tryNow()) stop();
+  });
+  const timer = setTimeout(() => stop(), headingWaitMs);
+  function stop(): void {
+    observer.disconnect();
+    clearTimeout(timer);
+  }
+  observer.observe(page, { childList: true, subtree: true });
+  return stop;
+}
+
+/**
+ * Moves focus as screens change in `doc`, listening to Ionic's page lifecycle events (sent to
+ * each page without bubbling, so they are caught on their way down). Returns the clean-up.
+ */
+export function manageScreenFocus(doc: Document): () => void {
+  // The control each screen that opened another had focused when it was left.
+  const openers = new WeakMap<HTMLElement, HTMLElement>();
+  let stopWaiting = (): void => undefined;
+
+  const onWillLeave = (event: Event) => {
+    const page = event.target;
+    if (!isScreen(page)) return;
+    // A control inside a shadow root (Ionic's buttons) is its host here.
+    const focused = doc.activeElement;
+    if (focused instanceof HTMLElement && page.contains(focused)) openers.set(page, focused);
+  };
+  const onDidEnter = (event: Event) => {
+    const page = event.target;
+    if (!isScreen(page)) return;
+    stopWaiting();
+    const opener = openers.get(page);
+    openers.delete(page);
+    if (page.contains(doc.activeElement)) return;
+    if (opener !== undefined && canTakeFocus(opener, page)) {
+      opener.focus();
+      return;
+    }
+    stopWaiting = focusHeadingWhenShown(page);
+  };
+
+  doc.addEventListener('ionViewWillLeave', onWillLeave, true);
+  doc.addEventListener('ionViewDidEnter', onDidEnter, true);
+  return () => {
+    stopWaiting();
+    doc.removeEventListener('ionViewWillLeave', onWillLeave, true);
+    doc.removeEventListener('ionViewDidEnter', onDidEnter, true);
+  };
+}
