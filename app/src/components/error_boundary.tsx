@@ -9,7 +9,7 @@ import { Component, useEffect, useRef, type ErrorInfo, type ReactNode } from 're
 import { errorText } from '../api/error_text';
 import { useL10n } from '../l10n/l10n_context';
 import type { DiagnosticLog } from '../platform/platform';
-import { focusHeading } from './screen_focus';
+import { focusHeadingWhenShown } from './screen_focus';
 import './error_boundary.css';
 
 interface BoundaryProps {
@@ -59,7 +59,8 @@ function ScreenFailed(props: { onHome: () => void; onLogout: () => void }) {
   // It takes the failed screen's place without a change of screen: focus comes here itself, and
   // reading the heading tells a screen reader what happened.
   useEffect(() => {
-    if (heading.current) focusHeading(heading.current);
+    const page = heading.current?.closest<HTMLElement>('.ion-page');
+    return page ? focusHeadingWhenShown(page) : undefined;
   }, []);
   // An IonPage, so the router outlet shows it where the screen would have been.
   return (

@@ -12,6 +12,8 @@
  * for the heading only once, before a form has drawn its body.
  */
 
+import { focusControl } from './focus_control';
+
 /** How long a screen's heading is waited for: a form draws it once its stop has loaded. */
 const headingWaitMs = 10_000;
 
@@ -32,26 +34,30 @@ function canTakeFocus(control: HTMLElement, page: HTMLElement): boolean {
   return !control.closest('[inert]');
 }
 
-/** Focuses `heading` without putting it in the tab order. */
-export function focusHeading(heading: HTMLElement): void {
+/**
+ * Focuses `heading` without putting it in the tab order. False when it cannot take focus yet:
+ * Ionic keeps its elements hidden until they have loaded, and a hidden element takes none.
+ */
+function focusHeading(heading: HTMLElement): boolean {
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
   heading.focus();
+  return heading.ownerDocument.activeElement === heading;
 }
 
 /**
- * Focuses `page`'s heading once it is there, unless focus has meanwhile gone to something on
- * the page. Returns a function that stops waiting.
+ * Focuses `page`'s heading once it is there and shown, unless focus has meanwhile gone to
+ * something on the page. Returns a function that stops waiting.
  */
-function focusHeadingWhenShown(page: HTMLElement): () => void {
+export function focusHeadingWhenShown(page: HTMLElement): () => void {
   const doc = page.ownerDocument;
   const tryNow = (): boolean => {
     if (page.contains(doc.activeElement)) return true;
     const heading = page.querySelector<HTMLElement>('h1');
-    if (heading === null || heading.getClientRects().length === 0) return false;
-    focusHeading(heading);
-    return true;
+    return heading !== null && focusHeading(heading);
   };
   if (tryNow()) return () => undefined;
+  // Drawn later (a form's body waits for its stop), or shown later (Ionic marks a loaded element
+  // with a class).
   const observer = new MutationObserver(() => {
     if (tryNow()) stop();
   });
@@ -60,7 +66,12 @@ function focusHeadingWhenShown(page: HTMLElement): () => void {
     observer.disconnect();
     clearTimeout(timer);
   }
-  observer.observe(page, { childList: true, subtree: true });
+  observer.observe(page, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
   return stop;
 }
 
@@ -87,10 +98,7 @@ export function manageScreenFocus(doc: Document): () => void {
     const opener = openers.get(page);
     openers.delete(page);
     if (page.contains(doc.activeElement)) return;
-    if (opener !== undefined && canTakeFocus(opener, page)) {
-      opener.focus();
-      return;
-    }
+    if (opener !== undefined && canTakeFocus(opener, page) && focusControl(opener)) return;
     stopWaiting = focusHeadingWhenShown(page);
   };
 

@@ -144,12 +144,24 @@ export function MapPin(props: { number: number; className?: string; style?: CSSP
   );
 }
 
-/** A stylised map: the pins do not follow the stops' real positions. */
-export function RoutePreview(props: { stopCount: number }) {
+/**
+ * A stylised map: the pins do not follow the stops' real positions. Its expand badge says it
+ * opens larger, so the whole preview is a button that opens the day's stops, as the bar's
+ * "Route" does; a screen reader reads it as one "Route of 4 stops" rather than its pins' numbers.
+ */
+export function RoutePreview(props: { stopCount: number; onOpen: () => void }) {
+  const l10n = useL10n();
+  const count = props.stopCount;
   return (
-    <div className="zavri-route-preview" data-testid="route-preview">
+    <button
+      type="button"
+      className="zavri-route-preview"
+      data-testid="route-preview"
+      aria-label={l10n.t(count === 1 ? 'routePreviewOne' : 'routePreviewMany', { count })}
+      onClick={props.onOpen}
+    >
       <RoutePainter />
-      {routePreviewPins(props.stopCount).map((pin) => (
+      {routePreviewPins(count).map((pin) => (
         // Measured from the left edge in both directions, like the drawing under it.
         <MapPin
           key={pin.number}
@@ -161,7 +173,7 @@ export function RoutePreview(props: { stopCount: number }) {
       <span className="zavri-route-expand" aria-hidden="true">
         <IonIcon icon={expandOutline} />
       </span>
-    </div>
+    </button>
   );
 }
 
