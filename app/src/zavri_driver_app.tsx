@@ -92,7 +92,8 @@ export function ZavriDriverApp() {
 
   useEffect(() => keepFocusedFieldVisible(window), []);
   useEffect(() => manageScreenFocus(document), []);
-  useEffect(() => nameSheetHandles(document, l10n.t('sheetHandle')), [l10n]);
+  // Asked as each sheet opens: by then the language's table has loaded.
+  useEffect(() => nameSheetHandles(document, () => l10n.t('sheetHandle')), [l10n]);
 
   return (
     <L10nContext.Provider value={l10n}>

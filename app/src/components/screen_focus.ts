@@ -5,7 +5,9 @@
  *
  * - a screen that opens takes focus on its heading (its one `h1`), as soon as that is drawn;
  * - a screen that is shown again (back from the screen it opened) gives focus back to the
- *   control that opened the other one, or to its heading when that control has gone.
+ *   control that opened the other one. A screen that reloads on return draws that control
+ *   anew: focus waits on the heading and moves to the new control (the same kind, the same
+ *   name) when it comes, unless the driver has moved it meanwhile.
  *
  * Ionic's own focus manager (`focusManagerPriority`) does the same in outline, but it takes the
  * restored control out of the tab order (tabindex -1), keeps stale marks on the page, and looks
@@ -44,20 +46,36 @@ function focusHeading(heading: HTMLElement): boolean {
   return heading.ownerDocument.activeElement === heading;
 }
 
-/**
- * Focuses `page`'s heading once it is there and shown, unless focus has meanwhile gone to
- * something on the page. Returns a function that stops waiting.
- */
-export function focusHeadingWhenShown(page: HTMLElement): () => void {
-  const doc = page.ownerDocument;
-  const tryNow = (): boolean => {
-    if (page.contains(doc.activeElement)) return true;
-    const heading = page.querySelector<HTMLElement>('h1');
-    return heading !== null && focusHeading(heading);
+/** What tells a control apart from the others on its screen, to find it again once redrawn. */
+interface ControlLook {
+  readonly tag: string;
+  readonly classes: string;
+  readonly name: string;
+}
+
+function lookOf(control: HTMLElement): ControlLook {
+  return {
+    tag: control.tagName,
+    classes: control.className,
+    name: control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '',
   };
+}
+
+/** The control of `page` that looks like `look` and can take focus, if it is there. */
+function findAgain(page: HTMLElement, look: ControlLook): HTMLElement | undefined {
+  for (const control of page.getElementsByTagName(look.tag)) {
+    if (!(control instanceof HTMLElement) || !canTakeFocus(control, page)) continue;
+    if (lookOf(control).name === look.name && control.className === look.classes) return control;
+  }
+  return undefined;
+}
+
+/**
+ * Runs `tryNow` as `page` changes (elements drawn, or shown: Ionic marks a loaded element with a
+ * class) until it answers true or the wait is over. Returns a function that stops waiting.
+ */
+function whilePageChanges(page: HTMLElement, tryNow: () => boolean): () => void {
   if (tryNow()) return () => undefined;
-  // Drawn later (a form's body waits for its stop), or shown later (Ionic marks a loaded element
-  // with a class).
   const observer = new MutationObserver(() => {
     if (tryNow()) stop();
   });
@@ -73,6 +91,48 @@ export function focusHeadingWhenShown(page: HTMLElement): () => void {
     attributeFilter: ['class'],
   });
   return stop;
+}
+
+/**
+ * Focuses `page`'s heading once it is there and shown (a form draws it once its stop has
+ * loaded), unless focus has meanwhile gone to something on the page. Returns a function that
+ * stops waiting.
+ */
+export function focusHeadingWhenShown(page: HTMLElement): () => void {
+  const doc = page.ownerDocument;
+  return whilePageChanges(page, () => {
+    if (page.contains(doc.activeElement)) return true;
+    const heading = page.querySelector<HTMLElement>('h1');
+    return heading !== null && focusHeading(heading);
+  });
+}
+
+/**
+ * Gives focus back to `opener` on `page`, or, once the screen has drawn it anew, to the control
+ * that looks like it; meanwhile (and if none comes) to the heading. Stops when the driver moves
+ * focus to anything else. Returns a function that stops waiting.
+ */
+function focusOpenerAgain(page: HTMLElement, opener: HTMLElement): () => void {
+  const doc = page.ownerDocument;
+  const look = lookOf(opener);
+  let heading: HTMLElement | null = null;
+  let restored: HTMLElement | null = null;
+  return whilePageChanges(page, () => {
+    const active = doc.activeElement;
+    // Moved by the driver: to something other than what was focused here.
+    const lost = active === null || active === doc.body || !page.contains(active);
+    if (!lost && active !== heading && active !== restored) return true;
+    const control = canTakeFocus(opener, page) ? opener : findAgain(page, look);
+    if (control !== undefined && control !== restored) {
+      if (focusControl(control)) restored = control;
+      return false;
+    }
+    if (lost) {
+      heading = page.querySelector<HTMLElement>('h1');
+      if (heading !== null) focusHeading(heading);
+    }
+    return false;
+  });
 }
 
 /**
@@ -98,8 +158,8 @@ export function manageScreenFocus(doc: Document): () => void {
     const opener = openers.get(page);
     openers.delete(page);
     if (page.contains(doc.activeElement)) return;
-    if (opener !== undefined && canTakeFocus(opener, page) && focusControl(opener)) return;
-    stopWaiting = focusHeadingWhenShown(page);
+    stopWaiting =
+      opener === undefined ? focusHeadingWhenShown(page) : focusOpenerAgain(page, opener);
   };
 
   doc.addEventListener('ionViewWillLeave', onWillLeave, true);

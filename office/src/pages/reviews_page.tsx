@@ -19,9 +19,9 @@ export function ReviewsPage({ reviews }: { reviews: Polled<{ reviews: ReviewEntr
       {!list && !reviews.error && <p>{t('loading')}</p>}
       {list && list.length === 0 && <p>{t('reviewsEmpty')}</p>}
       {list && list.length > 0 && (
-        <ul className="card" style={{ listStyle: 'none', paddingInlineStart: 16 }}>
+        <ul className="card review-list">
           {list.map((entry) => (
-            <li key={entry.id} style={{ padding: '8px 0' }}>
+            <li key={entry.id}>
               <a href={routeHref({ page: 'stop', id: entry.id })}>
                 {t('openReview', { id: entry.id, customer: entry.customer })}
               </a>

@@ -74,30 +74,30 @@ describe('home dashboard cards', () => {
   it.each([
     [1, 'Route of 1 stop'],
     [6, 'Route of 6 stops'],
-  ])('reads a preview of %i stops as one button, %s, clear of its pins', async (count, name) => {
-    const onOpen = vi.fn();
-    show(
-      <div style={{ width: 328 }}>
-        <RoutePreview stopCount={count} onOpen={onOpen} />
-      </div>,
-    );
-    const preview = page.getByRole('button', { name, exact: true });
-    await expect.element(preview).toBeVisible();
-    // The pins' numbers are part of the picture, not read one by one.
-    expect(page.getByRole('button').elements()).toHaveLength(1);
-    await userEvent.click(preview);
-    expect(onOpen).toHaveBeenCalledTimes(1);
-    const badge = document.querySelector('.zavri-route-expand')!.getBoundingClientRect();
-    for (const pin of page.getByTestId('map-pin').elements()) {
-      const box = pin.getBoundingClientRect();
-      const apart =
-        box.right <= badge.left ||
-        box.left >= badge.right ||
-        box.bottom <= badge.top ||
-        box.top >= badge.bottom;
-      expect(apart, pin.textContent ?? '').toBe(true);
-    }
-  });
+  ])(
+    'reads a preview of %i stops as one picture, %s, with its badge a button clear of its pins',
+    async (count, name) => {
+      const onOpen = vi.fn();
+      show(
+        <div style={{ width: 328 }}>
+          <RoutePreview stopCount={count} onOpen={onOpen} />
+        </div>,
+      );
+      await expect.element(page.getByRole('img', { name, exact: true })).toBeVisible();
+      await userEvent.click(page.getByRole('button', { name: 'Route' }));
+      expect(onOpen).toHaveBeenCalledTimes(1);
+      const badge = document.querySelector('.zavri-route-expand-badge')!.getBoundingClientRect();
+      for (const pin of page.getByTestId('map-pin').elements()) {
+        const box = pin.getBoundingClientRect();
+        const apart =
+          box.right <= badge.left ||
+          box.left >= badge.right ||
+          box.bottom <= badge.top ||
+          box.top >= badge.bottom;
+        expect(apart, pin.textContent ?? '').toBe(true);
+      }
+    },
+  );
 
   it('disables the call without a phone, and calls and navigates without opening the stop', async () => {
     const onOpen = vi.fn();
