@@ -6,7 +6,14 @@ import type { Page } from '@playwright/test';
 import { messagesCkb } from '../../app/src/l10n/messages_ckb.ts';
 import { messagesEn } from '../../app/src/l10n/messages_en.ts';
 import { expectFocusOn, expectVisibleFocus, tabTo } from '../support/focus.ts';
-import { accounts, expect, grantGeolocation, setDeviceLanguages, test } from '../fixtures.ts';
+import {
+  accounts,
+  expect,
+  grantGeolocation,
+  setDeviceLanguages,
+  signIn,
+  test,
+} from '../fixtures.ts';
 
 // One pixel of a screenshot is one CSS pixel, for the ring's measure.
 test.use({ database: 'test', deviceScaleFactor: 1 });
@@ -105,3 +112,53 @@ for (const language of ['en', 'ckb'] as const) {
     await expectFocusOn(nextStop, 'the next stop again');
   });
 }
+
+// Every kind of control the forms and the list use, one Tab after another: the stop cards and
+// tabs of the list; the checkbox, steppers, line types, photo box, search and notes fields and
+// the footer of finalize.
+test('every control on the list and the finalize form shows its focus', async ({
+  page,
+  context,
+  serverAs,
+}) => {
+  test.slow();
+  await grantGeolocation(context);
+  const api = await serverAs();
+  const stop = (await api.assignments('out_for_delivery'))[0].id as number;
+  await signIn(page);
+
+  const walk = async (screen: string, stops: number, kinds: number) => {
+    const seen = new Set<string>();
+    for (let i = 0; i < stops; i++) {
+      await page.keyboard.press('Tab');
+      // The part that draws the ring, outermost first: an Ionic field around its input, an Ionic
+      // button around its native one.
+      const owner = page
+        .locator('ion-input.has-focus, ion-textarea.has-focus, .login-field--focused, :focus')
+        .first();
+      // Past the last control focus leaves the page.
+      if ((await owner.count()) === 0) break;
+      const what = await owner.evaluate(
+        (el) => `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')}`,
+      );
+      if (seen.has(what)) continue;
+      seen.add(what);
+      await owner.scrollIntoViewIfNeeded();
+      await expectVisibleFocus(page, owner, `${what} on ${screen}`);
+    }
+    expect(seen.size, `kinds of control reached on ${screen}`).toBeGreaterThanOrEqual(kinds);
+  };
+
+  await page.goto('/deliveries');
+  await expect(onTop(page).locator('.zavri-delivery-card').first()).toBeVisible();
+  // The status tabs and the stop cards.
+  await walk('the deliveries list', 10, 2);
+
+  await page.goto(`/deliveries/${stop}/finalize`);
+  const form = onTop(page);
+  await expect(form.getByRole('heading', { name: messagesEn.finalizeTitle })).toBeVisible();
+  // A line marked Return asks for its photo.
+  await form.getByRole('button', { name: messagesEn.finalizeOptReturn }).first().click();
+  await form.getByRole('heading', { level: 1 }).focus();
+  await walk('the finalize form', 24, 6);
+});

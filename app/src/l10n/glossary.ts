@@ -5,7 +5,7 @@
  * page follows it. `glossary.test.ts` holds both catalogues to this list.
  */
 import type { MessageKey as OfficeKey } from '../../../office/src/l10n/messages_en';
-import type { MessageKey } from './messages_en';
+import { messagesEn, type MessageKey } from './messages_en';
 
 export interface Term {
   /** What the word means, in English. */
@@ -109,27 +109,10 @@ export const sharedLabels: readonly {
   readonly office: OfficeKey;
   readonly english: boolean;
 }[] = [
-  ...(
-    [
-      'assigned',
-      'accepted',
-      'route_started',
-      'arrived',
-      'out_for_delivery',
-      'delivered',
-      'partially_delivered',
-      'failed_delivery',
-      'customer_not_available',
-      'customer_rejected',
-      'returned_to_office',
-      'cancelled',
-      'pending_review',
-    ] as const
-  ).map((status) => ({
-    app: `status_${status}` as const,
-    office: `status_${status}` as const,
-    english: true,
-  })),
+  // Every status, under the same key in both.
+  ...(Object.keys(messagesEn) as MessageKey[])
+    .filter((key): key is MessageKey & OfficeKey => key.startsWith('status_'))
+    .map((key) => ({ app: key, office: key, english: true })),
   { app: 'finalizeOptSale', office: 'type_sale', english: false },
   { app: 'finalizeOptReturn', office: 'type_return', english: false },
   { app: 'finalizeOptRuin', office: 'type_ruin', english: true },
