@@ -3,6 +3,8 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { HardwareBack } from './hooks/use_hardware_back';
 import { keepFocusedFieldVisible } from './components/keep_focused_field_visible';
+import { manageScreenFocus } from './components/screen_focus';
+import { nameSheetHandles } from './components/sheet_handle_name';
 import {
   AppRoutes,
   preloadFirstScreens,
@@ -89,6 +91,9 @@ export function ZavriDriverApp() {
   }, [locale, dir]);
 
   useEffect(() => keepFocusedFieldVisible(window), []);
+  useEffect(() => manageScreenFocus(document), []);
+  // Asked as each sheet opens: by then the language's table has loaded.
+  useEffect(() => nameSheetHandles(document, () => l10n.t('sheetHandle')), [l10n]);
 
   return (
     <L10nContext.Provider value={l10n}>

@@ -1,6 +1,6 @@
 // The reference back office for the benchmarks: a fresh database with the demo
 // depot, plus drivers with long routes of today's stops ("bench50" has 50,
-// "bench2000" has 2,000), serving the app build given in BENCH_APP_DIST. The
+// "bench200" 200, "bench2000" 2,000), serving the app build given in BENCH_APP_DIST. The
 // long routes exist only here: the demo data stays as it is. Prints its origin
 // as one JSON line, then serves until it is stopped.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,7 +13,7 @@ import { buildServer } from '../../server/src/build_server.ts';
 import { localDate } from '../../server/src/domain/local_date.ts';
 
 /** Route lengths to seed, each for a driver of its own named "bench<length>". */
-const routeLengths = [50, 2000];
+const routeLengths = [50, 200, 2000];
 const statuses = ['assigned', 'accepted', 'out_for_delivery', 'delivered', 'failed_delivery'];
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zavri-bench-'));

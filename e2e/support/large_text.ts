@@ -66,6 +66,21 @@ export async function setTextZoom(page: Page, percent: number): Promise<void> {
   }, percent / 100);
 }
 
+/**
+ * Sets the browser's own text size to `percent` of its default, before the first `goto`: the
+ * root font size, which every rem size follows, as a driver's "Font size" setting does in a
+ * browser (and the phone's font scale in web views that apply it this way). Pixel sizes stay.
+ */
+export async function setRootFontSize(page: Page, percent: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', {
+    fontSizes: {
+      standard: Math.round((16 * percent) / 100),
+      fixed: Math.round((13 * percent) / 100),
+    },
+  });
+}
+
 /** Waits until the zoom has caught up with the page (two quiet frames). */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(
@@ -194,4 +209,45 @@ export async function expectButtonsReachable(page: Page, where: string): Promise
     await expect(button, `${name} on ${where}`).toBeInViewport();
     await button.click({ trial: true, timeout: 5_000 });
   }
+}
+
+/**
+ * No button of the screen on top breaks a word of its label across two lines: each word's
+ * boxes (one per line it lies on) all sit on one line. A label that does not fit its button
+ * may take more lines, between its words. Names from the data (a customer's, in an element of
+ * its own direction) are left out: a name longer than the line has to break somewhere.
+ */
+export async function expectWordsWhole(page: Page, where: string): Promise<void> {
+  const broken = await page.evaluate(() => {
+    const screen = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop();
+    if (!screen) return ['no screen shown'];
+    const found: string[] = [];
+    const buttons = screen.querySelectorAll('button, ion-button, [role="button"]');
+    for (const button of buttons) {
+      // An Ionic button is measured once, at its host, whose label is its light-DOM text.
+      if (button.tagName === 'BUTTON' && button.closest('ion-button')) continue;
+      const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.parentElement?.closest('[dir="auto"]')) continue;
+        const text = node.textContent ?? '';
+        for (const match of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set(
+            [...range.getClientRects()]
+              .filter((rect) => rect.width > 0 && rect.height > 0)
+              .map((rect) => Math.round(rect.top + rect.height / 2)),
+          );
+          // Boxes of one line may differ by a pixel or two in their middle (marks above or below).
+          const tops = [...lines].sort((a, b) => a - b);
+          if (tops.length > 1 && tops.at(-1)! - tops[0] > 4) {
+            found.push(`"${match[0]}" of "${text.trim().slice(0, 40)}" on ${tops.length} lines`);
+          }
+        }
+      }
+    }
+    return found;
+  });
+  expect(broken, `words broken inside on ${where}`).toEqual([]);
 }

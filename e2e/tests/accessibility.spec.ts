@@ -2,7 +2,7 @@
 // reader user and a one-thumb driver meet them: axe-core finds no serious or
 // critical violation, every control is named in the driver's language, and
 // every control is at least 48 by 48. One signed-in page walks each journey.
-import type { Locator, Page } from '@playwright/test';
+import { devices, type Locator, type Page } from '@playwright/test';
 import { messagesCkb } from '../../app/src/l10n/messages_ckb.ts';
 import { messagesEn } from '../../app/src/l10n/messages_en.ts';
 import { expectAccessible, type Language } from '../support/accessibility.ts';
@@ -12,6 +12,7 @@ import {
   grantGeolocation,
   logInButton,
   setDeviceLanguages,
+  signIn,
   takePhoto,
   test,
   type ServerSession,
@@ -185,6 +186,11 @@ for (const language of ['en', 'ckb'] as const satisfies Language[]) {
         fail.getByRole('button', { name: new RegExp(`^${t.failReasonLabel}`) }).click(),
       );
       await expectAccessible(page, language, 'fail reason sheet');
+      // The sheet's drag handle, a button the toolkit names in English, is named in the driver's.
+      await expect(page.locator('ion-modal.fail-reason-sheet .modal-handle')).toHaveAttribute(
+        'aria-label',
+        t.sheetHandle,
+      );
       await page
         .locator('ion-modal.fail-reason-sheet')
         .getByText(t.failReasonWrongAddress, { exact: true })
@@ -207,3 +213,72 @@ for (const language of ['en', 'ckb'] as const satisfies Language[]) {
     });
   });
 }
+
+test.describe('motion and zoom', () => {
+  /**
+   * Whether anything on the page moves within half a second of `step`: an animation or a
+   * transition that lasts longer than a frame. (Under "reduce" the stylesheet leaves transitions
+   * of a hundredth of a millisecond; spinners are left alone, and show only while a load runs.)
+   */
+  async function animates(page: Page, step: () => Promise<unknown>): Promise<boolean> {
+    await page.evaluate(() => {
+      const w = window as unknown as { animated?: boolean };
+      w.animated = false;
+      // Through the shadow roots: a spinner draws in its own.
+      const inSpinner = (target: Element | null | undefined): boolean => {
+        for (let node = target ?? null; node;) {
+          if (node.tagName === 'ION-SPINNER') return true;
+          node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+        }
+        return false;
+      };
+      const watch = () => {
+        const moving = document
+          .getAnimations()
+          .filter((a) => a.playState === 'running')
+          .filter((a) => Number(a.effect?.getComputedTiming().duration ?? 0) > 16)
+          .filter((a) => !inSpinner((a.effect as KeyframeEffect | null)?.target));
+        if (moving.length > 0) w.animated = true;
+        else requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
+    await step();
+    await page.waitForTimeout(500);
+    return page.evaluate(() => (window as unknown as { animated?: boolean }).animated === true);
+  }
+
+  for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+    test(`opening a stop and a dialog ${reducedMotion === 'reduce' ? 'does not move' : 'moves'} with the system's motion setting ${reducedMotion}`, async ({
+      browser,
+      baseURL,
+    }) => {
+      const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, reducedMotion });
+      const page = await context.newPage();
+      await grantGeolocation(context);
+      await signIn(page);
+      await expect(page.getByTestId('next-delivery-card')).toBeVisible();
+      const opened = await animates(page, () => page.locator('.zavri-next-stop').click());
+      await expect(onTop(page).locator('.detail-header-card')).toBeVisible();
+      const dialog = await animates(page, () =>
+        onTop(page).getByRole('button', { name: messagesEn.cancelAssignment }).click(),
+      );
+      expect({ opened, dialog }).toEqual(
+        reducedMotion === 'reduce'
+          ? { opened: false, dialog: false }
+          : { opened: true, dialog: true },
+      );
+      await context.close();
+    });
+  }
+
+  test('a pinch zooms the screen in', async ({ page }) => {
+    await page.goto('/');
+    await expect(await logInButton(page)).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.synthesizePinchGesture', { x: 200, y: 300, scaleFactor: 2 });
+    await expect
+      .poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1))
+      .toBeGreaterThan(1.5);
+  });
+});

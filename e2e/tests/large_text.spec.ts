@@ -1,13 +1,17 @@
-// The phone's font scale at 130 and 200 percent on a small (360 pixels wide)
-// phone, in English and in Kurdish: home, a stop's detail and the complete
-// form keep every text whole and apart, and every button within reach.
-// Screenshots at 200 percent are kept as artefacts.
+// Larger text on a small (360 pixels wide) phone, in English and in Kurdish: the
+// phone's font scale at 130 and 200 percent as the Android web view applies it
+// (every font size grows), and the browser's text size at 200 percent (the root
+// font size, which the app's rem sizes follow). Home, a stop's detail and the
+// complete form keep every text whole and apart, every word of a button whole,
+// and every button within reach. Screenshots at 200 percent are kept as artefacts.
 import type { Page } from '@playwright/test';
 import { messagesCkb } from '../../app/src/l10n/messages_ckb.ts';
 import { messagesEn } from '../../app/src/l10n/messages_en.ts';
 import {
   expectButtonsReachable,
   expectTextFits,
+  expectWordsWhole,
+  setRootFontSize,
   setTextZoom,
   settled,
 } from '../support/large_text.ts';
@@ -26,11 +30,17 @@ test.use({ viewport: { width: 360, height: 780 } });
 const catalogues = { en: messagesEn, ckb: messagesCkb };
 const onTop = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
-for (const percent of [130, 200]) {
+const sizes = [
+  { way: 'font scale', percent: 130 },
+  { way: 'font scale', percent: 200 },
+  { way: 'browser text size', percent: 200 },
+] as const;
+
+for (const { way, percent } of sizes) {
   for (const language of ['en', 'ckb'] as const) {
     const t = catalogues[language];
 
-    test(`text at ${percent} % in ${language === 'en' ? 'English' : 'Kurdish'}`, async ({
+    test(`${way} at ${percent} % in ${language === 'en' ? 'English' : 'Kurdish'}`, async ({
       page,
       context,
       serverAs,
@@ -39,7 +49,8 @@ for (const percent of [130, 200]) {
       test.slow();
       await setDeviceLanguages(context, [language]);
       await grantGeolocation(context);
-      await setTextZoom(page, percent);
+      if (way === 'font scale') await setTextZoom(page, percent);
+      else await setRootFontSize(page, percent);
       const api = await serverAs();
       const stop = (await api.assignments('out_for_delivery'))[0].id as number;
 
@@ -51,11 +62,13 @@ for (const percent of [130, 200]) {
 
       const check = async (name: string) => {
         await settled(page);
-        const where = `${name} at ${percent} % (${language})`;
+        const where = `${name} at ${percent} % ${way} (${language})`;
         await expectTextFits(page, where);
+        await expectWordsWhole(page, where);
         // Taken before the reach check scrolls: the screen as it opens.
         if (percent === 200) {
-          await saveScreenshot(page, testInfo, `large-text-${percent}-${name}-${language}`);
+          const prefix = way === 'font scale' ? 'large-text' : 'large-root-text';
+          await saveScreenshot(page, testInfo, `${prefix}-${percent}-${name}-${language}`);
         }
         await expectButtonsReachable(page, where);
       };

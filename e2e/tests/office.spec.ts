@@ -241,3 +241,79 @@ for (const [lang, texts] of [
     await saveScreenshot(page, testInfo, `office-review-${lang}`);
   });
 }
+
+test('each view has its own title and takes focus on its heading; refusals mark their field (ckb)', async ({
+  page,
+  serverAs,
+}) => {
+  const driver = await serverAs(accounts.driver1);
+  const stopId = await proposeChanges(driver);
+  // A stop accepted at a position: its record shows that position in its steps.
+  const accepted = (await driver.assignments('assigned'))[0].id as number;
+  await driver.request('POST', `/api/driver-workflow/${accepted}/accept`, {
+    lat: 36.2292,
+    lng: 43.9939,
+    client_ref: `office-positions-${Date.now()}`,
+  });
+  const title = (view: string) => `${view} · ${officeCkb.officeTitle}`;
+  await page.addInitScript(() => window.localStorage.setItem('zavri-office-lang', 'ckb'));
+  await page.goto('/office/');
+  await expect(page).toHaveTitle(title(officeCkb.signInTitle));
+
+  // Sent empty: the name field is marked, described by the message, and has focus.
+  await page.locator('form button[type="submit"]').click();
+  const username = page.locator('#office-username');
+  await expect(username).toBeFocused();
+  await expect(username).toHaveAttribute('aria-invalid', 'true');
+  await expect(username).toHaveAccessibleDescription(officeCkb.errorEnterCredentials);
+
+  await officeSignIn(page);
+  const heading = page.getByRole('heading', { level: 1 });
+  await expect(heading).toHaveText(officeCkb.boardTitle);
+  await expect(heading).toBeFocused();
+  await expect(page).toHaveTitle(title(officeCkb.boardTitle));
+
+  // Views change by keyboard: focus goes to the new view's heading each time.
+  await page.getByRole('navigation').getByRole('link').nth(1).focus();
+  await page.keyboard.press('Enter');
+  await expect(heading).toHaveText(officeCkb.reviewsTitle);
+  await expect(heading).toBeFocused();
+  await expect(page).toHaveTitle(title(officeCkb.reviewsTitle));
+  await page.locator(`main a[href="#/stops/${stopId}"]`).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: officeCkb.reviewTitle })).toBeVisible();
+  await expect(heading).toBeFocused();
+  await expect(page).toHaveTitle(new RegExp(`${stopId}.* · ${officeCkb.officeTitle}$`));
+
+  // A rejection without a reason: the reason field is marked and takes focus.
+  await page.getByRole('button', { name: officeCkb.rejectButton }).click();
+  const reason = page.getByLabel(officeCkb.rejectReasonLabel);
+  await expect(reason).toBeFocused();
+  await expect(reason).toHaveAttribute('aria-invalid', 'true');
+  await expect(reason).toHaveAccessibleDescription(officeCkb.rejectReasonRequired);
+
+  // Its steps: every position reads latitude first, from the left, as the English page writes it.
+  await page.goto(`/office/#/stops/${accepted}`);
+  await expect(page.getByRole('heading', { name: officeCkb.stepsTitle })).toBeVisible();
+  const positions = await page.evaluate(() => {
+    const found: { text: string; inOrder: boolean }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const match = /-?\d+\.\d{5}, -?\d+\.\d{5}/.exec(text);
+      if (!match) continue;
+      const at = (i: number) => {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      const first = match.index;
+      const last = match.index + match[0].length - 1;
+      found.push({ text: match[0], inOrder: at(first) < at(last) });
+    }
+    return found;
+  });
+  expect(positions.length).toBeGreaterThan(0);
+  expect(positions.filter((p) => !p.inOrder)).toEqual([]);
+});

@@ -7,12 +7,12 @@ import { ReviewsPage } from './pages/reviews_page';
 import { SignInPage } from './pages/sign_in_page';
 import { StopPage } from './pages/stop_page';
 import { usePolled } from './use_polled';
+import { useFocusOnViewChange, useViewTitle } from './view_focus';
 
 type SessionState =
   { kind: 'checking' } | { kind: 'signedOut'; notice: boolean } | { kind: 'in'; session: Session };
 
 export function OfficeApp() {
-  const { t } = useTexts();
   const [state, setState] = useState<SessionState>({ kind: 'checking' });
 
   useEffect(() => {
@@ -34,13 +34,7 @@ export function OfficeApp() {
     setState({ kind: 'signedOut', notice });
   }, []);
 
-  if (state.kind === 'checking') {
-    return (
-      <main>
-        <p>{t('loading')}</p>
-      </main>
-    );
-  }
+  if (state.kind === 'checking') return <Checking />;
   if (state.kind === 'signedOut') {
     return (
       <>
@@ -50,6 +44,16 @@ export function OfficeApp() {
     );
   }
   return <SignedIn session={state.session} onSignedOut={signedOut} />;
+}
+
+function Checking() {
+  const { t } = useTexts();
+  useViewTitle(undefined);
+  return (
+    <main>
+      <p>{t('loading')}</p>
+    </main>
+  );
 }
 
 function LanguagePicker() {
@@ -88,6 +92,7 @@ function SignedIn({
 }) {
   const { t } = useTexts();
   const route = useRoute();
+  useFocusOnViewChange(routeHref(route));
   const ended = useCallback(() => onSignedOut(true), [onSignedOut]);
   const reviews = usePolled(
     () => officeApi<{ reviews: ReviewEntry[] }>('GET', '/reviews'),

@@ -5,13 +5,15 @@
  * Texts arrive already localized.
  */
 import { qtyText } from '../models/quantity';
-import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactElement, type ReactNode, type Ref } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { add, alertCircle, camera, closeCircle, person, remove } from 'ionicons/icons';
 import { useL10n } from '../l10n/l10n_context';
 import type { MessageKey } from '../l10n/app_localizations';
 import { palette } from '../theme/palette';
+import { prefersReducedMotion } from '../theme/motion';
 import { useThumbnailUrls } from '../hooks/use_photo_list';
+import { useFieldError } from './field_error';
 import type { LineType } from '../models/line_type';
 import './delivery_form_widgets.css';
 
@@ -119,14 +121,18 @@ export interface PhotoAddBoxProps {
   background: string;
   /** Height in pixels; 120 unless the form says otherwise. */
   height?: number;
+  /** The form's name for the photos, when a message can be about them (see field_error.ts). */
+  field?: string;
 }
 
 export function PhotoAddBox(props: PhotoAddBoxProps): ReactElement {
   const active = props.onTap !== undefined;
+  const { ref, invalid } = useFieldError<HTMLButtonElement>(props.field ?? '');
   return (
     <button
       type="button"
-      className={`zf-photo-add${active ? ' ion-activatable' : ''}`}
+      ref={ref}
+      className={`zf-photo-add${active ? ' ion-activatable' : ''}${invalid ? ' zavri-field-invalid' : ''}`}
       style={{ background: props.background, color: props.accent, height: props.height ?? 120 }}
       onClick={props.onTap}
       disabled={!active}
@@ -171,19 +177,31 @@ export function PhotoThumbStrip(props: {
   );
 }
 
-export function FormErrorBanner(props: { message: string; attempt?: number }): ReactElement {
+export function FormErrorBanner(props: {
+  message: string;
+  attempt?: number;
+  /** The id of the message's text, for the field it is about to be described by. */
+  id?: string;
+  /** Whether to bring the banner into view; not when the field it is about takes focus instead. */
+  scroll?: boolean;
+}): ReactElement {
   const banner = useRef<HTMLDivElement>(null);
+  const scroll = props.scroll ?? true;
   // The banner sits at the end of a long form, under the fold and behind the
   // sticky footer: without this a refused submit looks like a dead button.
   // `attempt` brings it back into view when the same message is shown again.
   useEffect(() => {
-    banner.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
-  }, [props.message, props.attempt]);
+    if (!scroll) return;
+    banner.current?.scrollIntoView({
+      block: 'nearest',
+      behavior: prefersReducedMotion() ? 'auto' : 'smooth',
+    });
+  }, [props.message, props.attempt, scroll]);
   return (
     <div className="zf-error-banner" role="alert" ref={banner}>
       <IonIcon icon={alertCircle} className="zf-error-icon" aria-hidden="true" />
       {/* A server's own wording may be English inside a Kurdish screen: it keeps its order. */}
-      <span className="zf-error-text" dir="auto">
+      <span className="zf-error-text" dir="auto" id={props.id}>
         {props.message}
       </span>
     </div>
@@ -211,11 +229,14 @@ export function StepButton(props: {
   icon: string;
   onTap: () => void;
   label?: string;
+  buttonRef?: Ref<HTMLButtonElement>;
+  invalid?: boolean;
 }): ReactElement {
   return (
     <button
       type="button"
-      className="zf-icon-btn zf-step-btn ion-activatable"
+      ref={props.buttonRef}
+      className={`zf-icon-btn zf-step-btn ion-activatable${props.invalid ? ' zavri-field-invalid' : ''}`}
       onClick={props.onTap}
       aria-label={props.label}
     >
@@ -235,11 +256,17 @@ export interface QtyStepperProps {
   /** Accessible names of the two buttons, in place of the ones made from `label`. */
   minusLabel?: string;
   plusLabel?: string;
+  /**
+   * The form's name for the quantity, when a message can be about it (see field_error.ts): the
+   * plus button is marked and takes focus, as raising the quantity is what puts it right.
+   */
+  field?: string;
 }
 
 /** Shows a value between a minus and a plus; the owner decides the steps and the limits. */
 export function QtyStepper(props: QtyStepperProps): ReactElement {
   const l10n = useL10n();
+  const plus = useFieldError<HTMLButtonElement>(props.field ?? '');
   const named = (plain: 'decreaseQuantity' | 'increaseQuantity', withName: MessageKey) =>
     props.label ? l10n.t(withName, { name: props.label }) : l10n.t(plain);
   return (
@@ -264,6 +291,8 @@ export function QtyStepper(props: QtyStepperProps): ReactElement {
         icon={add}
         onTap={props.onPlus}
         label={props.plusLabel ?? named('increaseQuantity', 'increaseNamed')}
+        buttonRef={plus.ref}
+        invalid={plus.invalid}
       />
     </div>
   );

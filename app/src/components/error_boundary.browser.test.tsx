@@ -41,21 +41,28 @@ describe('a screen that throws while rendering', () => {
   it.each([
     ['en', messagesEn],
     ['ckb', messagesCkb],
-  ])('shows its message with Home and Log out in %s, and the rest stays', async (locale, texts) => {
-    const { lines, pressed } = renderBroken(locale);
-    await expect.element(page.getByText(texts.screenFailed)).toBeVisible();
-    // The sibling outside the boundary is still rendered.
-    expect(page.getByText('still here').element()).toBeTruthy();
-    // A DOM click: the test's sibling paragraph lies over the page where a tap would land.
-    const press = (name: string) =>
-      (page.getByRole('button', { name }).element() as HTMLElement).click();
-    press(texts.navHome);
-    await expect.element(page.getByText(texts.screenFailed)).toBeVisible();
-    press(texts.logOutTooltip);
-    expect(pressed).toEqual(['home', 'logout']);
-    // One line per catch: the first render, then again after Home showed the screen afresh.
-    expect(lines.length).toBeGreaterThanOrEqual(2);
-    expect(new Set(lines).size).toBe(1);
-    expect(lines[0]).toMatch(/^\[screen\] home failed in Broken: customer: expected text/);
-  });
+  ])(
+    'shows its message with the way home and Log out in %s, and the rest stays',
+    async (locale, texts) => {
+      const { lines, pressed } = renderBroken(locale);
+      await expect.element(page.getByText(texts.screenFailed)).toBeVisible();
+      // The sibling outside the boundary is still rendered.
+      expect(page.getByText('still here').element()).toBeTruthy();
+      // A DOM click: the test's sibling paragraph lies over the page where a tap would land.
+      const press = (name: string) =>
+        (page.getByRole('button', { name }).element() as HTMLElement).click();
+      // The message is the screen's heading, and takes focus.
+      await expect
+        .element(page.getByRole('heading', { level: 1, name: texts.screenFailed }))
+        .toHaveFocus();
+      press(texts.goHome);
+      await expect.element(page.getByText(texts.screenFailed)).toBeVisible();
+      press(texts.logOutTooltip);
+      expect(pressed).toEqual(['home', 'logout']);
+      // One line per catch: the first render, then again after Home showed the screen afresh.
+      expect(lines.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(lines).size).toBe(1);
+      expect(lines[0]).toMatch(/^\[screen\] home failed in Broken: customer: expected text/);
+    },
+  );
 });

@@ -1,14 +1,15 @@
 /**
  * Keeps the app usable whatever a render throws. Around each screen it shows
- * a message with "Home" and "Log out" in that screen's place, and the other
+ * a message with "Go to the home screen" and "Log out" in that screen's place, and the other
  * screens keep working; at the root it catches whatever is left. Each catch
  * writes one line to the diagnostic log.
  */
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, useRef, type ErrorInfo, type ReactNode } from 'react';
 import { errorText } from '../api/error_text';
 import { useL10n } from '../l10n/l10n_context';
 import type { DiagnosticLog } from '../platform/platform';
+import { focusHeadingWhenShown } from './screen_focus';
 import './error_boundary.css';
 
 interface BoundaryProps {
@@ -54,14 +55,23 @@ export class ErrorBoundary extends Component<BoundaryProps, { failed: boolean }>
 
 function ScreenFailed(props: { onHome: () => void; onLogout: () => void }) {
   const l10n = useL10n();
+  const heading = useRef<HTMLHeadingElement>(null);
+  // It takes the failed screen's place without a change of screen: focus comes here itself, and
+  // reading the heading tells a screen reader what happened.
+  useEffect(() => {
+    const page = heading.current?.closest<HTMLElement>('.ion-page');
+    return page ? focusHeadingWhenShown(page) : undefined;
+  }, []);
   // An IonPage, so the router outlet shows it where the screen would have been.
   return (
     <IonPage className="zavri-screen-failed">
       <IonContent className="ion-padding">
-        <div className="zavri-screen-failed-body" role="alert">
-          <p>{l10n.t('screenFailed')}</p>
+        <div className="zavri-screen-failed-body">
+          <h1 className="zavri-screen-failed-title" ref={heading}>
+            {l10n.t('screenFailed')}
+          </h1>
           <IonButton expand="block" onClick={props.onHome}>
-            {l10n.t('navHome')}
+            {l10n.t('goHome')}
           </IonButton>
           <IonButton expand="block" fill="outline" onClick={props.onLogout}>
             {l10n.t('logOutTooltip')}

@@ -4,7 +4,7 @@ import { routes } from '../navigation';
 import { useAppState } from '../state/app_state_context';
 import { ErrorBoundary } from './error_boundary';
 
-/** One screen's error boundary: "Home" opens home afresh, "Log out" signs out. */
+/** One screen's error boundary: the way home opens home afresh, "Log out" signs out. */
 export function ScreenBoundary(props: { name: string; children: ReactNode }) {
   const state = useAppState();
   const router = useIonRouter();

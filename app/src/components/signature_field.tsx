@@ -10,22 +10,25 @@ import { DashedBorderPainter } from './delivery_form_widgets';
 import { SignatureController, type SignaturePointType } from './signature_pad';
 import { drawSignature } from './signature_png';
 import { palette } from '../theme/palette';
+import { useFieldError } from './field_error';
 import './signature_field.css';
 
 export { signatureDataUrl } from './signature_png';
 export { SignatureController } from './signature_pad';
 
-/** The frame's dashes: the form components' dashed outline in the light border colour. */
-const sigFrameColor = palette.softBorder;
+/** The frame's dashes: where to sign, in the edge colour of the fields that take input. */
+const sigFrameColor = palette.fieldOutline;
 
 export function SignatureField(props: {
   controller: SignatureController;
   hint: string;
   /** Names the drawing area for assistive technology. */
   label?: string;
+  /** The form's name for the signature, when a message can be about it (see field_error.ts). */
+  field?: string;
 }): ReactElement {
   const { controller } = props;
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const { ref: canvasRef, invalid } = useFieldError<HTMLCanvasElement>(props.field ?? '');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Whether the finger is down and its last position was inside the pad.
   const stroke = useRef<{ pointerId: number; inside: boolean } | null>(null);
@@ -72,7 +75,7 @@ export function SignatureField(props: {
     const observer = new ResizeObserver(() => paintRef.current());
     observer.observe(canvas);
     return () => observer.disconnect();
-  }, []);
+  }, [canvasRef]);
 
   // Once the pad has its size, each render (each controller change causes one) paints the
   // strokes at once; before that, the observer's first report paints whatever is recorded by then.
@@ -120,7 +123,7 @@ export function SignatureField(props: {
   };
 
   return (
-    <div className="zf-signature">
+    <div className={`zf-signature${invalid ? ' zavri-field-invalid' : ''}`}>
       <DashedBorderPainter color={sigFrameColor} radius={12} className="zf-signature-frame" />
       <canvas
         ref={canvasRef}
@@ -128,6 +131,8 @@ export function SignatureField(props: {
         data-testid="signature-pad"
         role="img"
         aria-label={props.label ?? props.hint}
+        // Focusable from script only: a message about the signature brings focus here.
+        tabIndex={-1}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}

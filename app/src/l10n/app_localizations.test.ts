@@ -55,6 +55,18 @@ describe('apiError', () => {
     [ckb, statusError(404), `داواکاری سەرکەوتوو نەبوو (${iso('404')})`],
     [ckb, keyError('errorNoServer'), ckb.t('errorNoServer')],
     [fr, keyError('errorWrongRole'), 'This account is not a Delivery Driver.'],
+    // The back office's English sentences that the app words from the catalogue.
+    [ckb, textError('Delivery assignment not found'), ckb.t('errorStopNotFound')],
+    [ckb, textError('Internal server error'), ckb.t('errorServerFault')],
+    [ckb, textError('The server is busy. Try again in a moment.'), ckb.t('errorServerBusy')],
+    [ckb, textError('The upload is too large'), ckb.t('errorUploadTooLarge')],
+    [ckb, textError('Too many files in the upload'), ckb.t('errorUploadTooLarge')],
+    [ckb, textError('The upload could not be read; send it again'), ckb.t('errorUploadUnreadable')],
+    [ckb, textError('"notes" is too long'), ckb.t('errorTextTooLong')],
+    [ckb, textError('No photo received'), ckb.t('noPhotoReceived')],
+    // Only the whole sentence: a text that merely contains one is the server's own.
+    [ckb, textError('Internal server error at 12:00'), 'Internal server error at 12:00'],
+    [ckb, textError('notes is too long'), 'notes is too long'],
   ])('%o turns %o into its message', (l10n, error, expected) => {
     expect(l10n.apiError(error)).toBe(expected);
   });

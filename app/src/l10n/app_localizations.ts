@@ -1,4 +1,4 @@
-import type { AppError } from '../api/app_error';
+import { catalogueKeyOf, type AppError } from '../api/app_error';
 import type { MessageKey } from './messages_en';
 import { languageCodeOf } from './locale_resolution';
 import { loadedMessages } from './message_tables';
@@ -46,13 +46,16 @@ export class AppLocalizations {
 
   /**
    * The message for a failure kept as data: a catalogue key, the status of a refusal, or a text
-   * (the server's own), which is shown unchanged unless the catalogue has it.
+   * (the server's own), which is shown unchanged unless the catalogue has it or words it (see
+   * `catalogueKeyOf`).
    */
   apiError(error: AppError): string {
     if (error.kind === 'status') {
       return this.lookup('errorRequestFailed', { code: String(error.status) });
     }
-    const text = this.lookup(error.kind === 'key' ? error.key : error.text);
+    const text = this.lookup(
+      catalogueKeyOf(error) ?? (error.kind === 'text' ? error.text : error.key),
+    );
     // A server's own text is shown as sent, but a runaway one must not fill the screen.
     return text.length > maxShownErrorLength ? `${text.slice(0, maxShownErrorLength)}…` : text;
   }

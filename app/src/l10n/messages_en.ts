@@ -273,6 +273,18 @@ export const messagesEn = {
   offlineNow: 'No signal: showing what was last loaded.',
   outboxStepsWaitingOne: '{count} step waits to be sent',
   outboxStepsWaitingMany: '{count} steps wait to be sent',
+  // Words the app puts in place of English that the toolkit, the camera or the server would show.
+  sheetHandle: 'Change the height of this sheet',
+  noPhotoReceived: 'No photo received',
+  goHome: 'Go to the home screen',
+  routePreviewOne: 'Route of {count} stop',
+  routePreviewMany: 'Route of {count} stops',
+  errorStopNotFound: 'This delivery is not on your list any more. Ask the office.',
+  errorServerFault: 'The server ran into a problem. Try again later.',
+  errorServerBusy: 'The server is busy. Try again in a moment.',
+  errorUploadTooLarge: 'The upload is too large. Send fewer photos.',
+  errorUploadUnreadable: 'The upload could not be read. Send it again.',
+  errorTextTooLong: 'A text you entered is too long. Shorten it, then send again.',
 } as const;
 
 /** Every key of the catalogue. */

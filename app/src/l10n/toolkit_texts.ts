@@ -1,4 +1,5 @@
 import type { setupIonicReact } from '@ionic/react';
+import { prefersReducedMotion } from '../theme/motion';
 import { languageCodeOf } from './locale_resolution';
 
 /**
@@ -59,8 +60,16 @@ export function toolkitTextsFor(locale: string): ToolkitTexts {
 /**
  * The options for `setupIonicReact`. Material look on every platform, so the browser build looks
  * like the phone. The texts do not differ between the languages, so setting Ionic up once at start
- * stays right after a language change.
+ * stays right after a language change. Ionic animates its pages and overlays whatever the
+ * system's motion setting says: under "reduce motion" its animations are turned off.
  */
-export function ionicConfigFor(locale: string): IonicConfig {
-  return { mode: 'md', backButtonText: toolkitTextsFor(locale).backButtonText };
+export function ionicConfigFor(
+  locale: string,
+  reducedMotion = prefersReducedMotion(),
+): IonicConfig {
+  return {
+    mode: 'md',
+    backButtonText: toolkitTextsFor(locale).backButtonText,
+    animated: !reducedMotion,
+  };
 }

@@ -8,6 +8,12 @@ const css = readFileSync(new URL('./app_theme.css', import.meta.url), 'utf8');
 const rootBlock = /:root\s*\{([^}]*)\}/.exec(css)?.[1] ?? '';
 const variable = (name: string): string | undefined =>
   new RegExp(`--${name}:\\s*([^;]+);`).exec(rootBlock)?.[1].trim().toLowerCase();
+/** "0.875rem" as 14 pixels at the default root size; a bare 0 is 0. */
+const remAsPixels = (value: string | undefined): number => {
+  const match = /^(-?[\d.]+)(rem)?$/.exec(value ?? '');
+  if (match === null || (match[2] === undefined && Number(match[1]) !== 0)) return NaN;
+  return Number(match[1]) * 16;
+};
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
 describe('the theme', () => {
@@ -52,9 +58,13 @@ describe('the theme', () => {
     'writes the type style %s into the stylesheet',
     (name, textStyle) => {
       const prefix = `zavri-${kebab(name)}`;
-      expect(variable(`${prefix}-size`)).toBe(`${textStyle.size}px`);
+      // In rem, so the driver's text size scales them: the theme's pixels at the default 16.
+      expect(remAsPixels(variable(`${prefix}-size`))).toBeCloseTo(textStyle.size, 1);
       expect(variable(`${prefix}-weight`)).toBe(String(textStyle.weight));
-      expect(variable(`${prefix}-letter-spacing`)).toBe(`${textStyle.letterSpacing}px`);
+      expect(remAsPixels(variable(`${prefix}-letter-spacing`))).toBeCloseTo(
+        textStyle.letterSpacing,
+        1,
+      );
       expect(variable(`${prefix}-line-height`)).toBe(String(textStyle.lineHeight));
       expect(css).toContain(`.${prefix} {`);
     },

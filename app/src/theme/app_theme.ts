@@ -89,7 +89,11 @@ export function buildZavriTheme() {
       sheetRadius: 24,
       toast: { background: palette.navy, action: '#FFC4CB', radius: 12, inset: 16 },
       progressTrack: '#F0E5E7',
-      checkboxOutline: '#BEB6B8',
+      fieldOutline: palette.fieldOutline,
+      // Darker than the first #BEB6B8 (2.0:1 on white): an unchecked box must show where it is.
+      checkboxOutline: palette.fieldOutline,
+      /** The ring around the control that has the keyboard's focus, and its colour on navy bars. */
+      focusRing: { colour: palette.rose, onDark: palette.white, width: 3, offset: 2 },
       switchOff: { thumb: '#AAA4A6', track: '#E4DFE0' },
       bottomBar: { height: 72, labelSize: 11.5, iconSize: 23, shadow: 'rgba(17, 29, 58, 0.1)' },
     },

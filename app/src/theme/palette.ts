@@ -16,6 +16,12 @@ export const palette = {
   ink: '#1C2233',
   border: '#EAE3E5',
   softBorder: '#E0D7D9',
+  /**
+   * A darker shade of the border colour, at least 3:1 against white and the page: the edge of
+   * whatever takes the driver's input (text fields, choice boxes, checkboxes, the signature box).
+   * The border colour itself (1.2:1) left a field's edge all but invisible in the sun.
+   */
+  fieldOutline: '#8E8386',
   paleGreen: '#E4F4EC',
   paleRed: '#FFEFF1',
   paleAmber: '#F6EAD9',

@@ -35,8 +35,26 @@ const pairs: [string, string, string][] = [
   ['ink on page: body text', palette.ink, palette.page],
 ];
 
+// Edges and rings that show where a control is or which one has focus, against what is around
+// them: WCAG asks 3:1 of such parts of a control.
+const { controls } = buildZavriTheme();
+const edges: [string, string, string][] = [
+  ['field outline on a white field', controls.fieldOutline, palette.white],
+  ['field outline on the page', controls.fieldOutline, palette.page],
+  ['unchecked checkbox on a white card', controls.checkboxOutline, palette.white],
+  ['focus ring on the page', controls.focusRing.colour, palette.page],
+  ['focus ring on a white card', controls.focusRing.colour, palette.white],
+  ['focus ring on a pale tint', controls.focusRing.colour, palette.paleGreen],
+  ['focus ring on a navy bar', controls.focusRing.onDark, palette.navy],
+  ['field error edge on a white field', palette.error, palette.white],
+];
+
 describe('the palette', () => {
   it.each(pairs)('gives %s at least AA contrast (4.5:1)', (_where, text, background) => {
     expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(edges)('gives the %s at least 3:1', (_where, edge, background) => {
+    expect(contrast(edge, background)).toBeGreaterThanOrEqual(3);
   });
 });

@@ -14,8 +14,8 @@ const isolate = (text: string): string => `\u2068${text}\u2069`;
 export interface Texts {
   lang: Lang;
   t(key: MessageKey, params?: Params): string;
-  /** A label for a value the server sends (a status, a line type), or the value itself. */
-  label(prefix: 'status_' | 'type_' | 'outcome_', value: string): string;
+  /** A label for a value the server sends (a status, a line type, a reason), or the value itself. */
+  label(prefix: 'status_' | 'type_' | 'outcome_' | 'reason_', value: string): string;
   money(amount: number): string;
   distance(metres: number): string;
   time(iso: string): string;
@@ -43,7 +43,6 @@ export function TextsProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     document.documentElement.lang = lang;
     document.documentElement.dir = lang === 'ckb' ? 'rtl' : 'ltr';
-    document.title = translate(lang, 'officeTitle');
   }, [lang]);
   const setLang = useCallback((next: Lang) => {
     window.localStorage.setItem(storageKey, next);

@@ -129,6 +129,17 @@ export const messagesEn = {
   status_cancelled: 'Cancelled',
   status_pending_review: 'Awaiting Office Review',
   currencyIqd: 'IQD',
+  // The driver's failure reasons, as the app names them.
+  reason_customer_not_available: 'Customer Not Available',
+  reason_wrong_address: 'Wrong Address',
+  reason_customer_rejected: 'Customer Rejected',
+  reason_customer_requested_reschedule: 'Customer Requested Reschedule',
+  reason_phone_not_answered: 'Phone Not Answered',
+  reason_vehicle_problem: 'Vehicle Problem',
+  reason_product_problem: 'Product Problem',
+  reason_payment_problem: 'Payment Problem',
+  reason_unsafe_location: 'Unsafe Location',
+  reason_other: 'Other',
   metres: '{value} m',
   kilometres: '{value} km',
 } as const;

@@ -2,6 +2,7 @@ import { officeApi, type Board, type BoardDriver } from '../api/office_api';
 import { routeHref } from '../hash_route';
 import { useTexts } from '../l10n/l10n';
 import { usePolled } from '../use_polled';
+import { useViewTitle } from '../view_focus';
 import { PositionsView } from './positions_view';
 import { StatusPill } from './status_pill';
 
@@ -13,6 +14,7 @@ export function BoardPage({
   onSignedOut: () => void;
 }) {
   const { t, time } = useTexts();
+  useViewTitle(t('boardTitle'));
   const board = usePolled(() => officeApi<Board>('GET', '/board'), 'board', onSignedOut);
 
   return (

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { OfficeError, officeApi, type RecordOutcome, type StopRecord } from '../api/office_api';
 import { useTexts } from '../l10n/l10n';
 import type { MessageKey } from '../l10n/messages_en';
@@ -19,11 +19,20 @@ export function ReviewPanel({
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<MessageKey | null>(null);
+  // Counts the presses that found no reason, so the field takes focus again on each.
+  const [missingReason, setMissingReason] = useState(0);
+  const reasonField = useRef<HTMLTextAreaElement>(null);
   const { lines, added } = compareLines(record, proposal.lines);
+  const reasonInvalid = problem === 'rejectReasonRequired';
+
+  useEffect(() => {
+    if (missingReason > 0) reasonField.current?.focus();
+  }, [missingReason]);
 
   const decide = async (action: 'approve' | 'reject') => {
     if (action === 'reject' && !reason.trim()) {
       setProblem('rejectReasonRequired');
+      setMissingReason((n) => n + 1);
       return;
     }
     setBusy(true);
@@ -120,9 +129,10 @@ export function ReviewPanel({
         </>
       )}
       <h3>{t('notesLabel')}</h3>
-      <p>{proposal.notes || t('noNotes')}</p>
+      {/* The driver's own words, in whichever language and direction they wrote them. */}
+      <p dir="auto">{proposal.notes || t('noNotes')}</p>
       {problem && (
-        <p className="message error" role="alert">
+        <p className="message error" role="alert" id="decision-problem">
           {t(problem)}
         </p>
       )}
@@ -139,6 +149,9 @@ export function ReviewPanel({
           <label htmlFor="reject-reason">{t('rejectReasonLabel')}</label>
           <textarea
             id="reject-reason"
+            ref={reasonField}
+            aria-invalid={reasonInvalid || undefined}
+            aria-describedby={reasonInvalid ? 'decision-problem' : undefined}
             rows={2}
             maxLength={1000}
             value={reason}

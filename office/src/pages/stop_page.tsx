@@ -4,7 +4,8 @@ import { routeHref } from '../hash_route';
 import { useTexts } from '../l10n/l10n';
 import type { MessageKey } from '../l10n/messages_en';
 import { usePolled } from '../use_polled';
-import { formatPosition, ProofPhoto } from './proof_photo';
+import { useViewTitle } from '../view_focus';
+import { PositionText, ProofPhoto } from './proof_photo';
 import { ReviewPanel } from './review_panel';
 import { StatusPill } from './status_pill';
 
@@ -25,6 +26,7 @@ export function StopPage({
   );
   const [done, setDone] = useState<MessageKey | null>(null);
   const stop = record.data;
+  useViewTitle(stop ? t('stopTitle', { id: stop.id, customer: stop.customer }) : undefined);
   const proposals = stop?.outcomes.filter((o) => o.kind === 'proposal') ?? [];
   const pending = stop?.status === 'pending_review' ? proposals.at(-1) : undefined;
   // The proposal being decided is shown in the review panel, not again in the record.
@@ -131,14 +133,20 @@ export function StopPage({
                     <tr key={i}>
                       <td>
                         {label('status_', s.to)}
-                        {s.overrideReason && <div className="muted">{s.overrideReason}</div>}
+                        {s.overrideReason && (
+                          <div className="muted" dir="auto">
+                            {s.overrideReason}
+                          </div>
+                        )}
                       </td>
                       <td>{time(s.at)}</td>
                       <td>{s.by}</td>
                       <td>
-                        {s.lat !== null && s.lng !== null
-                          ? formatPosition({ lat: s.lat, lng: s.lng })
-                          : t('noPosition')}
+                        {s.lat !== null && s.lng !== null ? (
+                          <PositionText position={{ lat: s.lat, lng: s.lng }} />
+                        ) : (
+                          t('noPosition')
+                        )}
                       </td>
                     </tr>
                   ))}
@@ -181,7 +189,8 @@ function OutcomeCard({ outcome, requireOtp }: { outcome: RecordOutcome; requireO
         {outcome.reason && (
           <div>
             <dt>{t('reasonLabel')}</dt>
-            <dd>{outcome.reason}</dd>
+            {/* A failure's reason is a code with a label; a partial delivery's is the driver's words. */}
+            <dd dir="auto">{label('reason_', outcome.reason)}</dd>
           </div>
         )}
         {outcome.rescheduledDate && (
@@ -196,12 +205,14 @@ function OutcomeCard({ outcome, requireOtp }: { outcome: RecordOutcome; requireO
         </div>
         <div>
           <dt>{t('positionLabel')}</dt>
-          <dd>{outcome.position ? formatPosition(outcome.position) : t('noPosition')}</dd>
+          <dd>
+            {outcome.position ? <PositionText position={outcome.position} /> : t('noPosition')}
+          </dd>
         </div>
       </dl>
       {outcome.notes && (
         <p>
-          <strong>{t('notesLabel')}:</strong> {outcome.notes}
+          <strong>{t('notesLabel')}:</strong> <bdi>{outcome.notes}</bdi>
         </p>
       )}
       {outcome.lines.length > 0 && (

@@ -16,6 +16,8 @@ import {
   PhotoThumbStrip,
 } from '../delivery_form_widgets';
 import { SignatureField, type SignatureController } from '../signature_field';
+import { useFieldError } from '../field_error';
+import { photosField, recipientField, signatureField } from './outcome_field_names';
 import type { PhotoList } from '../../hooks/use_photo_list';
 
 /** A field's label with its "Optional" badge, or its "Required" one. */
@@ -73,10 +75,14 @@ export function OutcomeInput(props: {
   inputmode?: 'numeric' | 'text';
   autocomplete?: 'name' | 'off';
   className?: string;
+  /** The form's name for the field, when a message can be about it (see field_error.ts). */
+  field?: string;
 }): ReactElement {
+  const { ref, invalid } = useFieldError<HTMLIonInputElement>(props.field ?? '');
   return (
     <IonInput
-      className={`outcome-field${props.className ? ` ${props.className}` : ''}`}
+      ref={ref}
+      className={`outcome-field${props.className ? ` ${props.className}` : ''}${invalid ? ' zavri-field-invalid' : ''}`}
       value={props.value}
       placeholder={props.placeholder}
       aria-label={props.label}
@@ -128,6 +134,7 @@ export function RecipientInput(props: {
       onChange={props.onChange}
       icon={person}
       autocomplete="name"
+      field={recipientField}
     />
   );
 }
@@ -155,6 +162,7 @@ export function RecipientSignature(props: { signature: SignatureController }): R
       controller={props.signature}
       hint={l10n.t('signInsideBox')}
       label={l10n.t('recipientSignature')}
+      field={signatureField}
     />
   );
 }
@@ -182,6 +190,7 @@ export function OutcomePhotos(props: {
         hint={props.hint}
         {...photoTones[props.tone]}
         height={props.height}
+        field={photosField}
       />
       <PhotoThumbStrip photos={photos.photos} onRemove={photos.remove} />
     </>

@@ -9,6 +9,7 @@ import {
   use,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ReactElement,
@@ -33,6 +34,8 @@ import { useL10n } from '../../l10n/l10n_context';
 import { routes } from '../../navigation';
 import { useAppState } from '../../state/app_state_context';
 import { FormErrorBanner, StickyFormFooter } from '../delivery_form_widgets';
+import { FieldErrorContext } from '../field_error';
+import { focusControl } from '../focus_control';
 import type { DeliveryAssignment } from '../../models/delivery_assignment';
 import type { OutcomeKind } from '../../api/outcome_api';
 import { usePhotoList, type PhotoList } from '../../hooks/use_photo_list';
@@ -211,6 +214,9 @@ export interface OutcomeAction {
   submittingLabel?: string;
 }
 
+/** The id of the banner's message, which the field it is about is described by. */
+const bannerMessageId = 'outcome-error-message';
+
 export function OutcomeFrame(props: {
   screen: OutcomePage;
   className: string;
@@ -224,6 +230,14 @@ export function OutcomeFrame(props: {
 }): ReactElement {
   const { assignmentId, loaded, submission, l10n } = props.screen;
   const assignment = loaded.assignment;
+  const fieldErrors = useMemo(
+    () => ({
+      field: submission.errorText === undefined ? undefined : submission.invalidField,
+      attempt: submission.attempt,
+      messageId: bannerMessageId,
+    }),
+    [submission.errorText, submission.invalidField, submission.attempt],
+  );
   return (
     <IonPage className={`outcome-screen ${props.className}`}>
       <IonHeader className="ion-no-border">
@@ -235,12 +249,17 @@ export function OutcomeFrame(props: {
       <IonContent className="outcome-content">
         <div className="outcome-form">
           {assignment ? (
-            <>
+            <FieldErrorContext.Provider value={fieldErrors}>
               <AfterFirstFrame>{props.children(assignment)}</AfterFirstFrame>
               {submission.errorText !== undefined && (
-                <FormErrorBanner message={submission.errorText} attempt={submission.attempt} />
+                <FormErrorBanner
+                  message={submission.errorText}
+                  attempt={submission.attempt}
+                  id={bannerMessageId}
+                  scroll={submission.invalidField === undefined}
+                />
               )}
-            </>
+            </FieldErrorContext.Provider>
           ) : loaded.loading ? (
             <div className="outcome-centre">
               <IonSpinner />
@@ -303,6 +322,16 @@ function OutcomeFooter(
   props: OutcomeAction & { screen: OutcomePage; leave: 'back' | 'cancel' },
 ): ReactElement {
   const { submission, l10n, close } = props.screen;
+  const primary = useRef<HTMLIonButtonElement>(null);
+  // Disabled while it ran, the button lost focus to the page: an attempt the server refused, or
+  // that could not be sent, gives it back (a check that stops at a field puts focus there).
+  const wasSubmitting = useRef(false);
+  useEffect(() => {
+    const ended = wasSubmitting.current && !submission.submitting;
+    wasSubmitting.current = submission.submitting;
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (ended && lost && primary.current) focusControl(primary.current);
+  }, [submission.submitting]);
   return (
     <StickyFormFooter
       secondary={
@@ -320,6 +349,7 @@ function OutcomeFooter(
       }
       primary={
         <IonButton
+          ref={primary}
           className={`outcome-primary outcome-primary--${props.tone}`}
           disabled={submission.submitting || props.blocked === true}
           onClick={props.onSubmit}

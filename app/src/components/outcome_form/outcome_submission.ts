@@ -47,6 +47,8 @@ export type KeptRequest = Pick<
 export interface OutcomeAttempt<Request> {
   /** The first failing check; it is shown and stops the attempt. */
   problem: CheckProblem | undefined;
+  /** The form's name for the field the problem is about, which is marked and takes focus. */
+  field?: string;
   /**
    * Builds the request once the position is captured, so the request (and its
    * client_ref) is new on every press.
@@ -66,6 +68,8 @@ export interface OutcomeSubmission {
   errorText: string | undefined;
   /** Counts submit presses, so the banner can come back into view on each. */
   attempt: number;
+  /** The field the last check found wanting (the attempt's `field`), if any. */
+  invalidField: string | undefined;
   /** Runs one attempt; a press while one runs is ignored. */
   submit: <Request>(attempt: OutcomeAttempt<Request>) => Promise<void>;
 }
@@ -102,7 +106,7 @@ export function useCloseOutcome(assignmentId: number): () => void {
 
 /** Why the last attempt stopped, kept as data and worded when shown. */
 type Stopped =
-  | { readonly kind: 'check'; readonly problem: CheckProblem }
+  | { readonly kind: 'check'; readonly problem: CheckProblem; readonly field?: string }
   | { readonly kind: 'failure'; readonly error: AppError };
 
 function stoppedText(stopped: Stopped, l10n: AppLocalizations, failureWording?: MessageKey) {
@@ -138,6 +142,7 @@ export function useOutcomeSubmission(settings: SubmissionSettings): OutcomeSubmi
   const submit = useCallback(
     async <Request>({
       problem,
+      field,
       build,
       keep,
       proofsUploaded,
@@ -145,7 +150,7 @@ export function useOutcomeSubmission(settings: SubmissionSettings): OutcomeSubmi
       if (running.current) return;
       setAttempt((n) => n + 1);
       if (problem !== undefined) {
-        setStopped({ kind: 'check', problem });
+        setStopped({ kind: 'check', problem, ...(field === undefined ? {} : { field }) });
         return;
       }
       running.current = true;
@@ -232,6 +237,7 @@ export function useOutcomeSubmission(settings: SubmissionSettings): OutcomeSubmi
     progressPercent: submitting ? progress : undefined,
     errorText: stopped === undefined ? undefined : stoppedText(stopped, l10n, failureWording),
     attempt,
+    invalidField: stopped?.kind === 'check' ? stopped.field : undefined,
     submit,
   };
 }

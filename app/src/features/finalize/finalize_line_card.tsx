@@ -18,6 +18,7 @@ import {
 } from '../../components/delivery_form_widgets';
 import { useThumbnailUrls } from '../../hooks/use_photo_list';
 import {
+  lineField,
   type AddedLine,
   type AutoReturn,
   type ExistingLine,
@@ -26,6 +27,7 @@ import {
 import { qtyText } from '../../models/quantity';
 import type { CatalogProduct } from '../../models/catalog_product';
 import { proofLook } from './finalize_proofs';
+import { useFieldError } from '../../components/field_error';
 import './finalize_line_card.css';
 import type { LineType } from '../../models/line_type';
 
@@ -37,8 +39,11 @@ import type { LineType } from '../../models/line_type';
 export function ProofBox(props: {
   proof: PhotoProof | undefined;
   onCapture: () => void;
+  /** The form's name for this proof, which a message about a missing photo names. */
+  field: string;
 }): ReactElement {
   const l10n = useL10n();
+  const { ref, invalid } = useFieldError<HTMLButtonElement>(props.field);
   const look = proofLook(props.proof);
   const bytes = props.proof?.photoBytes;
   const photos = useMemo(() => (bytes ? [bytes] : []), [bytes]);
@@ -79,7 +84,8 @@ export function ProofBox(props: {
   return (
     <button
       type="button"
-      className="fz-proof fz-proof-take ion-activatable"
+      ref={ref}
+      className={`fz-proof fz-proof-take ion-activatable${invalid ? ' zavri-field-invalid' : ''}`}
       onClick={props.onCapture}
       data-proof="none"
     >
@@ -115,6 +121,7 @@ function LineStepper(props: {
   desc: string;
   onMinus: () => void;
   onPlus: () => void;
+  field: string;
 }): ReactElement {
   return (
     <QtyStepper
@@ -123,6 +130,7 @@ function LineStepper(props: {
       onMinus={props.onMinus}
       onPlus={props.onPlus}
       label={props.desc}
+      field={props.field}
     />
   );
 }
@@ -144,6 +152,7 @@ export function ExistingLineCard(props: {
 }): ReactElement {
   const l10n = useL10n();
   const { line, autoReturn } = props;
+  const own = { kind: 'existing', itemId: line.itemId } as const;
   return (
     <section className="fz-card" data-testid={`finalize-line-${line.itemId}`}>
       <div className="fz-card-head">
@@ -173,6 +182,7 @@ export function ExistingLineCard(props: {
             uom={line.uom}
             onMinus={props.onMinus}
             onPlus={props.onPlus}
+            field={lineField('qty', own)}
           />
           <TypeControl value={line.type} onChanged={props.onType} />
           {autoReturn && (
@@ -185,10 +195,18 @@ export function ExistingLineCard(props: {
             </div>
           )}
           {line.type === 'sale' && autoReturn && (
-            <ProofBox proof={autoReturn} onCapture={props.onCaptureAuto} />
+            <ProofBox
+              proof={autoReturn}
+              onCapture={props.onCaptureAuto}
+              field={lineField('photo', { kind: 'auto', itemId: line.itemId })}
+            />
           )}
           {(line.type === 'return' || line.type === 'ruin') && (
-            <ProofBox proof={props.proof} onCapture={props.onCaptureOwn} />
+            <ProofBox
+              proof={props.proof}
+              onCapture={props.onCaptureOwn}
+              field={lineField('photo', own)}
+            />
           )}
         </div>
       )}
@@ -206,6 +224,7 @@ export function AddedLineCard(props: {
 }): ReactElement {
   const l10n = useL10n();
   const { line } = props;
+  const target = { kind: 'added', uid: line.uid } as const;
   return (
     <section className="fz-card" data-testid="finalize-added-line">
       <div className="fz-card-head">
@@ -228,12 +247,15 @@ export function AddedLineCard(props: {
           desc={line.desc}
           onMinus={props.onMinus}
           onPlus={props.onPlus}
+          field={lineField('qty', target)}
         />
         <span className="fz-meta">
           <bdi>{unitPrice(l10n.formatIqd(line.price), line.uom)}</bdi>
         </span>
         <TypeControl value={line.type} onChanged={props.onType} />
-        {line.type !== 'sale' && <ProofBox proof={line} onCapture={props.onCapture} />}
+        {line.type !== 'sale' && (
+          <ProofBox proof={line} onCapture={props.onCapture} field={lineField('photo', target)} />
+        )}
       </div>
     </section>
   );

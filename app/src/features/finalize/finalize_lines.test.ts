@@ -5,6 +5,7 @@ import {
   InvalidSaleItemError,
   addProduct,
   initialLines,
+  lineField,
   proposalBody,
   qtyMinus,
   qtyPlus,
@@ -35,6 +36,11 @@ function sent(lines: FinalizeLines): unknown {
   const result = validateLines(lines, en);
   if (!result.ok) throw new Error(`unexpected problem ${result.problem.key}`);
   return JSON.parse(stringifyJson(result.items));
+}
+
+function problemField(lines: FinalizeLines): string | undefined {
+  const result = validateLines(lines, (type) => type);
+  return result.ok ? undefined : result.problem.field;
 }
 
 function problemKey(lines: FinalizeLines): string | undefined {
@@ -168,14 +174,30 @@ describe('automatic return', () => {
 });
 
 describe('validation pass', () => {
+  // Each stop names the control that puts it right, so the form can mark it and focus it.
   it.each([
-    ['a missing ordered qty', '[{"id": 1, "type": "sale", "desc": "A"}]', 'finalizeErrQtyRequired'],
-    ['every line unchecked', `[${rice}]`, 'finalizeErrNoItems'],
-    ['no sale items at all', '[]', 'finalizeErrNoItems'],
-  ])('stops on %s', (name, json, key) => {
+    [
+      'a missing ordered qty',
+      '[{"id": 1, "type": "sale", "desc": "A"}]',
+      'finalizeErrQtyRequired',
+      'qty:existing:1',
+    ],
+    ['every line unchecked', `[${rice}]`, 'finalizeErrNoItems', undefined],
+    ['no sale items at all', '[]', 'finalizeErrNoItems', undefined],
+    ['a Return without its photo', `[${rice}]`, 'finalizeErrPhotoRequired', 'photo:existing:11'],
+    [
+      'a lowered line without its return photo',
+      `[${rice}]`,
+      'finalizeErrAutoPhoto',
+      'photo:auto:11',
+    ],
+  ])('stops on %s', (name, json, key, field) => {
     let lines = initialLines(items(json));
     if (name === 'every line unchecked') lines = setIncluded(lines, 11, false);
+    if (name === 'a Return without its photo') lines = setExistingType(lines, 11, 'return');
+    if (name === 'a lowered line without its return photo') lines = lowered(1, lines);
     expect(problemKey(lines)).toBe(key);
+    expect(problemField(lines)).toBe(field);
   });
 
   it('sends the photo of a line photographed as Return and switched back to Sale', () => {
@@ -202,6 +224,7 @@ describe('validation pass', () => {
       expect(result.problem).toEqual({
         key: 'finalizeErrAddedPhoto',
         params: { desc: 'Tea 500g', type: l10n.t('finalizeOptRuin') },
+        field: lineField('photo', { kind: 'added', uid: lines.added[0].uid }),
       });
       const text = l10n.t(result.problem.key, result.problem.params);
       expect(text).toContain('Tea 500g');

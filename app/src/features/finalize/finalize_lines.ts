@@ -269,6 +269,16 @@ export function setAddedType(lines: FinalizeLines, index: number, type: LineType
 export interface LineProblem {
   readonly key: MessageKey;
   readonly params?: MessageParams;
+  /** The control that puts it right, as `lineField` names it; none for the proposal as a whole. */
+  readonly field?: string;
+}
+
+/**
+ * The form's name for a line's quantity or its photo proof (see field_error.ts): the message
+ * about the line is tied to that control, and focus goes to it.
+ */
+export function lineField(part: 'qty' | 'photo', target: ProofTarget): string {
+  return `${part}:${target.kind}:${target.kind === 'added' ? target.uid : target.itemId}`;
 }
 
 /** A proof the proposal names: the line it fills ("items" index) and where it came from. */
@@ -315,33 +325,38 @@ export function validateLines(
     }
     items.push(item);
   };
-  const fail = (key: MessageKey, params?: MessageParams): ValidationResult => ({
+  const fail = (key: MessageKey, field?: string, params?: MessageParams): ValidationResult => ({
     ok: false,
-    problem: params ? { key, params } : { key },
+    problem: { key, ...(params ? { params } : {}), ...(field ? { field } : {}) },
   });
 
   for (const line of lines.existing) {
     if (!line.included) continue;
-    if (line.qty <= 0) return fail('finalizeErrQtyRequired');
+    const target = { kind: 'existing', itemId: line.itemId } as const;
+    if (line.qty <= 0) return fail('finalizeErrQtyRequired', lineField('qty', target));
     const proof = lines.proofs.get(line.itemId);
     if (needsPhoto(line.type) && !proofTaken(proof)) {
-      return fail('finalizeErrPhotoRequired');
+      return fail('finalizeErrPhotoRequired', lineField('photo', target));
     }
     const item = { item_id: line.itemId, qty: real(line.qty), type: line.type };
-    push(proof ? withProof(item, proof) : item, { kind: 'existing', itemId: line.itemId }, proof);
+    push(proof ? withProof(item, proof) : item, target, proof);
   }
 
   for (const line of lines.added) {
-    if (line.qty <= 0) return fail('finalizeErrAddedQty');
+    const target = { kind: 'added', uid: line.uid } as const;
+    if (line.qty <= 0) return fail('finalizeErrAddedQty', lineField('qty', target));
     if (needsPhoto(line.type) && !proofTaken(line)) {
-      return fail('finalizeErrAddedPhoto', { desc: line.desc, type: typeLabel(line.type) });
+      return fail('finalizeErrAddedPhoto', lineField('photo', target), {
+        desc: line.desc,
+        type: typeLabel(line.type),
+      });
     }
     push(
       withProof(
         { catalog_item_id: line.catalogItemId, qty: real(line.qty), type: line.type },
         line,
       ),
-      { kind: 'added', uid: line.uid },
+      target,
       line,
     );
   }
@@ -352,7 +367,9 @@ export function validateLines(
     if (!included.has(itemId)) continue;
     if (autoReturn.qty <= 0) continue;
     if (!proofTaken(autoReturn)) {
-      return fail('finalizeErrAutoPhoto', { desc: autoReturn.desc });
+      return fail('finalizeErrAutoPhoto', lineField('photo', { kind: 'auto', itemId }), {
+        desc: autoReturn.desc,
+      });
     }
     push(
       withProof({ item_id: itemId, qty: real(autoReturn.qty), type: 'return' }, autoReturn),

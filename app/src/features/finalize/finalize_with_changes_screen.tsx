@@ -154,6 +154,9 @@ export default function FinalizeWithChangesScreen(): ReactElement {
     const proofs = checked.ok ? checked.proofs : [];
     void submission.submit({
       problem: checked.ok ? undefined : (words) => lineProblemText(lines, words),
+      ...(checked.ok || checked.problem.field === undefined
+        ? {}
+        : { field: checked.problem.field }),
       build: async (location) => {
         // Written with the entries the outbox keeps, before it takes them down.
         kept.current.set(proofItemsEntry, proofItemsOf(proofs));

@@ -26,9 +26,6 @@ import {
   uploadCouldNotReach,
 } from './finalize_proofs';
 
-/** Said when the camera hands back an empty picture; the same words in either language. */
-const noPhotoReceived = 'No photo received';
-
 export function useProofCapture(
   assignmentId: number,
   update: (change: (lines: FinalizeLines) => FinalizeLines) => void,
@@ -80,7 +77,7 @@ export function useProofCapture(
     if (!open.current || photo === null) return;
     if (photo.size === 0) {
       void showOnForm({
-        message: l10n.t('finalizePhotoUploadFailed', { message: noPhotoReceived }),
+        message: l10n.t('finalizePhotoUploadFailed', { message: l10n.t('noPhotoReceived') }),
         duration: 3000,
       });
       return;

@@ -54,7 +54,7 @@ describe('home dashboard cards', () => {
   });
 
   it('keeps the pins measured from the left edge in right-to-left text', async () => {
-    show(<RoutePreview stopCount={6} />, 'ckb');
+    show(<RoutePreview stopCount={6} onOpen={() => {}} />, 'ckb');
     const preview = page.getByTestId('route-preview').element().getBoundingClientRect();
     const pins = page.getByTestId('map-pin').elements();
     const places = pins.map((pin) => {
@@ -69,6 +69,35 @@ describe('home dashboard cards', () => {
       [275, 92],
     ]);
   });
+
+  // A 360-pixel phone leaves the preview 328 wide: the badge sat on the fourth pin there.
+  it.each([
+    [1, 'Route of 1 stop'],
+    [6, 'Route of 6 stops'],
+  ])(
+    'reads a preview of %i stops as one picture, %s, with its badge a button clear of its pins',
+    async (count, name) => {
+      const onOpen = vi.fn();
+      show(
+        <div style={{ width: 328 }}>
+          <RoutePreview stopCount={count} onOpen={onOpen} />
+        </div>,
+      );
+      await expect.element(page.getByRole('img', { name, exact: true })).toBeVisible();
+      await userEvent.click(page.getByRole('button', { name: 'Route' }));
+      expect(onOpen).toHaveBeenCalledTimes(1);
+      const badge = document.querySelector('.zavri-route-expand-badge')!.getBoundingClientRect();
+      for (const pin of page.getByTestId('map-pin').elements()) {
+        const box = pin.getBoundingClientRect();
+        const apart =
+          box.right <= badge.left ||
+          box.left >= badge.right ||
+          box.bottom <= badge.top ||
+          box.top >= badge.bottom;
+        expect(apart, pin.textContent ?? '').toBe(true);
+      }
+    },
+  );
 
   it('disables the call without a phone, and calls and navigates without opening the stop', async () => {
     const onOpen = vi.fn();

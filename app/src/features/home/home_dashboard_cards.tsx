@@ -132,35 +132,62 @@ export function Metric(props: MetricProps) {
   );
 }
 
-export function MapPin(props: { number: number; className?: string; style?: CSSProperties }) {
+export function MapPin(props: {
+  number: number;
+  className?: string;
+  style?: CSSProperties;
+  /** Part of a picture that is named as a whole. */
+  hidden?: boolean;
+}) {
   return (
     <span
       className={`zavri-map-pin ${props.className ?? ''}`}
       style={props.style}
       data-testid="map-pin"
+      aria-hidden={props.hidden ? 'true' : undefined}
     >
       {props.number}
     </span>
   );
 }
 
-/** A stylised map: the pins do not follow the stops' real positions. */
-export function RoutePreview(props: { stopCount: number }) {
+/**
+ * A stylised map: the pins do not follow the stops' real positions. A screen reader reads it as
+ * one picture, "Route of 4 stops", rather than its pins' numbers. Its expand badge, which looks
+ * like a button, is one: it opens the day's stops, as the bar's "Route" does.
+ */
+export function RoutePreview(props: { stopCount: number; onOpen: () => void }) {
+  const l10n = useL10n();
+  const count = props.stopCount;
   return (
     <div className="zavri-route-preview" data-testid="route-preview">
-      <RoutePainter />
-      {routePreviewPins(props.stopCount).map((pin) => (
-        // Measured from the left edge in both directions, like the drawing under it.
-        <MapPin
-          key={pin.number}
-          number={pin.number}
-          className="zavri-route-pin"
-          style={{ left: pin.x, top: pin.y }}
-        />
-      ))}
-      <span className="zavri-route-expand" aria-hidden="true">
-        <IonIcon icon={expandOutline} />
-      </span>
+      <div
+        className="zavri-route-picture"
+        role="img"
+        aria-label={l10n.t(count === 1 ? 'routePreviewOne' : 'routePreviewMany', { count })}
+      >
+        <RoutePainter />
+        {routePreviewPins(count).map((pin) => (
+          // Measured from the left edge in both directions, like the drawing under it.
+          <MapPin
+            key={pin.number}
+            number={pin.number}
+            className="zavri-route-pin"
+            style={{ left: pin.x, top: pin.y }}
+            hidden
+          />
+        ))}
+      </div>
+      <button
+        type="button"
+        className="zavri-route-expand"
+        aria-label={l10n.t('navRoute')}
+        onClick={props.onOpen}
+      >
+        <span className="zavri-route-expand-badge" aria-hidden="true">
+          <IonIcon icon={expandOutline} />
+        </span>
+      </button>
     </div>
   );
 }

@@ -26,7 +26,7 @@ export function HomeHeader({ onMenu, onLogout }: HomeHeaderProps) {
         onClick={onMenu}
         testId="home-menu-button"
       />
-      <div className="zavri-home-header__title">{l10n.t('appTitle')}</div>
+      <h1 className="zavri-home-header__title">{l10n.t('appTitle')}</h1>
       <HeaderButton
         icon={logOutOutline}
         flipRtl

@@ -111,7 +111,7 @@ export default function HomeScreen() {
           {/* The cards below the day's figures follow one task later: drawn with them, the
               whole day made one long task on a mid-range phone at start-up. */}
           <AfterFirstFrame>
-            <RoutePreview stopCount={stops.length} />
+            <RoutePreview stopCount={stops.length} onOpen={openDeliveries} />
             {next ? (
               <NextDeliveryCard
                 stop={next}

@@ -19,6 +19,7 @@ function Field({ label }: { label: string }) {
         label={label}
         icon={personOutline}
         name="username"
+        field="username"
         value={value}
         onValue={setValue}
         end={

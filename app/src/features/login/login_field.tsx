@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
-import { useId, useState, type InputHTMLAttributes, type ReactNode, type Ref } from 'react';
+import { useId, useState, type InputHTMLAttributes, type ReactNode, type RefObject } from 'react';
+import { useFieldError } from '../../components/field_error';
 import './login_field.css';
 
 type NativeInputProps = Omit<
@@ -15,7 +16,9 @@ export interface LoginFieldProps extends NativeInputProps {
   onValue: (value: string) => void;
   /** Drawn after the text, inside the outline (the password's show button). */
   end?: ReactNode;
-  inputRef?: Ref<HTMLInputElement>;
+  inputRef?: RefObject<HTMLInputElement | null>;
+  /** The screen's name for the field, when a message can be about it (see field_error.ts). */
+  field: string;
 }
 
 /**
@@ -35,9 +38,11 @@ export function LoginField({
   onValue,
   end,
   inputRef,
+  field,
   ...inputProps
 }: LoginFieldProps) {
   const labelId = useId();
+  const error = useFieldError<HTMLInputElement>(field);
   // Classes rather than :has() or :focus-within: the first is missing from older web views, and
   // the second would count the show-password button as the field.
   const [focused, setFocused] = useState(false);
@@ -45,6 +50,7 @@ export function LoginField({
     'login-field',
     focused ? 'login-field--focused' : '',
     value === '' ? '' : 'login-field--filled',
+    error.invalid ? 'login-field--invalid' : '',
   ]
     .filter(Boolean)
     .join(' ');
@@ -67,7 +73,10 @@ export function LoginField({
           // A user name or a password is never a word to check. As text: Preact drops an
           // attribute whose value is false rather than writing "false".
           spellCheck="false"
-          ref={inputRef}
+          ref={(input) => {
+            error.ref.current = input;
+            if (inputRef) inputRef.current = input;
+          }}
           className="login-field__input"
           aria-labelledby={labelId}
           value={value}

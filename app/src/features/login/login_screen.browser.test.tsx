@@ -46,6 +46,10 @@ describe('LoginScreen', () => {
     await expect
       .element(page.getByRole('alert'))
       .toHaveTextContent('Enter your username and password.');
+    // The empty name is marked, described by the message, and takes focus.
+    await expect.poll(() => document.activeElement).toBe(username.element());
+    await expect.element(username).toHaveAttribute('aria-invalid', 'true');
+    await expect.element(username).toHaveAccessibleDescription('Enter your username and password.');
 
     // A user name of spaces counts as empty.
     await userEvent.type(username, '   ');
@@ -82,6 +86,15 @@ describe('LoginScreen', () => {
       .element(page.getByRole('alert'))
       .toHaveTextContent('Could not reach the server. Check your connection.');
     await expect.element(logIn).toBeEnabled();
+    // About no field: none is marked, and focus stays where the driver pressed Enter.
+    expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(0);
+    expect(document.activeElement).toBe(passwordInput);
+    // Pressed with the button, which is disabled meanwhile, focus comes back to the button.
+    await userEvent.click(logIn);
+    await expect.element(logIn).toBeEnabled();
+    await expect
+      .poll(() => document.activeElement)
+      .toBe(document.querySelector('.login-screen__submit'));
     // Nothing was stored, and the entries stay for another attempt.
     expect(await platform.preferences.get('token')).toBeNull();
     expect(await platform.secureStore.get('token')).toBeNull();

@@ -1,5 +1,5 @@
 import { ApiException } from '../../api/api_client';
-import { keyError, type AppError } from '../../api/app_error';
+import { isErrorKey, keyError, type AppError } from '../../api/app_error';
 
 export type CredentialsCheck =
   | { ok: true; username: string; password: string }
@@ -23,4 +23,24 @@ export function checkCredentials(usernameText: string, passwordText: string): Cr
  */
 export function loginError(failure: unknown): AppError {
   return failure instanceof ApiException ? failure.problem : keyError('errorNoServer');
+}
+
+export type LoginFieldName = 'username' | 'password';
+
+/**
+ * The field a refusal is about, which is marked and takes focus: the empty one (the name first),
+ * the password for wrong credentials (the one to type again), the name for an account that is no
+ * driver's. Other failures (no server, a wait) are about no field.
+ */
+export function loginErrorField(
+  error: AppError,
+  usernameText: string,
+  passwordText: string,
+): LoginFieldName | undefined {
+  if (isErrorKey(error, 'errorEnterCredentials')) {
+    return usernameText.trim() === '' ? 'username' : passwordText === '' ? 'password' : undefined;
+  }
+  if (isErrorKey(error, 'errorWrongCredentials')) return 'password';
+  if (isErrorKey(error, 'errorWrongRole')) return 'username';
+  return undefined;
 }

@@ -21,8 +21,13 @@ export interface CompleteFormEntries {
   requireOtp: boolean;
 }
 
+export type CompleteProblem = Extract<
+  MessageKey,
+  'errRecipientRequired' | 'errSignatureRequired' | 'errPhotosRequired' | 'errOtpRequired'
+>;
+
 /** The first failing check's message, in the form's fixed order; undefined when all pass. */
-export function validateComplete(entries: CompleteFormEntries): MessageKey | undefined {
+export function validateComplete(entries: CompleteFormEntries): CompleteProblem | undefined {
   if (entries.recipientName.trim() === '') return 'errRecipientRequired';
   if (!entries.hasSignature) return 'errSignatureRequired';
   if (entries.photoCount === 0) return 'errPhotosRequired';

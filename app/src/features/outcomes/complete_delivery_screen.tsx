@@ -5,7 +5,7 @@ import { checkmarkCircle, shieldCheckmark } from 'ionicons/icons';
 import { palette } from '../../theme/palette';
 import { FormBadge } from '../../components/delivery_form_widgets';
 import { SignatureController, signatureDataUrl } from '../../components/signature_field';
-import { completeFields, validateComplete } from './complete_delivery_form';
+import { completeFields, validateComplete, type CompleteProblem } from './complete_delivery_form';
 import { newClientRef } from '../../api/client_ref';
 import {
   OutcomeInput,
@@ -16,6 +16,11 @@ import {
   RecipientSignature,
   SignatureClearButton,
 } from '../../components/outcome_form/outcome_fields';
+import {
+  photosField,
+  recipientField,
+  signatureField,
+} from '../../components/outcome_form/outcome_field_names';
 import { OutcomeFrame, useOutcomeScreen } from '../../components/outcome_form/outcome_frame';
 import './complete_delivery_screen.css';
 
@@ -28,6 +33,16 @@ function RequiredLabel(props: { label: string }): ReactElement {
     </span>
   );
 }
+
+const codeField = 'code';
+
+/** The field each of the form's checks is about. */
+const fieldOf: Record<CompleteProblem, string> = {
+  errRecipientRequired: recipientField,
+  errSignatureRequired: signatureField,
+  errPhotosRequired: photosField,
+  errOtpRequired: codeField,
+};
 
 export default function CompleteDeliveryScreen(): ReactElement {
   const screen = useOutcomeScreen('deliveryCompleted', 'delivered', 'complete');
@@ -48,8 +63,10 @@ export default function CompleteDeliveryScreen(): ReactElement {
       hasSignature: signature.isNotEmpty,
       photoCount: photos.photos.length,
     };
+    const problem = validateComplete(entries);
     void submission.submit({
-      problem: validateComplete(entries),
+      problem,
+      ...(problem === undefined ? {} : { field: fieldOf[problem] }),
       build: async (location) =>
         completeFields(entries, newClientRef(), await signatureDataUrl(signature), location),
       keep: screen.upload('complete'),
@@ -94,6 +111,7 @@ export default function CompleteDeliveryScreen(): ReactElement {
                 icon={shieldCheckmark}
                 inputmode="numeric"
                 autocomplete="off"
+                field={codeField}
               />
             </>
           )}

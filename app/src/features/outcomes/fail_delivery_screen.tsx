@@ -18,6 +18,8 @@ import {
   warning,
 } from 'ionicons/icons';
 import { toolkitTextsFor } from '../../l10n/toolkit_texts';
+import { useL10n } from '../../l10n/l10n_context';
+import { useFieldError } from '../../components/field_error';
 import { palette } from '../../theme/palette';
 import { newClientRef } from '../../api/client_ref';
 import {
@@ -40,6 +42,28 @@ import {
 } from '../../components/outcome_form/outcome_fields';
 import './fail_delivery_screen.css';
 
+const reasonField = 'reason';
+
+/** The chosen reason, opening the sheet of reasons. */
+function ReasonSelect(props: { reason: string; onOpen: () => void }): ReactElement {
+  const l10n = useL10n();
+  const { ref, invalid } = useFieldError<HTMLButtonElement>(reasonField);
+  const label = l10n.t(failReasonKey(props.reason));
+  return (
+    <button
+      type="button"
+      ref={ref}
+      className={`fail-select ion-activatable${invalid ? ' zavri-field-invalid' : ''}`}
+      aria-haspopup="dialog"
+      aria-label={l10n.t('failReasonChosen', { reason: label })}
+      onClick={props.onOpen}
+    >
+      <span className="fail-select-text">{label}</span>
+      <IonIcon icon={chevronDown} aria-hidden="true" />
+    </button>
+  );
+}
+
 export default function FailDeliveryScreen(): ReactElement {
   const screen = useOutcomeScreen('failedReported', 'failed_delivery', 'fail');
   const { l10n, photos, submission, kept } = screen;
@@ -61,8 +85,10 @@ export default function FailDeliveryScreen(): ReactElement {
 
   const submit = () => {
     const chosen = rescheduleDate;
+    const problem = validateFail(reason);
     void submission.submit({
-      problem: validateFail(reason),
+      problem,
+      ...(problem === undefined ? {} : { field: reasonField }),
       build: async (location) => failFields(reason, notes, newClientRef(), chosen, location),
       keep: screen.upload('fail'),
     });
@@ -85,16 +111,7 @@ export default function FailDeliveryScreen(): ReactElement {
           />
 
           <OutcomeLabel label={t('failReasonLabel')} required />
-          <button
-            type="button"
-            className="fail-select ion-activatable"
-            aria-haspopup="dialog"
-            aria-label={t('failReasonChosen', { reason: t(failReasonKey(reason)) })}
-            onClick={() => setReasonSheetOpen(true)}
-          >
-            <span className="fail-select-text">{t(failReasonKey(reason))}</span>
-            <IonIcon icon={chevronDown} aria-hidden="true" />
-          </button>
+          <ReasonSelect reason={reason} onOpen={() => setReasonSheetOpen(true)} />
 
           <OutcomeNotes placeholder={t('failNotesPlaceholder')} value={notes} onChange={setNotes} />
 

@@ -84,7 +84,82 @@ describe('CompleteDeliveryScreen', () => {
   });
 });
 
+/**
+ * The element that has focus (inside an Ionic field, its native input) and what a screen reader
+ * hears of it beyond its name: whether it is invalid and the text that describes it.
+ */
+function focused(): { element: Element | null; invalid: string | null; description: string } {
+  const element = document.activeElement;
+  const describedBy = element?.getAttribute('aria-describedby') ?? '';
+  return {
+    element,
+    invalid: element?.getAttribute('aria-invalid') ?? null,
+    description: describedBy && (document.getElementById(describedBy)?.textContent ?? ''),
+  };
+}
+
+describe('CompleteDeliveryScreen', () => {
+  // The banner keeps its place and words; the field it is about is marked and takes focus.
+  it('ties each check’s message to its field, which takes focus, one press after another', async () => {
+    openScreen({
+      assignment: stop('{"id": 44, "customer": "Zana Market", "status": "out_for_delivery"}'),
+      path: routes.complete(44),
+      pattern: routePatterns.complete,
+      screen: CompleteDeliveryScreen,
+    });
+    const recipient = page.getByRole('textbox', { name: 'Recipient Name' });
+    const confirm = page.getByRole('button', { name: 'Confirm Delivered' });
+    await expect.element(recipient).toBeVisible();
+    const steps: [message: string, field: () => Element | null, putRight: () => Promise<void>][] = [
+      [
+        'Recipient name is required.',
+        () => recipient.element(),
+        () => userEvent.fill(recipient, 'Hemin'),
+      ],
+      [
+        'Recipient signature is required.',
+        () => page.getByTestId('signature-pad').element(),
+        () => userEvent.click(page.getByTestId('signature-pad')),
+      ],
+      [
+        'At least one delivery photo is required.',
+        () => page.getByRole('button', { name: 'Add Photos' }).element(),
+        async () => undefined,
+      ],
+    ];
+    for (const [message, field, putRight] of steps) {
+      await userEvent.click(confirm);
+      await expect.element(page.getByRole('alert')).toHaveTextContent(message);
+      await expect.poll(() => focused().element).toBe(field());
+      expect(focused()).toMatchObject({ invalid: 'true', description: message });
+      // One field at a time is marked: the one put right before is not any more.
+      expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(1);
+      await putRight();
+    }
+  });
+});
+
 describe('PartialDeliveryScreen', () => {
+  it('brings focus to the first delivered quantity when nothing was delivered', async () => {
+    openScreen({
+      assignment: stop(
+        '{"id": 45, "customer": "Ari", "items": [{"id": 3, "type": "sale", "desc": "Rice", "uom": "kg", "qty": 2}, {"id": 4, "type": "sale", "desc": "Tea", "uom": "box", "qty": 1}]}',
+      ),
+      path: routes.partial(45),
+      pattern: routePatterns.partial,
+      screen: PartialDeliveryScreen,
+    });
+    await userEvent.click(page.getByRole('button', { name: 'Submit Partial Delivery' }));
+    const plus = page.getByRole('group', { name: 'Rice' }).getByRole('button', {
+      name: 'Increase Delivered',
+    });
+    await expect.poll(() => focused().element).toBe(plus.element());
+    expect(focused()).toMatchObject({
+      invalid: 'true',
+      description: 'At least one item must have a delivered quantity greater than zero.',
+    });
+  });
+
   it.each([
     ['an item without an integer id', '[{"id": 3.5, "type": "sale", "qty": 2}]'],
     ['a quantity that is not a number', '[{"id": 3, "type": "sale", "qty": "two"}]'],

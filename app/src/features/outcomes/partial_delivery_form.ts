@@ -9,6 +9,7 @@ import type { MessageKey } from '../../l10n/messages_en';
 import { itemDesc, itemId, itemQty, itemUom } from '../../models/delivery_assignment';
 import type { LocationResult } from '../../services/location_service';
 import { locationFields } from './complete_delivery_form';
+import { photosField } from '../../components/outcome_form/outcome_field_names';
 
 export interface PartialQty {
   readonly itemId: number;
@@ -61,6 +62,28 @@ export function undelivered(item: PartialQty): number {
 export function deliveredFraction(item: PartialQty): number {
   if (item.qty <= 0) return 0;
   return Math.min(Math.max(item.delivered / item.qty, 0), 1);
+}
+
+/** The form's name for the delivered quantity of line `index`. */
+export function deliveredField(index: number): string {
+  return `delivered:${index}`;
+}
+
+/**
+ * The field a check's message is about: the first line's delivered quantity when none was
+ * delivered, the first line over its assigned quantity, or the photos.
+ */
+export function partialProblemField(
+  items: readonly PartialQty[],
+  problem: MessageKey,
+): string | undefined {
+  if (problem === 'partialErrMinQty') return items.length > 0 ? deliveredField(0) : undefined;
+  if (problem === 'partialErrExceedsMax') {
+    const over = items.findIndex((item) => item.delivered > item.qty + 0.0001);
+    return over < 0 ? undefined : deliveredField(over);
+  }
+  if (problem === 'errPhotosRequired') return photosField;
+  return undefined;
 }
 
 export function validatePartial(

@@ -11,7 +11,9 @@ import { newClientRef } from '../../api/client_ref';
 import { failReasons } from './fail_delivery_form';
 import {
   withDelivered,
+  deliveredField,
   deliveredFraction,
+  partialProblemField,
   partialFields,
   readPartialLines,
   undelivered,
@@ -68,8 +70,10 @@ export default function PartialDeliveryScreen(): ReactElement {
     if (!lines || !('items' in lines)) return;
     const entries = { reason, recipientName: recipient, notes };
     const snapshot = lines.items;
+    const problem = validatePartial(snapshot, photos.photos.length);
     void submission.submit({
-      problem: validatePartial(snapshot, photos.photos.length),
+      problem,
+      ...(problem === undefined ? {} : { field: partialProblemField(snapshot, problem) }),
       build: async (location) =>
         partialFields(
           snapshot,
@@ -124,6 +128,7 @@ export default function PartialDeliveryScreen(): ReactElement {
               onMinus={() => setDelivered(index, item.delivered - 1)}
               onPlus={() => setDelivered(index, item.delivered + 1)}
               label={t('partialDelivered')}
+              field={deliveredField(index)}
             />
           </div>
           <div className="partial-column">

@@ -118,7 +118,7 @@ export default function DeliveryDetailScreen() {
         <IonToolbar>
           <ScreenBackButton defaultHref={routes.home} />
           <IonTitle>
-            <div className="detail-title">{l10n.t('deliveryDetails')}</div>
+            <h1 className="detail-title">{l10n.t('deliveryDetails')}</h1>
             <div className="detail-subtitle">{l10n.t('deliveryDetailsSubtitle')}</div>
           </IonTitle>
         </IonToolbar>
