@@ -64,8 +64,8 @@ try {
   // The copy is made by a visit with signal; each screen's cold open is measured after.
   for (const screen of screens) await openedIn(page, server.url, screen);
   // The driver walks into the basement a while later: the copy has been written by then.
-  await page.waitForFunction(
-    () =>
+  await page.evaluate(async () => {
+    const dayKeys = () =>
       new Promise((resolve) => {
         const open = indexedDB.open('zavri-files');
         open.onsuccess = () => {
@@ -73,11 +73,12 @@ try {
           const keys = tx.objectStore('records').getAllKeys();
           tx.oncomplete = () => {
             open.result.close();
-            resolve(keys.result.filter((key) => String(key).startsWith('day_')).length >= 2);
+            resolve(keys.result.filter((key) => String(key).startsWith('day_')).length);
           };
         };
-      }),
-  );
+      });
+    while ((await dayKeys()) < 2) await new Promise((resolve) => setTimeout(resolve, 100));
+  });
   const times = { server: {}, phone: {} };
   for (const screen of screens) {
     times.server[screen.name] = [];

@@ -12,6 +12,8 @@ import { parseJson, stringifyJson, type JsonValue } from './json';
 import type { KeptStore } from '../platform/kept_store';
 
 const prefix = 'day_';
+/** How old an unchanged copy's time may grow before a reload writes it anew. */
+export const unchangedRewriteMs = 5 * 60_000;
 
 /** A store key for `path` of `driverId`: letters, digits, "-" and "_" only, as the phone's files need. */
 function keyOf(driverId: number, path: string): string {
@@ -29,12 +31,22 @@ interface KeptRead {
 }
 
 export class DayCache {
+  /** What this run last wrote under each key, and when: an unchanged reply is not written again soon. */
+  private readonly written = new Map<string, { reply: string; at: number }>();
+
   constructor(private readonly store: KeptStore) {}
 
   /** Keeps the reply to `path` for the driver; a failure to keep it costs only the offline copy. */
   async put(driverId: number, path: string, value: JsonValue, at: number): Promise<void> {
-    const text = JSON.stringify({ at, value: stringifyJson(value) } satisfies KeptRead);
-    await this.store.commit({ putRecords: [{ key: keyOf(driverId, path), text }] });
+    const key = keyOf(driverId, path);
+    const reply = stringifyJson(value);
+    // A reload that brings nothing new is written only once its copy's time is a few minutes
+    // old: "as of" stays true to within that, and the phone's storage is spared a write a load.
+    const last = this.written.get(key);
+    if (last?.reply === reply && at - last.at < unchangedRewriteMs) return;
+    const text = JSON.stringify({ at, value: reply } satisfies KeptRead);
+    await this.store.commit({ putRecords: [{ key, text }] });
+    this.written.set(key, { reply, at });
   }
 
   /** The kept reply to `path` for the driver, with when it came, or undefined. */
@@ -53,6 +65,7 @@ export class DayCache {
   /** Forgets everything kept for the driver (signed out with nothing left to send). */
   async forget(driverId: number): Promise<void> {
     const mine = `${prefix}${driverId}_`;
+    for (const key of [...this.written.keys()]) if (key.startsWith(mine)) this.written.delete(key);
     const keys = (await this.store.records()).map((r) => r.key).filter((k) => k.startsWith(mine));
     if (keys.length > 0) await this.store.commit({ removeRecords: keys });
   }
