@@ -22,6 +22,7 @@ import { capConnectionsPerAddress, closeStalledBodies } from './http/connection_
 import { DEFAULT_CORS_ORIGINS, installCors } from './http/cors.ts';
 import { installErrorHandler } from './http/error_handler.ts';
 import { HttpError } from './http/http_error.ts';
+import { parseJsonText } from './http/json_text.ts';
 import { assignmentRoutes } from './routes/assignment_routes.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { catalogRoutes } from './routes/catalog_routes.ts';
@@ -190,9 +191,9 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'Malformed JSON body'), undefined);
+      done(null, parseJsonText(text));
+    } catch (error) {
+      done(error as HttpError, undefined);
     }
   });
   installErrorHandler(app);

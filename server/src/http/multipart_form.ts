@@ -2,6 +2,7 @@ import type { FastifyError, FastifyRequest } from 'fastify';
 import { JpegStructure } from '../uploads/jpeg_structure.ts';
 import type { PhotoStore, StagedFile } from '../uploads/photo_store.ts';
 import { HttpError } from './http_error.ts';
+import { refuseNul } from './json_text.ts';
 
 export interface UploadedFile extends StagedFile {
   field: string;
@@ -73,7 +74,7 @@ export async function readMultipartForm(
         const value = typeof part.value === 'string' ? part.value : String(part.value);
         total += Buffer.byteLength(value);
         if (total > options.maxRequestBytes) throw tooLarge();
-        fields.set(part.fieldname, value);
+        fields.set(part.fieldname, refuseNul(value));
       }
     }
   } catch (err) {

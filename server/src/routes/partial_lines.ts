@@ -1,4 +1,5 @@
 import { badRequest } from '../http/http_error.ts';
+import { parseJsonText } from '../http/json_text.ts';
 import type { ItemRow } from '../domain/assignment_store.ts';
 import type { OutcomeLine } from '../domain/outcome_recorder.ts';
 
@@ -22,12 +23,7 @@ export function partialLines(
   items: ItemRow[],
 ): { lines: OutcomeLine[]; deliveredShare: number } {
   if (!itemsText) throw badRequest('"items" is required');
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(itemsText);
-  } catch {
-    throw badRequest('"items" must be a JSON array');
-  }
+  const parsed = parseJsonText(itemsText, '"items" must be a JSON array');
   if (!Array.isArray(parsed)) throw badRequest('"items" must be a JSON array');
   if (parsed.length > MAX_LINES) throw badRequest(`"items" has more than ${MAX_LINES} lines`);
   const saleItems = new Map(items.filter((i) => i.type === 'sale').map((i) => [i.id, i]));

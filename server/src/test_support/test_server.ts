@@ -44,6 +44,7 @@ export interface TestServer {
       form?: FormData;
       /** A body sent as it is, with its own content type (or none). */
       raw?: { contentType?: string; body: string | Buffer };
+      headers?: Record<string, string>;
     },
   ): Promise<Reply>;
   login(username?: string, password?: string): Promise<string>;
@@ -112,7 +113,7 @@ async function startOn(backing: Backing, options: Partial<ServerOptions>): Promi
   const database = db;
   const server = app;
   const request: TestServer['request'] = async (method, path, opts = {}) => {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...opts.headers };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
     let body: string | Buffer | FormData | undefined;
     if (opts.raw) {
