@@ -18,11 +18,17 @@ import { CodeAttempts } from './domain/code_attempts.ts';
 import { DeviceStore } from './domain/device_store.ts';
 import { OutcomeStore } from './domain/outcome_store.ts';
 import { installBodyKindCheck } from './http/body_kind.ts';
-import { capConnectionsPerAddress, closeStalledBodies } from './http/connection_limits.ts';
+import {
+  capConnections,
+  capConnectionsPerAddress,
+  closeStalledBodies,
+  defaultConnectionCap,
+} from './http/connection_limits.ts';
 import { DEFAULT_CORS_ORIGINS, installCors } from './http/cors.ts';
 import { installErrorHandler } from './http/error_handler.ts';
 import { HttpError } from './http/http_error.ts';
 import { parseJsonText } from './http/json_text.ts';
+import { destroyStreamsOnClose } from './http/reply_streams.ts';
 import { assignmentRoutes } from './routes/assignment_routes.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { catalogRoutes } from './routes/catalog_routes.ts';
@@ -88,6 +94,13 @@ export interface ServerOptions {
   minBodyBytesPerSecond?: number;
   /** Open connections one client address may hold. Default 256. */
   maxConnectionsPerAddress?: number;
+  /** Open connections of all addresses together. Default: see defaultConnectionCap. */
+  maxConnections?: number;
+  /**
+   * A connection on which nothing moves for this long, either way, is closed: a client that
+   * stops reading a reply holds its socket and file no longer. Default 60 s.
+   */
+  sendTimeoutMs?: number;
   /** How often ended sessions and spent counters are pruned. Default hourly. */
   housekeepingIntervalMs?: number;
   /**
@@ -165,6 +178,8 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     trustProxy: false,
     requestTimeout: requestTimeoutMs,
     keepAliveTimeout: options.keepAliveTimeoutMs ?? 5000,
+    // Node's socket inactivity timeout: a reply that nobody reads stops moving.
+    connectionTimeout: options.sendTimeoutMs ?? 60_000,
     http: {
       headersTimeout: headersTimeoutMs,
       // Node looks for overdue headers and bodies only this often (30 s by default).
@@ -173,7 +188,9 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     // Numbers stay numbers and text stays text: "36.1" is not a latitude.
     ajv: { customOptions: { coerceTypes: false } },
   });
+  capConnections(app.server, options.maxConnections ?? defaultConnectionCap());
   capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? 256);
+  destroyStreamsOnClose(app);
   closeStalledBodies(app, {
     windowMs: options.bodyStallWindowMs ?? 15_000,
     minBytesPerSecond: options.minBodyBytesPerSecond ?? 1024,

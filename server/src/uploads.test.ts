@@ -10,6 +10,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { DEMO_CONFIRMATION_CODE } from './seed/demo_seed.ts';
+import { cameraPhoto } from './test_support/jpegs.ts';
 import { jpegProblem, JpegStructure } from './uploads/jpeg_structure.ts';
 import {
   firstInStatus,
@@ -20,8 +21,6 @@ import {
   type TestServer,
 } from './test_support/test_server.ts';
 
-// A photo from a real camera pipeline: baseline JPEG with its own tables.
-const cameraPhoto = readFileSync(new URL('../../e2e/fixtures/photo.jpg', import.meta.url));
 const bytes = (...values: number[]) => Buffer.from(values);
 const soi = bytes(0xff, 0xd8);
 const eoi = bytes(0xff, 0xd9);
