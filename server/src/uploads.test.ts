@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   existsSync,
@@ -8,7 +8,9 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
+import { stopChanged } from './domain/workflow_rules.ts';
 import { DEMO_CONFIRMATION_CODE } from './seed/demo_seed.ts';
 import { cameraPhoto } from './test_support/jpegs.ts';
 import { jpegProblem, JpegStructure } from './uploads/jpeg_structure.ts';
@@ -142,39 +144,242 @@ describe('stored proof files', () => {
     }
   });
 
-  test('at start, an old staged file whose record committed is put in place, other old ones removed, young ones left', async () => {
+  test('a proof photo sent again with its client_ref answers the path stored the first time, and counts once', async () => {
     const { server, token } = await signedInServer();
-    const { dataDir } = server;
-    const stop = await firstInStatus(server, token, 'out_for_delivery');
-    const recorded = `a${stop.id}/${'ab'.repeat(16)}.jpg`;
-    const unrecorded = `a${stop.id}/${'cd'.repeat(16)}.jpg`;
-    const inFlight = `a${stop.id}/${'ef'.repeat(16)}.jpg`;
-    await server.db.run(
-      "INSERT INTO uploads (assignment_id, user_id, path, bytes, created_at) VALUES (?, 1, ?, 1, 'x')",
-      [stop.id as number, recorded],
-    );
-    // What a kill between the commit and the rename, and one mid-upload, leave behind.
-    const tmp = join(dataDir, 'uploads', 'tmp');
-    mkdirSync(tmp, { recursive: true });
-    writeFileSync(join(tmp, recorded.replace('/', '__')), tinyJpeg);
-    writeFileSync(join(tmp, unrecorded.replace('/', '__')), tinyJpeg.subarray(0, 5));
-    const anHourAgo = new Date(Date.now() - 3600_000);
-    for (const path of [recorded, unrecorded]) {
-      utimesSync(join(tmp, path.replace('/', '__')), anHourAgo, anHourAgo);
-    }
-    // Being written right now, perhaps by another instance sharing the folder.
-    writeFileSync(join(tmp, inFlight.replace('/', '__')), tinyJpeg.subarray(0, 5));
-    await server.app.close();
-
-    // Restarted on the same database and data folder.
-    const again = await server.another();
     try {
-      assert.deepEqual(readdirSync(tmp), [inFlight.replace('/', '__')]);
-      assert.deepEqual(readFileSync(join(dataDir, 'uploads', recorded)), tinyJpeg);
-      assert.ok(!existsSync(join(dataDir, 'uploads', unrecorded)));
+      const ready = (
+        await server.request('GET', '/api/delivery-assignments/mine?status=out_for_delivery', {
+          token,
+        })
+      ).body as unknown as { id: number }[];
+      const [stop, other] = ready;
+      const upload = (stopId: number, ref: string) =>
+        server.request('POST', `/api/driver-workflow/${stopId}/finalize-photo`, {
+          token,
+          form: form({ client_ref: ref }, [{ name: 'photo', data: tinyJpeg }]),
+        });
+      const rows = async (stopId: number) =>
+        (await server.db.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM uploads WHERE assignment_id = ?',
+          [stopId],
+        ))!.n;
+      const first = await upload(stop.id, 'photo-0');
+      assert.equal(first.status, 200);
+      // Resent: the same path, no new row, no new file, nothing left staged.
+      assert.deepEqual(await upload(stop.id, 'photo-0'), first);
+      assert.equal(await rows(stop.id), 1);
+      assert.equal(files(server, `a${stop.id}`).length, 1);
+      assert.deepEqual(files(server, 'tmp'), []);
+      // The same name on another stop is another photo.
+      const elsewhere = await upload(other.id, 'photo-0');
+      assert.equal(elsewhere.status, 200);
+      assert.notEqual(elsewhere.body.path, first.body.path);
+
+      for (let i = 1; i < 30; i++) assert.equal((await upload(stop.id, `photo-${i}`)).status, 200);
+      // At the cap, a resend is still answered; a new photo is not.
+      assert.deepEqual(await upload(stop.id, 'photo-0'), first);
+      assert.equal((await upload(stop.id, 'photo-30')).status, 400);
+      assert.equal(await rows(stop.id), 30);
+
+      // Once the proposal is in, the photo's resend still finds it (the reply may be what was lost).
+      const proposal = await server.request(
+        'POST',
+        `/api/driver-workflow/${stop.id}/finalize-proposal`,
+        {
+          token,
+          json: {
+            client_ref: 'proposal-1',
+            items: [{ catalog_item_id: 1, qty: 1, type: 'ruin', photo_path: first.body.path }],
+          },
+        },
+      );
+      assert.equal(proposal.status, 200, JSON.stringify(proposal.body));
+      assert.deepEqual(await upload(stop.id, 'photo-0'), first);
+      assert.equal((await upload(stop.id, 'photo-31')).status, 409);
     } finally {
-      await again.close();
-      await server.close().catch(() => undefined);
+      await server.close();
     }
   });
+
+  // A file a crash (or a connection lost on COMMIT) left staged: whether its record is in
+  // the database, and whether it is older than any request in flight.
+  const stagedAtStart: [name: string, recorded: boolean, old: boolean, becomes: string][] = [
+    ['a recorded file written just before the crash', true, false, 'published'],
+    ['a recorded file from long ago', true, true, 'published'],
+    ['an unrecorded file from long ago', false, true, 'removed'],
+    ['an unrecorded file still being written, perhaps by another instance', false, false, 'left'],
+  ];
+  for (const [name, recorded, old, becomes] of stagedAtStart) {
+    test(`at start, ${name} is ${becomes}`, async () => {
+      const { server, token } = await signedInServer();
+      const { dataDir } = server;
+      const stop = await firstInStatus(server, token, 'out_for_delivery');
+      const path = `a${stop.id}/${'ab'.repeat(16)}.jpg`;
+      if (recorded) {
+        await server.db.run(
+          "INSERT INTO uploads (assignment_id, user_id, path, bytes, created_at) VALUES (?, 1, ?, 1, 'x')",
+          [stop.id as number, path],
+        );
+      }
+      const tmp = join(dataDir, 'uploads', 'tmp');
+      const staged = join(tmp, path.replace('/', '__'));
+      mkdirSync(tmp, { recursive: true });
+      writeFileSync(staged, tinyJpeg);
+      if (old) {
+        const anHourAgo = new Date(Date.now() - 3600_000);
+        utimesSync(staged, anHourAgo, anHourAgo);
+      }
+      await server.app.close();
+
+      // Restarted on the same database and data folder.
+      const again = await server.another();
+      try {
+        const placed = join(dataDir, 'uploads', path);
+        const found = existsSync(placed) ? 'published' : existsSync(staged) ? 'left' : 'removed';
+        assert.equal(found, becomes);
+        if (found === 'published') assert.deepEqual(readFileSync(placed), tinyJpeg);
+      } finally {
+        await again.close();
+        await server.close().catch(() => undefined);
+      }
+    });
+  }
+});
+
+/**
+ * Sends a multipart request whose text fields arrive whole and whose photo never ends (a
+ * 9 MB file still on its way), and resolves with what the server answers meanwhile.
+ */
+function answerBeforeThePhoto(
+  server: TestServer,
+  token: string,
+  path: string,
+  fields: Record<string, string>,
+  fileField: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port: Number(new URL(server.url).port) });
+    const parts = Object.entries(fields).map(
+      ([name, value]) =>
+        `--zz\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    );
+    const head =
+      `POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: multipart/form-data; boundary=zz\r\nContent-Length: 9000000\r\n\r\n`;
+    socket.write(head + parts.join(''));
+    socket.write(
+      `--zz\r\nContent-Disposition: form-data; name="${fileField}"; filename="p.jpg"\r\n` +
+        'Content-Type: image/jpeg\r\n\r\n',
+    );
+    socket.write(cameraPhoto.subarray(0, 100));
+    let text = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error('no answer before the photo was sent'));
+    }, 5000);
+    socket.on('data', (chunk) => {
+      text += chunk;
+      const [headers, body] = text.split('\r\n\r\n');
+      const length = /content-length: (\d+)/i.exec(headers)?.[1];
+      if (body === undefined || length === undefined || Buffer.byteLength(body) < Number(length))
+        return;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ status: Number(headers.split(' ')[1]), body: JSON.parse(body) });
+    });
+    socket.on('error', () => undefined);
+  });
+}
+
+describe('an upload answered from its text fields, before its photos are stored', () => {
+  let server: TestServer;
+  let token: string;
+  let delivered: number;
+  let failed: number;
+  let photographed: number;
+  let storedPath: unknown;
+  before(async () => {
+    ({ server, token } = await signedInServer());
+    delivered = (await firstInStatus(server, token, 'delivered')).id as number;
+    failed = (await firstInStatus(server, token, 'out_for_delivery')).id as number;
+    const report = await server.request('POST', `/api/driver-workflow/${failed}/fail`, {
+      token,
+      form: form({ reason: 'customer_not_available', client_ref: 'sent-once' }),
+    });
+    assert.equal(report.status, 200, JSON.stringify(report.body));
+    photographed = (await firstInStatus(server, token, 'out_for_delivery')).id as number;
+    const photo = await server.request(
+      'POST',
+      `/api/driver-workflow/${photographed}/finalize-photo`,
+      { token, form: form({ client_ref: 'photo-once' }, [{ name: 'photo', data: tinyJpeg }]) },
+    );
+    storedPath = photo.body.path;
+  });
+  after(() => server.close());
+
+  const cases: [
+    name: string,
+    path: () => string,
+    fields: Record<string, string>,
+    fileField: string,
+    status: number,
+    body: () => Record<string, unknown>,
+  ][] = [
+    [
+      'a completion of a stop already delivered',
+      () => `/api/driver-workflow/${delivered}/complete`,
+      { recipient_name: 'Hana', client_ref: 'c1' },
+      'photos',
+      409,
+      () => ({ error: stopChanged }),
+    ],
+    [
+      'a partial delivery of a stop already delivered',
+      () => `/api/driver-workflow/${delivered}/partial`,
+      { items: '[]', client_ref: 'c2' },
+      'photos',
+      409,
+      () => ({ error: stopChanged }),
+    ],
+    [
+      'a failure report of a stop already delivered',
+      () => `/api/driver-workflow/${delivered}/fail`,
+      { reason: 'customer_not_available', client_ref: 'c3' },
+      'photos',
+      409,
+      () => ({ error: stopChanged }),
+    ],
+    [
+      'a proof photo for a stop already delivered',
+      () => `/api/driver-workflow/${delivered}/finalize-photo`,
+      { client_ref: 'c4' },
+      'photo',
+      409,
+      () => ({ error: stopChanged }),
+    ],
+    [
+      'a failure report sent again after it was recorded',
+      () => `/api/driver-workflow/${failed}/fail`,
+      { reason: 'customer_not_available', client_ref: 'sent-once' },
+      'photos',
+      200,
+      () => ({ ok: true, duplicate: true }),
+    ],
+    [
+      'a proof photo sent again after it was stored',
+      () => `/api/driver-workflow/${photographed}/finalize-photo`,
+      { client_ref: 'photo-once' },
+      'photo',
+      200,
+      () => ({ path: storedPath }),
+    ],
+  ];
+  for (const [name, path, fields, fileField, status, body] of cases) {
+    test(`${name} is answered ${status} without waiting for its photo`, async () => {
+      const answer = await answerBeforeThePhoto(server, token, path(), fields, fileField);
+      assert.equal(answer.status, status);
+      assert.deepEqual(answer.body, body());
+      assert.deepEqual(files(server, 'tmp'), []);
+    });
+  }
 });

@@ -17,6 +17,15 @@ export interface MultipartForm {
   text(name: string): string | undefined;
 }
 
+/**
+ * Called once, with the text fields, before the first file part is streamed to disk (the
+ * app sends its text fields first), or after the last part when there is no file. It may
+ * refuse the request (throw), or answer false to stop reading: the form comes back as it
+ * stands, without files. So a request the route can refuse or answer from its text alone
+ * (a stop that moved on, a resend) costs no disk.
+ */
+export type BeforeFiles = (fields: Map<string, string>) => Promise<boolean>;
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** Files this request staged; whatever is not published is removed after the reply. */
@@ -34,7 +43,12 @@ const tooLarge = (): HttpError => new HttpError(413, 'The upload is too large');
  */
 export async function readMultipartForm(
   request: FastifyRequest,
-  options: { maxRequestBytes: number; photos: PhotoStore; assignmentId: number },
+  options: {
+    maxRequestBytes: number;
+    photos: PhotoStore;
+    assignmentId: number;
+    beforeFiles?: BeforeFiles;
+  },
 ): Promise<MultipartForm> {
   if (!request.isMultipart()) {
     throw new HttpError(415, 'Expected a multipart/form-data upload');
@@ -46,8 +60,21 @@ export async function readMultipartForm(
   const files: UploadedFile[] = [];
   request.stagedFiles ??= [];
   let total = 0;
+  let checked = false;
+  let refusal: unknown;
+  // False when the route stops the reading.
+  const check = async (): Promise<boolean> => {
+    checked = true;
+    try {
+      return (await options.beforeFiles?.(fields)) ?? true;
+    } catch (error) {
+      refusal = error;
+      throw error;
+    }
+  };
   try {
     for await (const part of request.parts()) {
+      if (part.type === 'file' && !checked && !(await check())) break;
       if (part.type === 'file') {
         const { file, handle } = await options.photos.create(options.assignmentId, 'jpg');
         request.stagedFiles.push(file);
@@ -77,11 +104,12 @@ export async function readMultipartForm(
         fields.set(part.fieldname, refuseNul(value));
       }
     }
+    if (!checked) await check();
   } catch (err) {
     // The parser reports a cut-off or garbled body (no boundary, no closing delimiter)
     // as a plain Error; that is the phone's fault, not the server's. Refusals of our own
-    // and the plugin's coded limits keep their status.
-    if (err instanceof HttpError || (err as FastifyError).code) throw err;
+    // and the plugin's coded limits keep their status, and so does the route's check.
+    if (err === refusal || err instanceof HttpError || (err as FastifyError).code) throw err;
     throw new HttpError(400, 'The upload could not be read; send it again');
   }
   return { fields, files, text: (name) => fields.get(name) };

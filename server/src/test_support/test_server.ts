@@ -64,11 +64,14 @@ interface Backing {
   release(): Promise<void>;
 }
 
-async function newBacking(): Promise<Backing> {
+async function newBacking(postgresUrl?: string): Promise<Backing> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zavri-test-'));
   let pg: Awaited<ReturnType<typeof freshPostgresDatabase>> | undefined;
   try {
-    pg = testEngine === 'postgres' ? await freshPostgresDatabase() : undefined;
+    pg =
+      postgresUrl || testEngine === 'postgres'
+        ? await freshPostgresDatabase(postgresUrl)
+        : undefined;
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -158,10 +161,13 @@ async function startOn(backing: Backing, options: Partial<ServerOptions>): Promi
 /**
  * The real server on a fresh database and data folder, listening on a free port: SQLite
  * in the data folder, or a new database of its own in the test cluster when the tests run
- * on PostgreSQL.
+ * on PostgreSQL (or in the cluster `postgresUrl` names, for a test with its own).
  */
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  return startOn(await newBacking(), options);
+export async function startTestServer(
+  options: Partial<ServerOptions> = {},
+  postgresUrl?: string,
+): Promise<TestServer> {
+  return startOn(await newBacking(postgresUrl), options);
 }
 
 /** A fresh server with the first demo driver signed in: what most test groups start from. */
