@@ -176,6 +176,7 @@ describe('delivery outcomes', () => {
         () => [{ ...full()[0], undelivered_qty: 5 }, ...full().slice(1)],
         null,
       ],
+      ['nothing undelivered (a completion)', full, 'partialErrNothingUndelivered'],
       ['a line left out', () => full().slice(1), null],
       ['a line twice', () => [...full(), full()[0]], null],
       [
@@ -213,10 +214,14 @@ describe('delivery outcomes', () => {
         ).status,
         400,
       );
+      const oneShort = [
+        { ...full()[0], delivered_qty: (sale[0].qty as number) - 1, undelivered_qty: 1 },
+        ...full().slice(1),
+      ];
       const noPhoto = await post(
         stop.id,
         'partial',
-        form({ items: items(full()), client_ref: 'p' }),
+        form({ items: items(oneShort), client_ref: 'p' }),
       );
       assert.equal(noPhoto.body.error, 'errPhotosRequired');
     });

@@ -15,8 +15,8 @@ const isQuantity = (v: unknown): v is number =>
 
 /**
  * Checks the "items" text of a partial delivery against the stop's sale lines: every
- * sale line exactly once, delivered plus undelivered equal to the ordered quantity, and
- * something delivered. Answers the lines to store and the delivered share of the value.
+ * sale line exactly once, delivered plus undelivered equal to the ordered quantity,
+ * something delivered and something not. Answers the lines to store and the delivered share of the value.
  */
 export function partialLines(
   itemsText: string | undefined,
@@ -72,6 +72,11 @@ export function partialLines(
   }
   if (seen.size !== saleItems.size) throw badRequest('Every sale item must be listed');
   if (!lines.some((l) => (l.deliveredQty ?? 0) > 0)) throw badRequest('partialErrMinQty');
+  // Everything delivered is a completion, which takes the recipient's name and, on a stop
+  // that needs one, the confirmation code: a partial must not be a way around them.
+  if (!lines.some((l) => (l.undeliveredQty ?? 0) > SPLIT_TOLERANCE)) {
+    throw badRequest('partialErrNothingUndelivered');
+  }
   return {
     lines,
     deliveredShare: orderedValue > 0 ? Math.min(1, deliveredValue / orderedValue) : 0,
