@@ -47,6 +47,6 @@ export async function signIn(
     plausible && (await verifyPassword(password, user?.password_hash ?? decoyPasswordHash));
   // Not 401: the app reads every 401 as an expired session.
   if (!matches || !user) throw badRequest('errorWrongCredentials');
-  await ctx.signInLimits.succeeded(account, address);
+  await ctx.signInLimits.succeeded(account, address, ctx.now().getTime());
   return { id: user.id, username: user.username, full_name: user.full_name, role: user.role };
 }
