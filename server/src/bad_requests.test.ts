@@ -8,6 +8,7 @@ import {
   tinyJpeg,
   type TestServer,
 } from './test_support/test_server.ts';
+import { jpegOfSize, jpegParts, pngMagic } from './test_support/images.ts';
 
 type Options = Parameters<TestServer['request']>[2];
 interface Ids {
@@ -284,6 +285,46 @@ const cases: Case[] = [
       ]),
     },
     400,
+  ],
+  [
+    'a completion with a "JPEG" of a frame header alone, 17 bytes',
+    'POST',
+    complete,
+    {
+      form: form(completeFields, [
+        { data: Buffer.concat([jpegParts.soi, jpegParts.frame(1, 1), jpegParts.eoi]) },
+      ]),
+    },
+    400,
+    'Photos must be JPEG images',
+  ],
+  [
+    'a proof photo of 30000 x 30000 pixels',
+    'POST',
+    photo,
+    { form: form({}, [{ name: 'photo', data: jpegOfSize(30_000, 30_000) }]) },
+    400,
+    'Photos may have at most 50 megapixels',
+  ],
+  [
+    'a completion whose signature is the PNG magic followed by HTML',
+    'POST',
+    complete,
+    {
+      form: form(
+        {
+          ...completeFields,
+          signature:
+            'data:image/png;base64,' +
+            Buffer.concat([pngMagic, Buffer.from('<html><script>alert(1)</script>')]).toString(
+              'base64',
+            ),
+        },
+        [{ data: tinyJpeg }],
+      ),
+    },
+    400,
+    '"signature" must be a PNG data URL',
   ],
   // out of bounds
   [

@@ -1,5 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { nothingUndelivered } from './routes/partial_lines.ts';
 import { DEMO_CONFIRMATION_CODE } from './seed/demo_seed.ts';
 import {
   form,
@@ -127,7 +128,7 @@ describe('confirmation code guessing', () => {
         const res = await partial(undelivered);
         assert.equal(res.status, expected, JSON.stringify(res.body));
         if (expected === 400) {
-          assert.equal(res.body.error, 'partialErrNothingUndelivered');
+          assert.equal(res.body.error, nothingUndelivered);
           assert.equal(await status(), 'out_for_delivery');
         } else {
           assert.equal(await status(), 'partially_delivered');

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { ServerOptions } from './build_server.ts';
-import { photoOfSize } from './test_support/jpegs.ts';
+import { photoOfSize } from './test_support/images.ts';
 import { OfficeClient } from './test_support/office_client.ts';
 import {
   form,

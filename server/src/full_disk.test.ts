@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testEngine } from './test_support/test_database.ts';
 import { form, startTestServer, tinyJpeg, type TestServer } from './test_support/test_server.ts';
-import { cameraPhoto } from './test_support/jpegs.ts';
+import { cameraPhoto } from './test_support/images.ts';
 
 /**
  * A small tmpfs of its own holds the uploads and the SQLite file, so the disk really fills

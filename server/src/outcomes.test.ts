@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { nothingUndelivered } from './routes/partial_lines.ts';
 import { DEMO_CONFIRMATION_CODE } from './seed/demo_seed.ts';
 import {
   firstInStatus,
@@ -176,7 +177,7 @@ describe('delivery outcomes', () => {
         () => [{ ...full()[0], undelivered_qty: 5 }, ...full().slice(1)],
         null,
       ],
-      ['nothing undelivered (a completion)', full, 'partialErrNothingUndelivered'],
+      ['nothing undelivered (a completion)', full, nothingUndelivered],
       ['a line left out', () => full().slice(1), null],
       ['a line twice', () => [...full(), full()[0]], null],
       [

@@ -12,7 +12,16 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { stopChanged } from './domain/workflow_rules.ts';
 import { DEMO_CONFIRMATION_CODE } from './seed/demo_seed.ts';
-import { cameraPhoto } from './test_support/jpegs.ts';
+import {
+  cameraPhoto,
+  jpegOfSize,
+  jpegParts,
+  pngChunk,
+  pngHeader,
+  pngImage,
+  pngMagic,
+} from './test_support/images.ts';
+import { pngProblem } from './uploads/png_structure.ts';
 import { jpegProblem, JpegStructure } from './uploads/jpeg_structure.ts';
 import {
   firstInStatus,
@@ -23,12 +32,7 @@ import {
   type TestServer,
 } from './test_support/test_server.ts';
 
-const bytes = (...values: number[]) => Buffer.from(values);
-const soi = bytes(0xff, 0xd8);
-const eoi = bytes(0xff, 0xd9);
-const frame = (width: number, height: number) =>
-  bytes(0xff, 0xc0, 0, 11, 8, height >> 8, height & 255, width >> 8, width & 255, 1, 1, 0x11, 0);
-const scan = bytes(0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0, 0x12, 0xff, 0x00, 0x34);
+const { bytes, soi, eoi, quantisation, huffman, tables, frame, scanHeader, scan } = jpegParts;
 
 describe('the JPEG structure check', () => {
   const cases: [string, Buffer, boolean][] = [
@@ -36,13 +40,52 @@ describe('the JPEG structure check', () => {
     ['the smallest whole JPEG', tinyJpeg, true],
     [
       'a frame, a scan with restart markers',
-      Buffer.concat([soi, frame(2, 2), scan, bytes(0xff, 0xd0, 1), eoi]),
+      Buffer.concat([soi, tables, frame(2, 2), scan, bytes(0xff, 0xd0, 1), eoi]),
       true,
     ],
+    ['a phone camera’s 50-megapixel photo (8160 x 6120)', jpegOfSize(8160, 6120), true],
+    ['a panorama 16384 pixels wide', jpegOfSize(16_384, 3000), true],
     ['four bytes that start like a JPEG', bytes(0xff, 0xd8, 0xff, 0xe0), false],
     ['start and end of image with nothing between', Buffer.concat([soi, eoi]), false],
-    ['a scan without a frame header', Buffer.concat([soi, scan, eoi]), false],
-    ['a frame without a size', Buffer.concat([soi, frame(0, 4), scan, eoi]), false],
+    ['a frame header and no scan (17 bytes)', Buffer.concat([soi, frame(1, 1), eoi]), false],
+    ['a scan without a frame header', Buffer.concat([soi, tables, scan, eoi]), false],
+    [
+      'a scan without image data',
+      Buffer.concat([soi, tables, frame(1, 1), scanHeader(), eoi]),
+      false,
+    ],
+    [
+      'a frame without quantisation table',
+      Buffer.concat([soi, frame(1, 1), huffman(0), huffman(1), scan, eoi]),
+      false,
+    ],
+    [
+      'a scan without Huffman tables',
+      Buffer.concat([soi, quantisation, frame(1, 1), scan, eoi]),
+      false,
+    ],
+    [
+      'a scan naming Huffman tables never defined',
+      Buffer.concat([soi, tables, frame(1, 1), scanHeader(0x11), bytes(0x12), eoi]),
+      false,
+    ],
+    [
+      'a Huffman table with more codes than its segment holds',
+      Buffer.concat([
+        soi,
+        quantisation,
+        bytes(0xff, 0xc4, 0, 20, 0, 2, ...Array<number>(15).fill(0), 0),
+        huffman(1),
+        frame(1, 1),
+        scan,
+        eoi,
+      ]),
+      false,
+    ],
+    ['a frame without a size', Buffer.concat([soi, tables, frame(0, 4), scan, eoi]), false],
+    ['a 30000 x 30000 image', jpegOfSize(30_000, 30_000), false],
+    ['a 10000 x 10000 image (100 megapixels)', jpegOfSize(10_000, 10_000), false],
+    ['a panorama wider than 16384 pixels', jpegOfSize(16_385, 100), false],
     ['a camera photo cut short', cameraPhoto.subarray(0, cameraPhoto.length - 10), false],
     [
       'a camera photo with an archive after it',
@@ -71,6 +114,50 @@ describe('the JPEG structure check', () => {
       assert.deepEqual([check.width, check.height], [64, 48]);
     }
   });
+});
+
+describe('the PNG structure check of signatures', () => {
+  const whole = pngImage(120, 40);
+  const [magic, header, data, end] = [
+    pngMagic,
+    pngChunk('IHDR', pngHeader(120, 40)),
+    whole.subarray(8 + 25, whole.length - 12),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ];
+  const badChecksum = Buffer.from(data);
+  badChecksum[badChecksum.length - 1] ^= 1;
+  const cases: [string, Buffer, boolean][] = [
+    ['a signature as a canvas encodes it', whole, true],
+    [
+      'the PNG magic followed by HTML',
+      Buffer.concat([magic, Buffer.from('<script>alert(1)</script>')]),
+      false,
+    ],
+    ['the PNG magic and zero bytes', Buffer.concat([magic, Buffer.alloc(16)]), false],
+    ['no image data', Buffer.concat([magic, header, end]), false],
+    [
+      'a chunk whose checksum does not match',
+      Buffer.concat([magic, header, badChecksum, end]),
+      false,
+    ],
+    ['cut off before its end', Buffer.concat([magic, header, data]), false],
+    ['something after its end', Buffer.concat([whole, Buffer.from('<html>')]), false],
+    [
+      'image data for fewer rows than its header says',
+      Buffer.concat([magic, pngChunk('IHDR', pngHeader(120, 80)), data, end]),
+      false,
+    ],
+    [
+      'a header of 100000 x 100000',
+      Buffer.concat([magic, pngChunk('IHDR', pngHeader(100_000, 100_000)), data, end]),
+      false,
+    ],
+  ];
+  for (const [name, png, valid] of cases) {
+    test(`${name} ${valid ? 'passes' : 'fails'}`, () => {
+      assert.equal(pngProblem(png) === null, valid, String(pngProblem(png)));
+    });
+  }
 });
 
 const files = (server: TestServer, folder: string): string[] => {

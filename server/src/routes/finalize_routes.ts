@@ -9,7 +9,7 @@ import { stopChanged } from '../domain/workflow_rules.ts';
 import type { ServerContext } from '../server_context.ts';
 import type { UploadAdded } from '../uploads/upload_store.ts';
 import { assignmentId } from './assignment_routes.ts';
-import { clientRef } from './outcome_fields.ts';
+import { clientRef, refuseBadPhoto } from './outcome_fields.ts';
 import { proposalLineSchema, proposalLines, type ProposalLineInput } from './proposal_lines.ts';
 
 /** Proof photos one stop may collect for its proposal. */
@@ -78,7 +78,7 @@ export function finalizeRoutes(app: FastifyInstance, ctx: ServerContext): void {
         throw badRequest('Send exactly one file part named "photo"');
       }
       const [photo] = photos;
-      if (photo.jpegProblem !== null) throw badRequest('Photos must be JPEG images');
+      refuseBadPhoto(photo);
       let added: UploadAdded;
       try {
         added = await ctx.uploads.add(

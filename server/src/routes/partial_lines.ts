@@ -8,6 +8,9 @@ const TOLERANCE = 0.0001;
 const SPLIT_TOLERANCE = 0.006;
 
 const MAX_QTY = 999_999;
+
+// Not a catalogue key yet: the app's catalogue has no words for it in either language.
+export const nothingUndelivered = 'Nothing is undelivered: record a complete delivery instead';
 const MAX_LINES = 200;
 
 const isQuantity = (v: unknown): v is number =>
@@ -75,7 +78,7 @@ export function partialLines(
   // Everything delivered is a completion, which takes the recipient's name and, on a stop
   // that needs one, the confirmation code: a partial must not be a way around them.
   if (!lines.some((l) => (l.undeliveredQty ?? 0) > SPLIT_TOLERANCE)) {
-    throw badRequest('partialErrNothingUndelivered');
+    throw badRequest(nothingUndelivered);
   }
   return {
     lines,

@@ -14,19 +14,17 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { DatabaseUnavailable } from '../database/database_faults.ts';
 import { badRequest } from '../http/http_error.ts';
+import { pngProblem } from './png_structure.ts';
 
-const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const pngDataUrlPrefix = 'data:image/png;base64,';
 
-/** The PNG bytes of a signature sent as a data URL; anything else is refused. */
+/** The PNG bytes of a signature sent as a data URL; anything but a whole PNG is refused. */
 export function signaturePng(dataUrl: string): Buffer {
   if (!dataUrl.startsWith(pngDataUrlPrefix)) {
     throw badRequest('"signature" must be a PNG data URL');
   }
   const data = Buffer.from(dataUrl.slice(pngDataUrlPrefix.length), 'base64');
-  if (data.length < pngSignature.length || !data.subarray(0, 8).equals(pngSignature)) {
-    throw badRequest('"signature" must be a PNG data URL');
-  }
+  if (pngProblem(data) !== null) throw badRequest('"signature" must be a PNG data URL');
   return data;
 }
 
