@@ -29,6 +29,7 @@ import { installErrorHandler } from './http/error_handler.ts';
 import { HttpError } from './http/http_error.ts';
 import { parseJsonText } from './http/json_text.ts';
 import { destroyStreamsOnClose } from './http/reply_streams.ts';
+import { appPageHeaders } from './http/app_page_policy.ts';
 import { assignmentRoutes } from './routes/assignment_routes.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { catalogRoutes } from './routes/catalog_routes.ts';
@@ -252,14 +253,23 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
   const hasApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: staticDir, wildcard: false });
+  // Everything outside the API and the office page is the app's.
+  const isAppPath = (url: string): boolean => {
+    const path = url.split('?')[0];
+    return !path.startsWith('/api') && !path.startsWith('/office');
+  };
+  if (hasApp) {
+    const headers = appPageHeaders(staticDir);
+    app.addHook('onSend', async (request, reply) => {
+      if (isAppPath(request.url)) reply.headers(headers);
+    });
+    await app.register(fastifyStatic, { root: staticDir, wildcard: false });
+  }
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
     if (
       hasApp &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !path.startsWith('/api') &&
-      !path.startsWith('/office')
+      isAppPath(request.url)
     ) {
       // The app's own routes (/deliveries/12 ...) are answered by its index page.
       return reply.type('text/html').sendFile('index.html');
