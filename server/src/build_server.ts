@@ -28,6 +28,7 @@ import { DEFAULT_CORS_ORIGINS, installCors } from './http/cors.ts';
 import { installErrorHandler } from './http/error_handler.ts';
 import { HttpError } from './http/http_error.ts';
 import { parseJsonText } from './http/json_text.ts';
+import { pipelineSafeServer } from './http/pipelining.ts';
 import { destroyStreamsOnClose } from './http/reply_streams.ts';
 import { appPageHeaders } from './http/app_page_policy.ts';
 import { assignmentRoutes } from './routes/assignment_routes.ts';
@@ -188,6 +189,7 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     },
     // Numbers stay numbers and text stays text: "36.1" is not a latitude.
     ajv: { customOptions: { coerceTypes: false } },
+    serverFactory: (handler, made) => pipelineSafeServer(handler, made),
   });
   capConnections(app.server, options.maxConnections ?? defaultConnectionCap());
   capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? 256);

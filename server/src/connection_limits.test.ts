@@ -120,4 +120,51 @@ describe('connections', () => {
       }
     });
   }
+
+  test(
+    'pipelined requests are answered one after another, in order',
+    { timeout: 20_000 },
+    async () => {
+      const server = await startTestServer();
+      try {
+        const socket = await open(server.url);
+        const answer = closed(socket);
+        // Written, not ended: a half-closed connection has its waiting requests dropped.
+        socket.write(
+          'GET /api/catalog HTTP/1.1\r\nHost: x\r\n\r\n' +
+            'GET /nowhere HTTP/1.1\r\nHost: x\r\n\r\n' +
+            'POST /api/auth/login HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\n' +
+            'content-length: 1\r\nConnection: close\r\n\r\n{',
+        );
+        const statuses = [...(await answer).matchAll(/HTTP\/1.1 (\d{3}) /g)].map((m) => m[1]);
+        assert.deepEqual(statuses, ['401', '404', '400']);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  test(
+    'a connection that pipelines more than 16 requests is closed before any of them is started',
+    { timeout: 20_000 },
+    async () => {
+      const server = await startTestServer();
+      try {
+        const socket = await open(server.url);
+        const answer = closed(socket);
+        const body = JSON.stringify({ username: 'driver1', password: 'guess' });
+        const signIn =
+          'POST /api/auth/login HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\n' +
+          `content-length: ${body.length}\r\n\r\n${body}`;
+        socket.write(signIn.repeat(20));
+        assert.equal(await answer, '');
+        const tried = await server.db.get<{ n: number }>(
+          'SELECT COALESCE(SUM(failures), 0) AS n FROM sign_in_failures',
+        );
+        assert.equal(tried?.n, 0, 'no password was checked');
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
