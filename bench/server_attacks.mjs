@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { agent, percentile, sleep, timed } from './server_load/load_client.mjs';
+import { agent, probeBeside, sleep, timed } from './server_load/load_client.mjs';
 import { runWorker, startInstance, stopInstance } from './server_load/server_process.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -127,68 +127,62 @@ async function main() {
     const token = login.body.token;
     const photoRequest = await officePhotoRequest(url, token, post, json);
 
-    /** Times the catalogue one request after another until `until` settles. */
-    const probeBeside = async (until) => {
-      const using = agent(1);
-      const times = [];
-      let running = true;
-      const loop = (async () => {
-        while (running) {
-          const { status, ms } = await timed(`${url}/api/catalog`, { agent: using, token });
-          if (status === 200) times.push(ms);
-          await sleep(5);
-        }
-      })();
-      const result = await until;
-      running = false;
-      await loop;
-      using.destroy();
-      return { result, p50: percentile(times, 50), p99: percentile(times, 99), n: times.length };
-    };
+    const probe = (until) => probeBeside(url, token, until);
     const attack = (data) => runWorker(new URL(import.meta.url), data);
 
-    const idle = await probeBeside(sleep(3000));
-    console.log(
-      `idle catalogue: p50 ${fmt(idle.p50, 2)} ms, p99 ${fmt(idle.p99, 2)} ms (${idle.n} requests)`,
-    );
-    // Sub-millisecond p99s are noise; the comparison starts at one millisecond.
-    const idleP99 = Math.max(1, idle.p99);
+    /**
+     * The catalogue on the idle server just before, then during, the attack: side by side,
+     * so the machine's own pace moves both alike. Sub-millisecond p99s are noise; the
+     * comparison starts at one millisecond.
+     */
+    const beside = async (data) => {
+      const idle = await probe(sleep(2000));
+      const during = await probe(attack(data));
+      const times = `catalogue p99 ${fmt(idle.p99, 2)} ms idle, ${fmt(during.p99, 2)} ms during (p50 ${fmt(idle.p50, 2)}, ${fmt(during.p50, 2)} ms)`;
+      return { during, times, ratio: during.p99 / Math.max(1, idle.p99) };
+    };
 
     for (const [label, bytes] of [
       ['4 senders of 1 MB nested JSON to the sign-ins', 1024 * 1024],
       ['4 senders of 16 kB nested JSON to the sign-ins', 16 * 1024 - 2],
     ]) {
-      const during = await probeBeside(
-        attack({ kind: 'nestedJson', url, senders: 4, bytes, seconds: ATTACK_S }),
-      );
-      console.log(
-        `${label}: ${during.result.sent} sent (${during.result.statuses}); catalogue p50 ${fmt(during.p50, 2)} ms, p99 ${fmt(during.p99, 2)} ms`,
-      );
-      report(`${label}: catalogue p99 / idle p99`, during.p99 / idleP99, 3, 'x');
+      const { during, times, ratio } = await beside({
+        kind: 'nestedJson',
+        url,
+        senders: 4,
+        bytes,
+        seconds: ATTACK_S,
+      });
+      console.log(`${label}: ${during.result.sent} sent (${during.result.statuses}); ${times}`);
+      report(`${label}: catalogue p99 / idle p99`, ratio, 3, 'x');
     }
     // A megabyte is refused by its length and its connection closed: the same senders with
     // an empty array on a new connection each time show what that churn alone costs.
-    const churn = await probeBeside(
-      attack({ kind: 'nestedJson', url, senders: 4, bytes: 2, seconds: ATTACK_S, close: true }),
-    );
+    const churn = await beside({
+      kind: 'nestedJson',
+      url,
+      senders: 4,
+      bytes: 2,
+      seconds: ATTACK_S,
+      close: true,
+    });
     console.log(
-      `for comparison, 4 senders of "[]" on a new connection each: ${churn.result.sent} sent; catalogue p50 ${fmt(churn.p50, 2)} ms, p99 ${fmt(churn.p99, 2)} ms (${fmt(churn.p99 / idleP99)} x idle)`,
+      `for comparison, 4 senders of "[]" on a new connection each: ${churn.during.result.sent} sent; ${churn.times} (${fmt(churn.ratio)} x)`,
     );
 
     const assetRequest = 'GET /assets/index.js HTTP/1.1\r\nHost: x\r\n\r\n';
+    const pipelining = (request, requests) => ({
+      kind: 'pipelined',
+      url,
+      connections: 50,
+      requests,
+      request,
+      rounds: 3,
+    });
     // The same connections sending one GET each: what any burst of fifty clients costs.
-    const ordinary = await probeBeside(
-      attack({
-        kind: 'pipelined',
-        url,
-        connections: 50,
-        requests: 1,
-        request: assetRequest,
-        rounds: 3,
-      }),
-    );
+    const ordinary = await beside(pipelining(assetRequest, 1));
     console.log(
-      `for comparison, 50 connections x 1 GET of the app file, hung up (3 rounds): catalogue p50 ${fmt(ordinary.p50, 2)} ms, p99 ${fmt(ordinary.p99, 2)} ms (${fmt(ordinary.p99 / idleP99)} x idle)`,
+      `for comparison, 50 connections x 1 GET of the app file, hung up (3 rounds): ${ordinary.times} (${fmt(ordinary.ratio)} x)`,
     );
     for (const [label, request] of [
       ['a 312 kB app file', assetRequest],
@@ -196,9 +190,7 @@ async function main() {
     ]) {
       await sleep(1000);
       const before = openFiles();
-      const during = await probeBeside(
-        attack({ kind: 'pipelined', url, connections: 50, requests: 40, request, rounds: 3 }),
-      );
+      const { times, ratio } = await beside(pipelining(request, 40));
       const peak = openFiles();
       const started = performance.now();
       let held = peak;
@@ -208,9 +200,9 @@ async function main() {
       }
       const settledS = held > before ? Infinity : (performance.now() - started) / 1000;
       console.log(
-        `50 connections x 40 pipelined GETs of ${label}, hung up (3 rounds): catalogue p50 ${fmt(during.p50, 2)} ms, p99 ${fmt(during.p99, 2)} ms; descriptors ${before} idle, ${peak} just after, ${held} ${fmt(settledS)} s later`,
+        `50 connections x 40 pipelined GETs of ${label}, hung up (3 rounds): ${times}; descriptors ${before} idle, ${peak} just after, ${held} ${fmt(settledS)} s later`,
       );
-      report(`pipelined GETs of ${label}: catalogue p99 / idle p99`, during.p99 / idleP99, 3, 'x');
+      report(`pipelined GETs of ${label}: catalogue p99 / idle p99`, ratio, 3, 'x');
       report(
         `pipelined GETs of ${label}: descriptors held past idle`,
         Math.max(0, held - before),

@@ -121,50 +121,47 @@ describe('connections', () => {
     });
   }
 
-  test(
-    'pipelined requests are answered one after another, in order',
-    { timeout: 20_000 },
-    async () => {
+  const signIn = (() => {
+    const body = JSON.stringify({ username: 'driver1', password: 'guess' });
+    return (
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\n' +
+      `content-length: ${body.length}\r\n\r\n${body}`
+    );
+  })();
+  // Requests written at once on one connection (not ended: a half-closed connection has
+  // its waiting requests dropped), the statuses answered, and the passwords checked.
+  const pipelines: [name: string, requests: string, statuses: string[], checked: number][] = [
+    [
+      'pipelined requests are answered one after another, in order',
+      'GET /api/catalog HTTP/1.1\r\nHost: x\r\n\r\n' +
+        'GET /nowhere HTTP/1.1\r\nHost: x\r\n\r\n' +
+        signIn.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'),
+      ['401', '404', '400'],
+      1,
+    ],
+    [
+      'a connection that pipelines more than 16 requests is closed before any of them is started',
+      signIn.repeat(20),
+      [],
+      0,
+    ],
+  ];
+  for (const [name, requests, statuses, checked] of pipelines) {
+    test(name, { timeout: 20_000 }, async () => {
       const server = await startTestServer();
       try {
         const socket = await open(server.url);
         const answer = closed(socket);
-        // Written, not ended: a half-closed connection has its waiting requests dropped.
-        socket.write(
-          'GET /api/catalog HTTP/1.1\r\nHost: x\r\n\r\n' +
-            'GET /nowhere HTTP/1.1\r\nHost: x\r\n\r\n' +
-            'POST /api/auth/login HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\n' +
-            'content-length: 1\r\nConnection: close\r\n\r\n{',
-        );
-        const statuses = [...(await answer).matchAll(/HTTP\/1.1 (\d{3}) /g)].map((m) => m[1]);
-        assert.deepEqual(statuses, ['401', '404', '400']);
-      } finally {
-        await server.close();
-      }
-    },
-  );
-
-  test(
-    'a connection that pipelines more than 16 requests is closed before any of them is started',
-    { timeout: 20_000 },
-    async () => {
-      const server = await startTestServer();
-      try {
-        const socket = await open(server.url);
-        const answer = closed(socket);
-        const body = JSON.stringify({ username: 'driver1', password: 'guess' });
-        const signIn =
-          'POST /api/auth/login HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\n' +
-          `content-length: ${body.length}\r\n\r\n${body}`;
-        socket.write(signIn.repeat(20));
-        assert.equal(await answer, '');
+        socket.write(requests);
+        const answered = [...(await answer).matchAll(/HTTP\/1.1 (\d{3}) /g)].map((m) => m[1]);
+        assert.deepEqual(answered, statuses);
         const tried = await server.db.get<{ n: number }>(
           'SELECT COALESCE(SUM(failures), 0) AS n FROM sign_in_failures',
         );
-        assert.equal(tried?.n, 0, 'no password was checked');
+        assert.equal(tried?.n, checked, 'passwords checked');
       } finally {
         await server.close();
       }
-    },
-  );
+    });
+  }
 });

@@ -86,32 +86,34 @@ export class SignInLimits {
         const waitMs = pair.last_failure_at + delay - now;
         if (waitMs > 0) return { waitMs };
       }
-      const fromAddress = await this.recentFailures(
-        tx,
-        'address',
-        address,
-        now - s.addressWindowMs,
-      );
-      if (fromAddress >= s.perAddress) {
-        const waitMs = await this.spaced(tx, 'address', address, now, s.addressDelayMs);
-        if (waitMs > 0) return { waitMs };
-      }
       const known = await tx.get(
         `SELECT 1 AS found FROM sign_in_known_addresses
          WHERE account = ? AND address = ? AND signed_in_at > ?`,
         [account, address, now - s.knownAddressMs],
       );
-      if (!known) {
-        const ofAccount = await this.recentFailures(
-          tx,
-          'account',
-          account,
-          now - s.accountWindowMs,
-        );
-        if (ofAccount >= s.perAccount) {
-          const waitMs = await this.spaced(tx, 'account', account, now, s.accountDelayMs);
-          if (waitMs > 0) return { waitMs };
-        }
+      // Slowed as a whole: the address over all its accounts, and the account over all
+      // addresses but those it signed in from.
+      const groups = [
+        {
+          group: 'address',
+          key: address,
+          windowMs: s.addressWindowMs,
+          limit: s.perAddress,
+          delayMs: s.addressDelayMs,
+        },
+        {
+          group: 'account',
+          key: account,
+          windowMs: s.accountWindowMs,
+          limit: s.perAccount,
+          delayMs: s.accountDelayMs,
+        },
+      ] as const;
+      for (const { group, key, windowMs, limit, delayMs } of groups) {
+        if (group === 'account' && known) continue;
+        if ((await this.recentFailures(tx, group, key, now - windowMs)) < limit) continue;
+        const waitMs = await this.spaced(tx, group, key, now, delayMs);
+        if (waitMs > 0) return { waitMs };
       }
       // A forgotten count starts again from this try.
       await tx.run(
