@@ -189,6 +189,8 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     },
     // Numbers stay numbers and text stays text: "36.1" is not a latitude.
     ajv: { customOptions: { coerceTypes: false } },
+    // Node's HTTP server as Fastify makes it, but a connection's pipelined requests reach
+    // the app one at a time.
     serverFactory: (handler, made) => pipelineSafeServer(handler, made),
   });
   capConnections(app.server, options.maxConnections ?? defaultConnectionCap());

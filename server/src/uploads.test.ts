@@ -15,6 +15,7 @@ import { DEMO_CONFIRMATION_CODE } from './seed/demo_seed.ts';
 import {
   cameraPhoto,
   jpegOfSize,
+  photoOfSize,
   jpegParts,
   pngChunk,
   pngHeader,
@@ -334,8 +335,10 @@ describe('stored proof files', () => {
 });
 
 /**
- * Sends a multipart request whose text fields arrive whole and whose photo never ends (a
- * 9 MB file still on its way), and resolves with what the server answers meanwhile.
+ * Sends a multipart request with its text fields and a 9 MB photo, and resolves with what
+ * the server answers. `whole` false: the photo never ends, so the answer must come from
+ * the text alone. `whole` true: the whole body is sent before anything is read, as a
+ * phone's HTTP stack does; the server, having answered early, must still take the rest.
  */
 function answerBeforeThePhoto(
   server: TestServer,
@@ -343,37 +346,50 @@ function answerBeforeThePhoto(
   path: string,
   fields: Record<string, string>,
   fileField: string,
+  whole: boolean,
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host: '127.0.0.1', port: Number(new URL(server.url).port) });
-    const parts = Object.entries(fields).map(
-      ([name, value]) =>
-        `--zz\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-    );
-    const head =
-      `POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
-      `Content-Type: multipart/form-data; boundary=zz\r\nContent-Length: 9000000\r\n\r\n`;
-    socket.write(head + parts.join(''));
-    socket.write(
-      `--zz\r\nContent-Disposition: form-data; name="${fileField}"; filename="p.jpg"\r\n` +
+    const text = Buffer.from(
+      Object.entries(fields)
+        .map(
+          ([name, value]) =>
+            `--zz\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+        )
+        .join('') +
+        `--zz\r\nContent-Disposition: form-data; name="${fileField}"; filename="p.jpg"\r\n` +
         'Content-Type: image/jpeg\r\n\r\n',
     );
-    socket.write(cameraPhoto.subarray(0, 100));
-    let text = '';
+    const photo = photoOfSize(9_000_000);
+    const end = Buffer.from('\r\n--zz--\r\n');
+    const length = text.length + photo.length + end.length;
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=zz\r\nContent-Length: ${length}\r\n\r\n`,
+    );
     const timer = setTimeout(() => {
       socket.destroy();
-      reject(new Error('no answer before the photo was sent'));
-    }, 5000);
-    socket.on('data', (chunk) => {
-      text += chunk;
-      const [headers, body] = text.split('\r\n\r\n');
-      const length = /content-length: (\d+)/i.exec(headers)?.[1];
-      if (body === undefined || length === undefined || Buffer.byteLength(body) < Number(length))
-        return;
-      clearTimeout(timer);
-      socket.destroy();
-      resolve({ status: Number(headers.split(' ')[1]), body: JSON.parse(body) });
-    });
+      reject(new Error(whole ? 'no answer after the whole body' : 'no answer before the photo'));
+    }, 10_000);
+    let answer = '';
+    const read = () =>
+      socket.on('data', (chunk) => {
+        answer += chunk;
+        const [headers, body] = answer.split('\r\n\r\n');
+        const size = /content-length: (\d+)/i.exec(headers)?.[1];
+        if (body === undefined || size === undefined || Buffer.byteLength(body) < Number(size))
+          return;
+        clearTimeout(timer);
+        socket.destroy();
+        resolve({ status: Number(headers.split(' ')[1]), body: JSON.parse(body) });
+      });
+    if (whole) {
+      socket.pause();
+      socket.write(Buffer.concat([text, photo, end]), () => read().resume());
+    } else {
+      socket.write(Buffer.concat([text, photo.subarray(0, 100)]));
+      read();
+    }
     socket.on('error', () => undefined);
   });
 }
@@ -462,11 +478,14 @@ describe('an upload answered from its text fields, before its photos are stored'
     ],
   ];
   for (const [name, path, fields, fileField, status, body] of cases) {
-    test(`${name} is answered ${status} without waiting for its photo`, async () => {
-      const answer = await answerBeforeThePhoto(server, token, path(), fields, fileField);
-      assert.equal(answer.status, status);
-      assert.deepEqual(answer.body, body());
-      assert.deepEqual(files(server, 'tmp'), []);
-    });
+    for (const whole of [false, true]) {
+      const how = whole ? 'to a client that sends it all before reading' : 'before its photo';
+      test(`${name} is answered ${status} ${how}`, async () => {
+        const answer = await answerBeforeThePhoto(server, token, path(), fields, fileField, whole);
+        assert.equal(answer.status, status);
+        assert.deepEqual(answer.body, body());
+        assert.deepEqual(files(server, 'tmp'), []);
+      });
+    }
   }
 });

@@ -36,6 +36,15 @@ declare module 'fastify' {
 const tooLarge = (): HttpError => new HttpError(413, 'The upload is too large');
 
 /**
+ * Reads the rest of the body and drops it, stored nowhere: a phone's HTTP stack sends the
+ * whole request before it reads the answer, which is already given.
+ */
+function dropTheRest(request: FastifyRequest): void {
+  request.raw.unpipe();
+  request.raw.resume();
+}
+
+/**
  * Reads a multipart/form-data request, streaming each file part to a staged file on disk
  * while its JPEG structure is checked, so an upload never sits in memory. The per-file
  * limit is the multipart plugin's; the per-request limit is counted here, since the plugin
@@ -65,12 +74,16 @@ export async function readMultipartForm(
   // False when the route stops the reading.
   const check = async (): Promise<boolean> => {
     checked = true;
+    let goOn: boolean;
     try {
-      return (await options.beforeFiles?.(fields)) ?? true;
+      goOn = (await options.beforeFiles?.(fields)) ?? true;
     } catch (error) {
       refusal = error;
+      dropTheRest(request);
       throw error;
     }
+    if (!goOn) dropTheRest(request);
+    return goOn;
   };
   try {
     for await (const part of request.parts()) {
