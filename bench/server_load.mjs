@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { agent, percentile, sleep, timed } from './server_load/load_client.mjs';
+import { probeBeside, sleep } from './server_load/load_client.mjs';
 import { seedLoad } from './server_load/seed_load.mjs';
 import { runWorker, startInstance, stopInstance } from './server_load/server_process.mjs';
 
@@ -25,25 +25,6 @@ function residentMiB(pid) {
 }
 
 const loadWorker = new URL('./server_load/load_worker.mjs', import.meta.url);
-
-/** Times the catalogue one request after another until `until` settles. */
-async function probeBeside(url, token, until) {
-  const using = agent(1);
-  const times = [];
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      const { status, ms } = await timed(`${url}/api/catalog`, { agent: using, token });
-      if (status === 200) times.push(ms);
-      await sleep(5);
-    }
-  })();
-  const result = await until;
-  running = false;
-  await loop;
-  using.destroy();
-  return { result, p50: percentile(times, 50), p99: percentile(times, 99), samples: times.length };
-}
 
 const rows = [];
 const fmt = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : String(n));

@@ -75,17 +75,7 @@ export async function startThrowawayPostgres({
   }
   const data = join(dir, 'data');
   const port = await freePort();
-  try {
-    runAs(join(bin, 'initdb'), [
-      '-D',
-      data,
-      '-U',
-      'zavri',
-      '--auth=trust',
-      '-E',
-      'UTF8',
-      '--no-sync',
-    ]);
+  const start = () =>
     runAs(join(bin, 'pg_ctl'), [
       '-D',
       data,
@@ -99,6 +89,18 @@ export async function startThrowawayPostgres({
         `-c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=${maxConnections}`,
       'start',
     ]);
+  try {
+    runAs(join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      'zavri',
+      '--auth=trust',
+      '-E',
+      'UTF8',
+      '--no-sync',
+    ]);
+    start();
     runAs(join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'zavri', 'zavri']);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
@@ -113,6 +115,14 @@ export async function startThrowawayPostgres({
     createDatabase(name) {
       runAs(join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'zavri', name]);
       return `postgres://zavri@127.0.0.1:${port}/${name}`;
+    },
+    /** Shuts the database server down, keeping its data, as an outage would. */
+    pause() {
+      runAs(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    /** Starts it again after `pause`, on the same port with the same data. */
+    resume() {
+      start();
     },
     stop() {
       if (stopped) return;

@@ -40,3 +40,25 @@ export function percentile(values, p) {
 }
 
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Times a signed-in request (the catalogue) one after another until `until` settles: what
+ * another driver meets while the load or attack runs.
+ */
+export async function probeBeside(url, token, until) {
+  const using = agent(1);
+  const times = [];
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const { status, ms } = await timed(`${url}/api/catalog`, { agent: using, token });
+      if (status === 200) times.push(ms);
+      await sleep(5);
+    }
+  })();
+  const result = await until;
+  running = false;
+  await loop;
+  using.destroy();
+  return { result, p50: percentile(times, 50), p99: percentile(times, 99), samples: times.length };
+}

@@ -123,10 +123,12 @@ if (kind === 'pings') {
     `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="p.jpg"\r\n` +
       'Content-Type: image/jpeg\r\n\r\n',
   );
-  // A whole JPEG when `valid`: a frame, then one long scan of entropy bytes.
+  // A whole JPEG when `valid`: its tables, a frame, then one long scan of entropy bytes.
+  const huffman = (tableClass) => [0xff, 0xc4, 0, 20, tableClass << 4, 1, ...Array(15).fill(0), 0];
   const jpegHead = Buffer.from([
-    0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 1, 0, 1, 1, 1, 0x11, 0, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f,
-    0,
+    ...[0xff, 0xd8, 0xff, 0xdb, 0, 67, 0, ...Array(64).fill(1)],
+    ...[0xff, 0xc0, 0, 11, 8, 0, 1, 0, 1, 1, 1, 0x11, 0, ...huffman(0), ...huffman(1)],
+    ...[0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0],
   ]);
   const jpegEnd = Buffer.from([0xff, 0xd9]);
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);

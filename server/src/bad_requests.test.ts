@@ -8,9 +8,11 @@ import {
   tinyJpeg,
   type TestServer,
 } from './test_support/test_server.ts';
+import { jpegOfSize, jpegParts, pngMagic } from './test_support/images.ts';
 
 type Options = Parameters<TestServer['request']>[2];
 interface Ids {
+  origin: string;
   ready: unknown;
   assigned: unknown;
   theirs: unknown;
@@ -22,6 +24,8 @@ type Case = [
   path: (ids: Ids) => string,
   options: Options | ((ids: Ids) => Options),
   status: number,
+  /** The refusal's own text, where another refusal of the same status would hide the fault. */
+  error?: string,
 ];
 
 const json = (body: string): Options => ({ raw: { contentType: 'application/json', body } });
@@ -32,6 +36,14 @@ const step = (ids: Ids) => `/api/driver-workflow/${ids.assigned}/accept`;
 const complete = (ids: Ids) => `/api/driver-workflow/${ids.ready}/complete`;
 const photo = (ids: Ids) => `/api/driver-workflow/${ids.ready}/finalize-photo`;
 const proposal = (ids: Ids) => `/api/driver-workflow/${ids.ready}/finalize-proposal`;
+const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+const megabyteNested = nested(512 * 1024);
+const officeOrigin = (ids: Ids): Options => ({
+  ...json(megabyteNested),
+  headers: { origin: ids.origin },
+});
+const tooDeep = 'The JSON text is nested too deeply';
+const nul = 'Text may not contain the NUL character';
 const completeFields = {
   recipient_name: 'Hemin',
   notes: '',
@@ -274,6 +286,46 @@ const cases: Case[] = [
     },
     400,
   ],
+  [
+    'a completion with a "JPEG" of a frame header alone, 17 bytes',
+    'POST',
+    complete,
+    {
+      form: form(completeFields, [
+        { data: Buffer.concat([jpegParts.soi, jpegParts.frame(1, 1), jpegParts.eoi]) },
+      ]),
+    },
+    400,
+    'Photos must be JPEG images',
+  ],
+  [
+    'a proof photo of 30000 x 30000 pixels',
+    'POST',
+    photo,
+    { form: form({}, [{ name: 'photo', data: jpegOfSize(30_000, 30_000) }]) },
+    400,
+    'Photos may have at most 50 megapixels',
+  ],
+  [
+    'a completion whose signature is the PNG magic followed by HTML',
+    'POST',
+    complete,
+    {
+      form: form(
+        {
+          ...completeFields,
+          signature:
+            'data:image/png;base64,' +
+            Buffer.concat([pngMagic, Buffer.from('<html><script>alert(1)</script>')]).toString(
+              'base64',
+            ),
+        },
+        [{ data: tinyJpeg }],
+      ),
+    },
+    400,
+    '"signature" must be a PNG data URL',
+  ],
   // out of bounds
   [
     'a proposal with more than 200 lines',
@@ -420,6 +472,84 @@ const cases: Case[] = [
     multipart('--zz\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\nx\r\n--zz--\r\n'),
     400,
   ],
+  // bodies made to stall the event loop while they are parsed
+  [
+    'a sign-in of a megabyte of nested arrays',
+    'POST',
+    () => '/api/auth/login',
+    json(megabyteNested),
+    413,
+    'The request body is too large',
+  ],
+  [
+    'an office sign-in of a megabyte of nested arrays',
+    'POST',
+    () => '/office/api/session',
+    officeOrigin,
+    413,
+    'The request body is too large',
+  ],
+  [
+    'a sign-in nested deeper than any body',
+    'POST',
+    () => '/api/auth/login',
+    json(`{"username": ${nested(17)}}`),
+    400,
+    tooDeep,
+  ],
+  [
+    'a step nested deeper than any body',
+    'POST',
+    step,
+    json(`{"lat": ${nested(40)}}`),
+    400,
+    tooDeep,
+  ],
+  [
+    'partial items nested deeper than any body',
+    'POST',
+    (ids) => `/api/driver-workflow/${ids.ready}/partial`,
+    { form: form({ items: nested(5000), client_ref: 'b18' }, [{ data: tinyJpeg }]) },
+    400,
+    tooDeep,
+  ],
+  // text with a NUL character, which PostgreSQL cannot store
+  ['a step with a NUL in device_ref', 'POST', step, { json: { device_ref: 'phone\0' } }, 400, nul],
+  [
+    'a sign-in name with a NUL',
+    'POST',
+    () => '/api/auth/login',
+    { json: { username: 'driver1\0', password: 'driver1234' } },
+    400,
+    nul,
+  ],
+  [
+    'an office sign-in name with a NUL',
+    'POST',
+    () => '/office/api/session',
+    (ids) => ({
+      json: { username: 'office1\0', password: 'office1234' },
+      headers: { origin: ids.origin },
+    }),
+    400,
+    nul,
+  ],
+  [
+    'a push token with a NUL',
+    'POST',
+    () => '/api/push-tokens',
+    { json: { token: 'fcm\0', platform: 'android' } },
+    400,
+    nul,
+  ],
+  [
+    'completion notes with a NUL',
+    'POST',
+    complete,
+    { form: form({ ...completeFields, notes: 'left at the door\0' }, [{ data: tinyJpeg }]) },
+    400,
+    nul,
+  ],
   // unknown ids, another driver's ids, ids that are not integers
   ['an unknown assignment', 'GET', () => '/api/delivery-assignments/987654', {}, 404],
   [
@@ -536,6 +666,7 @@ describe('bad requests', () => {
     const other = await server.login('driver2');
     const theirs = await firstInStatus(server, other, 'out_for_delivery');
     ids = {
+      origin: server.url,
       ready: (await firstInStatus(server, token, 'out_for_delivery')).id,
       assigned: (await firstInStatus(server, token, 'assigned')).id,
       theirs: theirs.id,
@@ -544,13 +675,14 @@ describe('bad requests', () => {
   });
   after(() => server.close());
 
-  for (const [name, method, path, options, status] of cases) {
+  for (const [name, method, path, options, status, error] of cases) {
     test(`${name} answers ${status} with an error text and changes nothing`, async () => {
       const before = await counts();
       const extra = typeof options === 'function' ? options(ids) : options;
       const res = await server.request(method, path(ids), { token, ...extra });
       assert.equal(res.status, status);
       assert.equal(typeof res.body.error, 'string');
+      if (error !== undefined) assert.equal(res.body.error, error);
       assert.ok(!/at .+\.ts:\d+/.test(res.body.error as string), 'no stack trace');
       assert.deepEqual(await counts(), before);
     });

@@ -18,10 +18,19 @@ import { CodeAttempts } from './domain/code_attempts.ts';
 import { DeviceStore } from './domain/device_store.ts';
 import { OutcomeStore } from './domain/outcome_store.ts';
 import { installBodyKindCheck } from './http/body_kind.ts';
-import { capConnectionsPerAddress, closeStalledBodies } from './http/connection_limits.ts';
+import {
+  capConnections,
+  capConnectionsPerAddress,
+  closeStalledBodies,
+  defaultConnectionCap,
+} from './http/connection_limits.ts';
 import { DEFAULT_CORS_ORIGINS, installCors } from './http/cors.ts';
 import { installErrorHandler } from './http/error_handler.ts';
 import { HttpError } from './http/http_error.ts';
+import { parseJsonText } from './http/json_text.ts';
+import { pipelineSafeServer } from './http/pipelining.ts';
+import { destroyStreamsOnClose } from './http/reply_streams.ts';
+import { appPageHeaders } from './http/app_page_policy.ts';
 import { assignmentRoutes } from './routes/assignment_routes.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { catalogRoutes } from './routes/catalog_routes.ts';
@@ -87,6 +96,13 @@ export interface ServerOptions {
   minBodyBytesPerSecond?: number;
   /** Open connections one client address may hold. Default 256. */
   maxConnectionsPerAddress?: number;
+  /** Open connections of all addresses together. Default: see defaultConnectionCap. */
+  maxConnections?: number;
+  /**
+   * A connection on which nothing moves for this long, either way, is closed: a client that
+   * stops reading a reply holds its socket and file no longer. Default 60 s.
+   */
+  sendTimeoutMs?: number;
   /** How often ended sessions and spent counters are pruned. Default hourly. */
   housekeepingIntervalMs?: number;
   /**
@@ -164,6 +180,8 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     trustProxy: false,
     requestTimeout: requestTimeoutMs,
     keepAliveTimeout: options.keepAliveTimeoutMs ?? 5000,
+    // Node's socket inactivity timeout: a reply that nobody reads stops moving.
+    connectionTimeout: options.sendTimeoutMs ?? 60_000,
     http: {
       headersTimeout: headersTimeoutMs,
       // Node looks for overdue headers and bodies only this often (30 s by default).
@@ -171,8 +189,13 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     },
     // Numbers stay numbers and text stays text: "36.1" is not a latitude.
     ajv: { customOptions: { coerceTypes: false } },
+    // Node's HTTP server as Fastify makes it, but a connection's pipelined requests reach
+    // the app one at a time.
+    serverFactory: (handler, made) => pipelineSafeServer(handler, made),
   });
+  capConnections(app.server, options.maxConnections ?? defaultConnectionCap());
   capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? 256);
+  destroyStreamsOnClose(app);
   closeStalledBodies(app, {
     windowMs: options.bodyStallWindowMs ?? 15_000,
     minBytesPerSecond: options.minBodyBytesPerSecond ?? 1024,
@@ -190,9 +213,9 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'Malformed JSON body'), undefined);
+      done(null, parseJsonText(text));
+    } catch (error) {
+      done(error as HttpError, undefined);
     }
   });
   installErrorHandler(app);
@@ -234,14 +257,23 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
   const hasApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: staticDir, wildcard: false });
+  // Everything outside the API and the office page is the app's.
+  const isAppPath = (url: string): boolean => {
+    const path = url.split('?')[0];
+    return !path.startsWith('/api') && !path.startsWith('/office');
+  };
+  if (hasApp) {
+    const headers = appPageHeaders(staticDir);
+    app.addHook('onSend', async (request, reply) => {
+      if (isAppPath(request.url)) reply.headers(headers);
+    });
+    await app.register(fastifyStatic, { root: staticDir, wildcard: false });
+  }
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
     if (
       hasApp &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !path.startsWith('/api') &&
-      !path.startsWith('/office')
+      isAppPath(request.url)
     ) {
       // The app's own routes (/deliveries/12 ...) are answered by its index page.
       return reply.type('text/html').sendFile('index.html');

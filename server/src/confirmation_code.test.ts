@@ -1,5 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { nothingUndelivered } from './routes/partial_lines.ts';
 import { DEMO_CONFIRMATION_CODE } from './seed/demo_seed.ts';
 import {
   form,
@@ -38,7 +39,27 @@ async function codeStop() {
     });
   const status = async () =>
     (await server.request('GET', `/api/delivery-assignments/${stop.id}`, { token })).body.status;
-  return { server, clock, complete, status };
+  const partial = (undelivered: number) =>
+    server.request('POST', `/api/driver-workflow/${stop.id}/partial`, {
+      token,
+      form: form(
+        {
+          client_ref: String((ref += 1)),
+          items: JSON.stringify(
+            (stop.items as Row[])
+              .filter((i) => i.type === 'sale')
+              .map((item, index) => ({
+                item_id: item.id,
+                delivered_qty: (item.qty as number) - (index === 0 ? undelivered : 0),
+                undelivered_qty: index === 0 ? undelivered : 0,
+                reason: '',
+              })),
+          ),
+        },
+        [{ data: tinyJpeg }],
+      ),
+    });
+  return { server, clock, complete, partial, status };
 }
 
 async function closing<T>(server: TestServer, body: () => Promise<T>): Promise<T> {
@@ -91,4 +112,28 @@ describe('confirmation code guessing', () => {
       assert.equal(await status(), 'out_for_delivery');
     });
   });
+
+  // A partial with every line delivered in full is a completion without the code; a real
+  // partial (something undelivered) needs no code, as its form on the phone has none.
+  const partials: [name: string, wrongCodesFirst: number, undelivered: number, status: number][] = [
+    ['a partial with nothing undelivered', 0, 0, 400],
+    ['a partial with nothing undelivered while the stop takes no code', 5, 0, 400],
+    ['a partial with one unit undelivered', 0, 1, 200],
+  ];
+  for (const [name, wrongCodesFirst, undelivered, expected] of partials) {
+    test(`${name} answers ${expected}`, async () => {
+      const { server, complete, partial, status } = await codeStop();
+      await closing(server, async () => {
+        for (let i = 0; i < wrongCodesFirst; i++) await complete(`000${i}`);
+        const res = await partial(undelivered);
+        assert.equal(res.status, expected, JSON.stringify(res.body));
+        if (expected === 400) {
+          assert.equal(res.body.error, nothingUndelivered);
+          assert.equal(await status(), 'out_for_delivery');
+        } else {
+          assert.equal(await status(), 'partially_delivered');
+        }
+      });
+    });
+  }
 });

@@ -65,37 +65,103 @@ describe('connections', () => {
     }
   });
 
-  test(
-    'an address over its connection cap is refused; other addresses are not',
-    { timeout: 20_000 },
-    async () => {
-      const server = await startTestServer({ maxConnectionsPerAddress: 3 });
+  // Connections held open from some addresses, then one more from `extraFrom` (refused)
+  // and one from `otherFrom` (answered or refused); a closed connection frees its place.
+  const caps: [
+    name: string,
+    options: { maxConnectionsPerAddress?: number; maxConnections?: number },
+    held: string[],
+    extraFrom: string,
+    otherFrom: string,
+    otherAnswered: boolean,
+  ][] = [
+    [
+      'an address over its connection cap is refused; other addresses are not',
+      { maxConnectionsPerAddress: 3 },
+      ['127.0.0.5', '127.0.0.5', '127.0.0.5'],
+      '127.0.0.5',
+      '127.0.0.6',
+      true,
+    ],
+    [
+      'over the overall connection cap, every address is refused',
+      { maxConnections: 4 },
+      ['127.0.0.5', '127.0.0.6', '127.0.0.7', '127.0.0.8'],
+      '127.0.0.9',
+      '127.0.0.10',
+      false,
+    ],
+  ];
+  for (const [name, options, held, extraFrom, otherFrom, otherAnswered] of caps) {
+    test(name, { timeout: 20_000 }, async () => {
+      const server = await startTestServer(options);
       const sockets: Socket[] = [];
+      const ask = async (from: string) => {
+        const socket = await open(server.url, from);
+        sockets.push(socket);
+        const answer = closed(socket);
+        socket.end('GET /api/catalog HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        return answer;
+      };
       try {
-        for (let i = 0; i < 3; i++) sockets.push(await open(server.url, '127.0.0.5'));
-        const extra = await open(server.url, '127.0.0.5');
-        sockets.push(extra);
-        await closed(extra);
-        assert.ok(extra.destroyed);
+        for (const from of held) sockets.push(await open(server.url, from));
+        // The server closes it without a word.
+        assert.equal(await ask(extraFrom), '');
+        const other = await ask(otherFrom);
+        if (otherAnswered) assert.match(other, /^HTTP\/1.1 401/);
+        else assert.equal(other, '');
 
-        const other = await open(server.url, '127.0.0.6');
-        sockets.push(other);
-        const answer = closed(other);
-        other.end('GET /api/catalog HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-        assert.match(await answer, /^HTTP\/1.1 401/);
-
-        // A closed connection frees its place.
         sockets[0].destroy();
         await new Promise((resolve) => setTimeout(resolve, 50));
-        const again = await open(server.url, '127.0.0.5');
-        sockets.push(again);
-        const reply = closed(again);
-        again.end('GET /api/catalog HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-        assert.match(await reply, /^HTTP\/1.1 401/);
+        assert.match(await ask(extraFrom), /^HTTP\/1.1 401/);
       } finally {
         for (const socket of sockets) socket.destroy();
         await server.close();
       }
-    },
-  );
+    });
+  }
+
+  const signIn = (() => {
+    const body = JSON.stringify({ username: 'driver1', password: 'guess' });
+    return (
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\n' +
+      `content-length: ${body.length}\r\n\r\n${body}`
+    );
+  })();
+  // Requests written at once on one connection (not ended: a half-closed connection has
+  // its waiting requests dropped), the statuses answered, and the passwords checked.
+  const pipelines: [name: string, requests: string, statuses: string[], checked: number][] = [
+    [
+      'pipelined requests are answered one after another, in order',
+      'GET /api/catalog HTTP/1.1\r\nHost: x\r\n\r\n' +
+        'GET /nowhere HTTP/1.1\r\nHost: x\r\n\r\n' +
+        signIn.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'),
+      ['401', '404', '400'],
+      1,
+    ],
+    [
+      'a connection that pipelines more than 16 requests is closed before any of them is started',
+      signIn.repeat(20),
+      [],
+      0,
+    ],
+  ];
+  for (const [name, requests, statuses, checked] of pipelines) {
+    test(name, { timeout: 20_000 }, async () => {
+      const server = await startTestServer();
+      try {
+        const socket = await open(server.url);
+        const answer = closed(socket);
+        socket.write(requests);
+        const answered = [...(await answer).matchAll(/HTTP\/1.1 (\d{3}) /g)].map((m) => m[1]);
+        assert.deepEqual(answered, statuses);
+        const tried = await server.db.get<{ n: number }>(
+          'SELECT COALESCE(SUM(failures), 0) AS n FROM sign_in_failures',
+        );
+        assert.equal(tried?.n, checked, 'passwords checked');
+      } finally {
+        await server.close();
+      }
+    });
+  }
 });

@@ -3,34 +3,81 @@ import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { tokenHash } from './auth/tokens.ts';
-import { firstInStatus, signedInServer, startTestServer } from './test_support/test_server.ts';
+import { OfficeClient } from './test_support/office_client.ts';
+import {
+  firstInStatus,
+  signedInServer,
+  startTestServer,
+  type TestServer,
+} from './test_support/test_server.ts';
 
 const day = 24 * 3600_000;
 
 describe('sessions', () => {
-  test('a session lives 30 days past its last use, then answers 401 and is pruned', async () => {
-    let now = Date.parse('2026-03-01T08:00:00');
-    const server = await startTestServer({ now: () => new Date(now), housekeepingIntervalMs: 50 });
-    try {
-      const token = await server.login();
-      const dashboard = () => server.request('GET', '/api/driver/dashboard', { token });
+  // Each kind of session: how it is opened and used, the table it lives in, and the uses
+  // it outlives (days after the last) before the one after its lifetime answers 401.
+  const kinds: [
+    name: string,
+    open: (server: TestServer) => Promise<{ token: string; use: () => Promise<number> }>,
+    table: string,
+    usesEvery: number[],
+    endsAfter: number,
+  ][] = [
+    [
+      'a driver’s session lives 30 days past its last use',
+      async (server) => {
+        const token = await server.login();
+        return {
+          token,
+          use: async () => (await server.request('GET', '/api/driver/dashboard', { token })).status,
+        };
+      },
+      'sessions',
       // Used every 20 days, it outlives a fixed 30-day lifetime.
-      for (let i = 0; i < 3; i++) {
-        now += 20 * day;
-        assert.equal((await dashboard()).status, 200, `use ${i + 1}`);
+      [20 * day, 20 * day, 20 * day],
+      30 * day + 1000,
+    ],
+    [
+      'an office session lives 12 hours',
+      async (server) => {
+        const office = new OfficeClient(server);
+        assert.equal((await office.signIn()).status, 200);
+        return {
+          token: office.cookie.split('=')[1],
+          use: async () => (await office.call('GET', '/office/api/session')).status,
+        };
+      },
+      'office_sessions',
+      [6 * 3600_000],
+      6 * 3600_000 + 1000,
+    ],
+  ];
+  for (const [name, open, table, usesEvery, endsAfter] of kinds) {
+    test(`${name}, then answers 401 and is pruned`, async () => {
+      let now = Date.parse('2026-03-01T08:00:00');
+      const server = await startTestServer({
+        now: () => new Date(now),
+        housekeepingIntervalMs: 50,
+      });
+      try {
+        const { token, use } = await open(server);
+        for (const [i, wait] of usesEvery.entries()) {
+          now += wait;
+          assert.equal(await use(), 200, `use ${i + 1}`);
+        }
+        now += endsAfter;
+        assert.equal(await use(), 401);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const left = (await server.db.get<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM ${table} WHERE token_hash = ?`,
+          [tokenHash(token)],
+        ))!;
+        assert.equal(left.n, 0);
+      } finally {
+        await server.close();
       }
-      now += 30 * day + 1000;
-      assert.equal((await dashboard()).status, 401);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const left = (await server.db.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?',
-        [tokenHash(token)],
-      ))!;
-      assert.equal(left.n, 0);
-    } finally {
-      await server.close();
-    }
-  });
+    });
+  }
 
   test('a session of the office account gets 403 on every driver route', async () => {
     const server = await startTestServer();

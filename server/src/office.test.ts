@@ -150,30 +150,51 @@ describe('office routes refuse what is not the office page', () => {
     assert.equal(res.status, 401);
   });
 
-  const forged: [string, Record<string, string>][] = [
-    ['without the change token', { 'x-csrf-token': '' }],
-    ['with a wrong change token', { 'x-csrf-token': 'x'.repeat(43) }],
-    ['from another origin', { origin: 'https://evil.example' }],
-    ['without an origin', { origin: '' }],
+  const forged: [string, (url: string) => Record<string, string>][] = [
+    ['without the change token', () => ({ 'x-csrf-token': '' })],
+    ['with a wrong change token', () => ({ 'x-csrf-token': 'x'.repeat(43) })],
+    ['from another origin', () => ({ origin: 'https://evil.example' })],
+    [
+      'from the page’s host over the other scheme',
+      (url) => ({ origin: url.replace('http:', 'https:') }),
+    ],
+    ['without an origin', () => ({ origin: '' })],
   ];
   for (const [name, headers] of forged) {
     test(`a change ${name} is refused and changes nothing`, async () => {
-      const res = await office.call('POST', `/office/api/stops/${stop.id}/approve`, {}, headers);
+      const res = await office.call(
+        'POST',
+        `/office/api/stops/${stop.id}/approve`,
+        {},
+        headers(server.url),
+      );
       assert.equal(res.status, 403);
       const record = await office.call('GET', `/office/api/stops/${stop.id}`);
       assert.equal(record.body.status, 'pending_review');
     });
   }
 
-  test('sign-in from another origin is refused', async () => {
-    const res = await new OfficeClient(server).call(
-      'POST',
-      '/office/api/session',
-      { username: 'office1', password: 'office1234' },
-      { origin: 'https://evil.example' },
-    );
-    assert.equal(res.status, 403);
-  });
+  // The page's origin is its scheme, host and port: https anywhere but on the machine
+  // itself, where it is served over plain http.
+  const signInOrigins: [name: string, host: string, origin: string, status: number][] = [
+    ['another site', 'depot.example', 'https://evil.example', 403],
+    ['the same host over plain http', 'depot.example', 'http://depot.example', 403],
+    ['the same host on another port', 'depot.example', 'https://depot.example:8443', 403],
+    ['the page itself', 'depot.example', 'https://depot.example', 200],
+    ['the loopback page over https', '127.0.0.1:8080', 'https://127.0.0.1:8080', 403],
+    ['the loopback page itself', '127.0.0.1:8080', 'http://127.0.0.1:8080', 200],
+  ];
+  for (const [name, host, origin, status] of signInOrigins) {
+    test(`sign-in from ${name} answers ${status}`, async () => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/office/api/session',
+        headers: { host, origin },
+        payload: { username: 'office1', password: 'office1234' },
+      });
+      assert.equal(res.statusCode, status);
+    });
+  }
 
   const badRequests: [string, string, unknown, number][] = [
     ['an id that is not a number', '/office/api/stops/abc/approve', {}, 400],

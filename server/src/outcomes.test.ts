@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { nothingUndelivered } from './routes/partial_lines.ts';
 import { DEMO_CONFIRMATION_CODE } from './seed/demo_seed.ts';
 import {
   firstInStatus,
@@ -176,6 +177,7 @@ describe('delivery outcomes', () => {
         () => [{ ...full()[0], undelivered_qty: 5 }, ...full().slice(1)],
         null,
       ],
+      ['nothing undelivered (a completion)', full, nothingUndelivered],
       ['a line left out', () => full().slice(1), null],
       ['a line twice', () => [...full(), full()[0]], null],
       [
@@ -213,10 +215,14 @@ describe('delivery outcomes', () => {
         ).status,
         400,
       );
+      const oneShort = [
+        { ...full()[0], delivered_qty: (sale[0].qty as number) - 1, undelivered_qty: 1 },
+        ...full().slice(1),
+      ];
       const noPhoto = await post(
         stop.id,
         'partial',
-        form({ items: items(full()), client_ref: 'p' }),
+        form({ items: items(oneShort), client_ref: 'p' }),
       );
       assert.equal(noPhoto.body.error, 'errPhotosRequired');
     });

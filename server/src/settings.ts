@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import type { ServerOptions } from './build_server.ts';
+import { defaultConnectionCap } from './http/connection_limits.ts';
 import { parseCorsOrigins } from './http/cors.ts';
 import { DEFAULT_DRIVER_PASSWORD, DEFAULT_OFFICE_PASSWORD } from './seed/demo_seed.ts';
 
@@ -75,6 +76,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
       bodyStallWindowMs: positiveNumber(env, 'BODY_STALL_WINDOW_MS', 15_000),
       minBodyBytesPerSecond: positiveNumber(env, 'MIN_BODY_BYTES_PER_S', 1024),
       maxConnectionsPerAddress: positiveNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
+      maxConnections: positiveNumber(env, 'MAX_CONNECTIONS', defaultConnectionCap()),
+      sendTimeoutMs: positiveNumber(env, 'SEND_TIMEOUT_MS', 60_000),
       demoPasswords: {
         driver: env.DEMO_DRIVER_PASSWORD || DEFAULT_DRIVER_PASSWORD,
         office: env.DEMO_OFFICE_PASSWORD || DEFAULT_OFFICE_PASSWORD,

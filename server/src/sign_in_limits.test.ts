@@ -101,6 +101,22 @@ const cases: [name: string, steps: Step[]][] = [
       right(depot, 'driver1', 200, 3000),
     ],
   ],
+  [
+    'guesses at one account from a hundred addresses: after 20, one check per 3 s from addresses new to it; its own phone signs in at once',
+    [
+      right(phone, 'driver1'),
+      ...Array.from({ length: 100 }, (_, a) =>
+        Array.from({ length: 3 }, (_, t) =>
+          wrong(`127.0.1.${a + 1}`, 'driver1', a * 3 + t <= 20 ? 400 : 429),
+        ),
+      ).flat(),
+      right(phone, 'driver1'),
+      right(depot, 'driver1', 429),
+      right(depot, 'driver1', 200, 3000),
+      // Another account is not slowed by it.
+      right('127.0.1.1', 'driver2'),
+    ],
+  ],
 ];
 
 describe('sign-in limits', () => {

@@ -74,10 +74,15 @@ export class SessionStore {
     await this.db.run('UPDATE users SET locale = ? WHERE id = ?', [locale, userId]);
   }
 
-  /** Removes driver sessions that ended (expired or signed out): their tokens open nothing. */
-  prune(now: Date): Promise<number> {
-    return this.db.run('DELETE FROM sessions WHERE expires_at <= ? OR revoked_at IS NOT NULL', [
-      now.toISOString(),
-    ]);
+  /** Removes sessions of both kinds that ended (expired or signed out): they open nothing. */
+  async prune(now: Date): Promise<number> {
+    let removed = 0;
+    for (const table of Object.values(tables)) {
+      removed += await this.db.run(
+        `DELETE FROM ${table} WHERE expires_at <= ? OR revoked_at IS NOT NULL`,
+        [now.toISOString()],
+      );
+    }
+    return removed;
   }
 }

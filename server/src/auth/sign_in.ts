@@ -14,6 +14,13 @@ const MAX_USERNAME_LENGTH = 200;
 const MAX_PASSWORD_LENGTH = 1024;
 
 /**
+ * The largest sign-in body: a name and a password within their lengths, even with every
+ * letter escaped. The sign-ins are the routes anyone may call; a small limit keeps a
+ * stranger's megabyte of JSON from being read at all.
+ */
+export const SIGN_IN_BODY_LIMIT = 16 * 1024;
+
+/**
  * The whole credential check with the sign-in limits: 400 "errorEnterCredentials" for a
  * missing name or password, 429 while this account and address (or a sprayed address)
  * must wait, 400 "errorWrongCredentials" for a wrong pair. Any role may pass: the caller
@@ -40,6 +47,6 @@ export async function signIn(
     plausible && (await verifyPassword(password, user?.password_hash ?? decoyPasswordHash));
   // Not 401: the app reads every 401 as an expired session.
   if (!matches || !user) throw badRequest('errorWrongCredentials');
-  await ctx.signInLimits.succeeded(account, address);
+  await ctx.signInLimits.succeeded(account, address, ctx.now().getTime());
   return { id: user.id, username: user.username, full_name: user.full_name, role: user.role };
 }

@@ -1,4 +1,4 @@
-import type { SqlDatabase } from '../database/sql_database.ts';
+import type { SqlDatabase, SqlExecutor } from '../database/sql_database.ts';
 
 export interface SignInLimitSettings {
   /** Failed tries an account may have from one address before each next try must wait. */
@@ -14,6 +14,16 @@ export interface SignInLimitSettings {
   addressWindowMs: number;
   /** The gap a slowed address keeps between password checks: short, for a depot's shared NAT. */
   addressDelayMs: number;
+  /** Failures of one account, over all addresses, in `accountWindowMs` before it is slowed. */
+  perAccount: number;
+  accountWindowMs: number;
+  /**
+   * The gap a slowed account keeps between password checks from addresses it has not signed
+   * in from; those it has (its phone, its depot) are not slowed by it.
+   */
+  accountDelayMs: number;
+  /** An address counts as the account's own this long after its last sign-in there. */
+  knownAddressMs: number;
 }
 
 export const defaultSignInLimits: SignInLimitSettings = {
@@ -24,13 +34,25 @@ export const defaultSignInLimits: SignInLimitSettings = {
   perAddress: 50,
   addressWindowMs: 15 * 60_000,
   addressDelayMs: 3000,
+  perAccount: 20,
+  accountWindowMs: 15 * 60_000,
+  accountDelayMs: 3000,
+  knownAddressMs: 30 * 24 * 3600_000,
 };
+
+// Where a slowed group's next check may come, one row per address or account.
+const holds = {
+  address: { table: 'sign_in_address_holds', key: 'address' },
+  account: { table: 'sign_in_account_holds', key: 'account' },
+} as const;
 
 /**
  * The sign-in counters, in the database so a restart keeps them. Failures count per
  * account and address pair and slow that pair down exponentially rather than lock the
  * account, so nobody elsewhere can keep a driver out. An address with many failures over
- * all its accounts (password spraying) is held to one password check per short gap. Every instance counts in the same rows.
+ * all its accounts (password spraying) is held to one password check per short gap, and so
+ * is an account with many failures over all addresses (guessing from many of them), except
+ * from the addresses it signed in from before. Every instance counts in the same rows.
  */
 export class SignInLimits {
   constructor(
@@ -64,30 +86,34 @@ export class SignInLimits {
         const waitMs = pair.last_failure_at + delay - now;
         if (waitMs > 0) return { waitMs };
       }
-      const recent =
-        (
-          await tx.get<{ total: number }>(
-            `SELECT COALESCE(SUM(failures), 0) AS total FROM sign_in_failures
-             WHERE address = ? AND last_failure_at > ?`,
-            [address, now - s.addressWindowMs],
-          )
-        )?.total ?? 0;
-      if (recent >= s.perAddress) {
-        await tx.run(
-          `INSERT INTO sign_in_address_holds (address, next_try_at) VALUES (?, 0)
-           ON CONFLICT (address) DO NOTHING`,
-          [address],
-        );
-        const hold = await tx.get<{ next_try_at: number }>(
-          'SELECT next_try_at FROM sign_in_address_holds WHERE address = ? FOR UPDATE',
-          [address],
-        );
-        const next = hold?.next_try_at ?? 0;
-        if (next > now) return { waitMs: next - now };
-        await tx.run('UPDATE sign_in_address_holds SET next_try_at = ? WHERE address = ?', [
-          now + s.addressDelayMs,
-          address,
-        ]);
+      const known = await tx.get(
+        `SELECT 1 AS found FROM sign_in_known_addresses
+         WHERE account = ? AND address = ? AND signed_in_at > ?`,
+        [account, address, now - s.knownAddressMs],
+      );
+      // Slowed as a whole: the address over all its accounts, and the account over all
+      // addresses but those it signed in from.
+      const groups = [
+        {
+          group: 'address',
+          key: address,
+          windowMs: s.addressWindowMs,
+          limit: s.perAddress,
+          delayMs: s.addressDelayMs,
+        },
+        {
+          group: 'account',
+          key: account,
+          windowMs: s.accountWindowMs,
+          limit: s.perAccount,
+          delayMs: s.accountDelayMs,
+        },
+      ] as const;
+      for (const { group, key, windowMs, limit, delayMs } of groups) {
+        if (group === 'account' && known) continue;
+        if ((await this.recentFailures(tx, group, key, now - windowMs)) < limit) continue;
+        const waitMs = await this.spaced(tx, group, key, now, delayMs);
+        if (waitMs > 0) return { waitMs };
       }
       // A forgotten count starts again from this try.
       await tx.run(
@@ -98,12 +124,61 @@ export class SignInLimits {
     });
   }
 
-  /** The right password: the pair starts afresh. */
-  async succeeded(account: string, address: string): Promise<void> {
-    await this.db.run('DELETE FROM sign_in_failures WHERE account = ? AND address = ?', [
-      account,
-      address,
-    ]);
+  /** The right password: the pair starts afresh, and the address is the account's own. */
+  async succeeded(account: string, address: string, now: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM sign_in_failures WHERE account = ? AND address = ?', [
+        account,
+        address,
+      ]);
+      await tx.run(
+        `INSERT INTO sign_in_known_addresses (account, address, signed_in_at) VALUES (?, ?, ?)
+         ON CONFLICT (account, address) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
+        [account, address, now],
+      );
+    });
+  }
+
+  /** Failures since `since` of an address over all accounts, or of an account over all addresses. */
+  private async recentFailures(
+    tx: SqlExecutor,
+    group: keyof typeof holds,
+    key: string,
+    since: number,
+  ): Promise<number> {
+    const row = await tx.get<{ total: number }>(
+      `SELECT COALESCE(SUM(failures), 0) AS total FROM sign_in_failures
+       WHERE ${holds[group].key} = ? AND last_failure_at > ?`,
+      [key, since],
+    );
+    return row?.total ?? 0;
+  }
+
+  /**
+   * Keeps a slowed address or account to one password check per `delayMs`: answers how long
+   * this try must wait, or takes the turn (0). The hold's row is locked, so instances take
+   * turns too.
+   */
+  private async spaced(
+    tx: SqlExecutor,
+    group: keyof typeof holds,
+    key: string,
+    now: number,
+    delayMs: number,
+  ): Promise<number> {
+    const { table, key: column } = holds[group];
+    await tx.run(
+      `INSERT INTO ${table} (${column}, next_try_at) VALUES (?, 0) ON CONFLICT (${column}) DO NOTHING`,
+      [key],
+    );
+    const hold = await tx.get<{ next_try_at: number }>(
+      `SELECT next_try_at FROM ${table} WHERE ${column} = ? FOR UPDATE`,
+      [key],
+    );
+    const next = hold?.next_try_at ?? 0;
+    if (next > now) return next - now;
+    await tx.run(`UPDATE ${table} SET next_try_at = ? WHERE ${column} = ?`, [now + delayMs, key]);
+    return 0;
   }
 
   /** Drops counters that no longer slow anybody down. */
@@ -112,5 +187,9 @@ export class SignInLimits {
       now - this.settings.forgetAfterMs,
     ]);
     await this.db.run('DELETE FROM sign_in_address_holds WHERE next_try_at <= ?', [now]);
+    await this.db.run('DELETE FROM sign_in_account_holds WHERE next_try_at <= ?', [now]);
+    await this.db.run('DELETE FROM sign_in_known_addresses WHERE signed_in_at <= ?', [
+      now - this.settings.knownAddressMs,
+    ]);
   }
 }

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { DatabaseUnavailable, asDatabaseFault } from './database_faults.ts';
 import { numberedPlaceholders } from './placeholders.ts';
 import type { SqlDatabase, SqlExecutor, SqlParams } from './sql_database.ts';
 
@@ -11,7 +12,11 @@ type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
 function executor(client: Queryable): SqlExecutor {
   const query = async <Row>(sql: string, params?: SqlParams) => {
     const { text, values } = numberedPlaceholders(sql, params);
-    return client.query<Row & pg.QueryResultRow>(text, values);
+    try {
+      return await client.query<Row & pg.QueryResultRow>(text, values);
+    } catch (error) {
+      throw asDatabaseFault(error);
+    }
   };
   return {
     engine: 'postgres',
@@ -20,7 +25,13 @@ function executor(client: Queryable): SqlExecutor {
       (await query<Row>(sql, params)).rows[0] as Row | undefined,
     run: async (sql: string, params?: SqlParams) => (await query(sql, params)).rowCount ?? 0,
     // Without values node-postgres uses the simple protocol, which takes several statements.
-    exec: async (script: string) => void (await client.query(script)),
+    exec: async (script: string) => {
+      try {
+        await client.query(script);
+      } catch (error) {
+        throw asDatabaseFault(error);
+      }
+    },
   };
 }
 
@@ -51,18 +62,43 @@ export class PostgresDatabase implements SqlDatabase {
     return this.direct.exec(script);
   }
 
+  /**
+   * The pool's idle connections have its listener, but a connection taken for a
+   * transaction has none: the server ending it (a restart, pg_terminate_backend) or a
+   * reset socket would raise an 'error' event nobody hears, and take the process down.
+   * Each checked-out connection gets its own listener; one that failed is closed on
+   * release instead of going back to the pool, and the transaction fails as
+   * DatabaseUnavailable.
+   */
   async transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw new DatabaseUnavailable(error);
+    }
+    let lost: unknown;
+    const onError = (error: unknown): void => {
+      lost ??= error;
+    };
+    client.on('error', onError);
+    let committing = false;
     try {
       await client.query('BEGIN');
       const result = await work(executor(client));
+      committing = true;
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
+      const fault = asDatabaseFault(error, committing);
+      if (fault instanceof DatabaseUnavailable) lost ??= error;
+      else if (lost === undefined) {
+        await client.query('ROLLBACK').catch((failed: unknown) => (lost = failed));
+      }
+      throw fault;
     } finally {
-      client.release();
+      client.off('error', onError);
+      client.release(lost !== undefined);
     }
   }
 

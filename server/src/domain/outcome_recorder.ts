@@ -111,6 +111,7 @@ export async function recordOutcome(
       return true;
     });
   } catch (err) {
+    ctx.photos.leaveForSweepIfInDoubt(staged, err);
     ctx.photos.discard(staged);
     // The client_ref index is the last word on a retry that raced past the lock.
     if (isUniqueViolation(err)) return { duplicate: true };

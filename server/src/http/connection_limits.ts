@@ -1,5 +1,32 @@
+import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+
+/**
+ * The default cap on all open connections together: four fifths of the process's limit on
+ * open files (`ulimit -n`), so that however many connections arrive, from however many
+ * addresses, descriptors stay for the files being sent and stored and the database, and at
+ * most 10,000. Where the limit cannot be read (not Linux), 1000.
+ */
+export function defaultConnectionCap(): number {
+  let limit: number | undefined;
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    limit = line ? Number(line[1]) : undefined;
+  } catch {
+    limit = undefined;
+  }
+  return limit === undefined ? 1000 : Math.max(16, Math.min(10_000, Math.floor(limit * 0.8)));
+}
+
+/**
+ * Closes new connections at once while `max` are open, whatever their addresses (Node's
+ * own cap): beside the per-address cap, it keeps many addresses together from taking every
+ * descriptor.
+ */
+export function capConnections(server: Server, max: number): void {
+  server.maxConnections = max;
+}
 
 /**
  * Closes a new connection at once when its address already holds `max` open ones, so one

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { DatabaseUnavailable, isStorageFull } from '../database/database_faults.ts';
 import { HttpError } from './http_error.ts';
 
 const tooLarge = 'The upload is too large';
@@ -17,16 +18,30 @@ const knownCodes: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Malformed JSON body'],
 };
 
-// What a request fails with when the phone hangs up or the link drops mid-body.
-const hangUpCodes = new Set(['ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ERR_STREAM_PREMATURE_CLOSE']);
-
 /** Every refusal leaves as {"error": text}; nothing internal reaches the client. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     // Nobody is left to answer; the phone will send it again. Not a fault of the server.
-    if (request.raw.aborted || request.raw.socket?.destroyed || hangUpCodes.has(err.code)) {
+    // Judged by the client's own connection only: a socket error of the database's
+    // connection (ECONNRESET, EPIPE) says nothing about the phone, which is still there.
+    if (request.raw.aborted || request.raw.socket?.destroyed) {
       request.log.info({ code: err.code }, 'the client hung up');
       return reply.code(400).send({ error: 'The request was cut off' });
+    }
+    // Both are the server's own trouble and pass: the phone sends the request again later.
+    if (err instanceof DatabaseUnavailable) {
+      request.log.warn({ cause: String(err.cause) }, 'the database cannot be reached');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ error: 'The server cannot reach its database. Try again in a moment.' });
+    }
+    if (isStorageFull(err)) {
+      request.log.error({ code: err.code }, 'the disk is full');
+      return reply
+        .code(507)
+        .header('retry-after', '60')
+        .send({ error: 'The server has no room to store this. Try again later.' });
     }
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).headers(err.headers).send({ error: err.message });

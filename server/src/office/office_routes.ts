@@ -2,7 +2,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import { Ajv } from 'ajv';
 import type { FastifyInstance } from 'fastify';
-import { signIn } from '../auth/sign_in.ts';
+import { SIGN_IN_BODY_LIMIT, signIn } from '../auth/sign_in.ts';
 import { HttpError, notFound } from '../http/http_error.ts';
 import type { ServerContext } from '../server_context.ts';
 import { OfficeSessions, officeUser } from './office_session.ts';
@@ -54,6 +54,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     '/session',
     {
       config: { officePublic: true },
+      bodyLimit: SIGN_IN_BODY_LIMIT,
       schema: {
         querystring: noQuery,
         body: {

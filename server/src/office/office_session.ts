@@ -44,28 +44,39 @@ export function readCookie(header: string | undefined, name: string): string | u
 const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
 
 /**
- * Secure everywhere but on the machine itself, where the page is reached over plain
- * http://localhost during development and the browser would drop a Secure cookie
- * only on other hosts anyway.
+ * Whether the page is served over https: everywhere but on the machine itself, where it
+ * is reached over plain http://localhost during development. Behind a proxy that ends
+ * TLS, this server sees plain http but the browser an https page.
  */
+function pageIsSecure(request: FastifyRequest): boolean {
+  return request.protocol === 'https' || !loopbackHost.test(request.headers.host ?? '');
+}
+
+/** Secure wherever the page is https; on loopback the browser would drop a Secure cookie. */
 function cookieAttributes(request: FastifyRequest, maxAgeSeconds: number): string {
-  const secure = request.protocol === 'https' || !loopbackHost.test(request.headers.host ?? '');
-  return `Path=/office; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure ? '; Secure' : ''}`;
+  const secure = pageIsSecure(request) ? '; Secure' : '';
+  return `Path=/office; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
+}
+
+/** Scheme, host and port in the form URL writes them, or undefined. */
+function originOf(text: string): string | undefined {
+  try {
+    const origin = new URL(text).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
  * A change must come from the office page itself: its Origin header names this very
- * host. Browsers send Origin on every POST, so a missing one is refused too.
+ * scheme, host and port (an http page on the same host is another origin). Browsers send
+ * Origin on every POST, so a missing one is refused too.
  */
 function checkOrigin(request: FastifyRequest): void {
-  const origin = request.headers.origin;
-  let host: string | undefined;
-  try {
-    host = origin ? new URL(origin).host : undefined;
-  } catch {
-    host = undefined;
-  }
-  if (!host || host !== request.headers.host) {
+  const sent = request.headers.origin;
+  const page = originOf(`${pageIsSecure(request) ? 'https' : 'http'}://${request.headers.host}`);
+  if (!sent || !page || originOf(sent) !== page) {
     throw new HttpError(403, 'This change must come from the office page');
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { signIn } from '../auth/sign_in.ts';
+import { SIGN_IN_BODY_LIMIT, signIn } from '../auth/sign_in.ts';
 import { newToken, tokenHash } from '../auth/tokens.ts';
 import { signedInDriver } from '../auth/authenticate.ts';
 import { HttpError } from '../http/http_error.ts';
@@ -46,7 +46,7 @@ const localeSchema = {
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post(
     '/api/auth/login',
-    { config: { public: true }, schema: loginSchema },
+    { config: { public: true }, bodyLimit: SIGN_IN_BODY_LIMIT, schema: loginSchema },
     async (request) => {
       const { username, password } = request.body as { username?: unknown; password?: unknown };
       const user = await signIn(ctx, username, password, request.ip);

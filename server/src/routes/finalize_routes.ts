@@ -7,8 +7,9 @@ import { idParams, objectBody, positionMembers, statusReply, text } from '../htt
 import { recordOutcome } from '../domain/outcome_recorder.ts';
 import { stopChanged } from '../domain/workflow_rules.ts';
 import type { ServerContext } from '../server_context.ts';
+import type { UploadAdded } from '../uploads/upload_store.ts';
 import { assignmentId } from './assignment_routes.ts';
-import { clientRef } from './outcome_fields.ts';
+import { clientRef, refuseBadPhoto } from './outcome_fields.ts';
 import { proposalLineSchema, proposalLines, type ProposalLineInput } from './proposal_lines.ts';
 
 /** Proof photos one stop may collect for its proposal. */
@@ -50,34 +51,57 @@ export function finalizeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const driver = signedInDriver(request);
       const id = assignmentId(request.params);
       await ctx.assignments.own(driver.id, id);
+      // A resend answers the path stored the first time, whatever the stop's status now
+      // (its proposal may have gone in since); otherwise the stop must take photos.
+      const settled = async (fields: Map<string, string>): Promise<string | undefined> => {
+        const ref = clientRef(fields.get('client_ref'));
+        const stored = await ctx.uploads.pathOf(id, ref);
+        if (stored !== undefined) return stored;
+        const row = await ctx.assignments.own(driver.id, id);
+        if (row.status !== 'out_for_delivery') throw conflict(stopChanged);
+        return undefined;
+      };
+      let resent: string | undefined;
       const form = await readMultipartForm(request, {
         maxRequestBytes: ctx.maxRequestBytes,
         photos: ctx.photos,
         assignmentId: id,
+        beforeFiles: async (fields) => {
+          resent = await settled(fields);
+          return resent === undefined;
+        },
       });
-      const row = await ctx.assignments.own(driver.id, id);
-      if (row.status !== 'out_for_delivery') throw conflict(stopChanged);
+      resent ??= await settled(form.fields);
+      if (resent !== undefined) return { path: resent };
       const photos = form.files.filter((f) => f.field === 'photo');
       if (photos.length !== 1 || form.files.length !== 1) {
         throw badRequest('Send exactly one file part named "photo"');
       }
       const [photo] = photos;
-      if (photo.jpegProblem !== null) throw badRequest('Photos must be JPEG images');
-      const added = await ctx.uploads.add(
-        {
-          assignmentId: row.id,
-          userId: driver.id,
-          path: photo.path,
-          bytes: photo.bytes,
-          at: ctx.now(),
-        },
-        MAX_FINALIZE_PHOTOS,
-      );
-      if (!added) {
+      refuseBadPhoto(photo);
+      let added: UploadAdded;
+      try {
+        added = await ctx.uploads.add(
+          {
+            assignmentId: id,
+            userId: driver.id,
+            path: photo.path,
+            bytes: photo.bytes,
+            at: ctx.now(),
+            clientRef: clientRef(form.text('client_ref')),
+          },
+          MAX_FINALIZE_PHOTOS,
+        );
+      } catch (error) {
+        ctx.photos.leaveForSweepIfInDoubt([photo], error);
+        throw error;
+      }
+      if (added.kind === 'full') {
         throw badRequest(`A delivery takes at most ${MAX_FINALIZE_PHOTOS} proof photos`);
       }
-      ctx.photos.publish([photo]);
-      return { path: photo.path };
+      // A resend that raced the first: the staged copy goes with the request's others.
+      if (added.kind === 'added') ctx.photos.publish([photo]);
+      return { path: added.path };
     },
   );
 

@@ -1,6 +1,7 @@
 import { badRequest } from '../http/http_error.ts';
 import { optPosition, textNumber, type Position } from '../http/position.ts';
 import type { MultipartForm, UploadedFile } from '../http/multipart_form.ts';
+import { MAX_PHOTO_PIXELS, tooManyPixels } from '../uploads/jpeg_structure.ts';
 import { signaturePng } from '../uploads/photo_store.ts';
 
 /** The trimmed text of a field, refused when longer than `max`. */
@@ -25,9 +26,17 @@ export function formPosition(form: MultipartForm): Position | null {
 export function formPhotos(form: MultipartForm): UploadedFile[] {
   for (const file of form.files) {
     if (file.field !== 'photos') throw badRequest(`Unexpected file part "${file.field}"`);
-    if (file.jpegProblem !== null) throw badRequest('Photos must be JPEG images');
+    refuseBadPhoto(file);
   }
   return form.files;
+}
+
+/** Refuses a file that is not a whole JPEG of a photo's size. */
+export function refuseBadPhoto(file: UploadedFile): void {
+  if (file.jpegProblem === tooManyPixels) {
+    throw badRequest(`Photos may have at most ${MAX_PHOTO_PIXELS / 1_000_000} megapixels`);
+  }
+  if (file.jpegProblem !== null) throw badRequest('Photos must be JPEG images');
 }
 
 export interface FormProof {

@@ -25,19 +25,28 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   async function begin(request: Parameters<typeof signedInDriver>[0], kind: OutcomeKind) {
     const driver = signedInDriver(request);
     const row = await ctx.assignments.own(driver.id, assignmentId(request.params));
+    // A retry or a stop that moved on, answered from the current row.
+    const settled = async (fields: Map<string, string>): Promise<AssignmentRow | null> => {
+      const current = await ctx.assignments.own(driver.id, row.id);
+      if (await ctx.outcomes.alreadyRecorded(current.id, kind, clientRef(fields.get('client_ref'))))
+        return null;
+      if (current.status !== 'out_for_delivery') throw conflict(stopChanged);
+      return current;
+    };
+    let retried = false;
     const form = await readMultipartForm(request, {
       maxRequestBytes: ctx.maxRequestBytes,
       photos: ctx.photos,
       assignmentId: row.id,
+      beforeFiles: async (fields) => {
+        retried = (await settled(fields)) === null;
+        return !retried;
+      },
     });
-    // Re-read: the stop may have moved while the upload streamed in.
-    const current: AssignmentRow = await ctx.assignments.own(driver.id, row.id);
-    const ref = clientRef(form.text('client_ref'));
-    if (await ctx.outcomes.alreadyRecorded(current.id, kind, ref)) return null;
-    if (current.status !== 'out_for_delivery') {
-      throw conflict(stopChanged);
-    }
-    return { driver, row: current, form, ref };
+    // Again after the photos: the stop may have moved while they streamed in.
+    const current = retried ? null : await settled(form.fields);
+    if (current === null) return null;
+    return { driver, row: current, form, ref: clientRef(form.text('client_ref')) };
   }
 
   app.post('/api/driver-workflow/:id/complete', options, async (request) => {

@@ -1,4 +1,5 @@
 import { badRequest } from '../http/http_error.ts';
+import { parseJsonText } from '../http/json_text.ts';
 import type { ItemRow } from '../domain/assignment_store.ts';
 import type { OutcomeLine } from '../domain/outcome_recorder.ts';
 
@@ -7,6 +8,9 @@ const TOLERANCE = 0.0001;
 const SPLIT_TOLERANCE = 0.006;
 
 const MAX_QTY = 999_999;
+
+// Not a catalogue key yet: the app's catalogue has no words for it in either language.
+export const nothingUndelivered = 'Nothing is undelivered: record a complete delivery instead';
 const MAX_LINES = 200;
 
 const isQuantity = (v: unknown): v is number =>
@@ -14,20 +18,15 @@ const isQuantity = (v: unknown): v is number =>
 
 /**
  * Checks the "items" text of a partial delivery against the stop's sale lines: every
- * sale line exactly once, delivered plus undelivered equal to the ordered quantity, and
- * something delivered. Answers the lines to store and the delivered share of the value.
+ * sale line exactly once, delivered plus undelivered equal to the ordered quantity,
+ * something delivered and something not. Answers the lines to store and the delivered share of the value.
  */
 export function partialLines(
   itemsText: string | undefined,
   items: ItemRow[],
 ): { lines: OutcomeLine[]; deliveredShare: number } {
   if (!itemsText) throw badRequest('"items" is required');
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(itemsText);
-  } catch {
-    throw badRequest('"items" must be a JSON array');
-  }
+  const parsed = parseJsonText(itemsText, '"items" must be a JSON array');
   if (!Array.isArray(parsed)) throw badRequest('"items" must be a JSON array');
   if (parsed.length > MAX_LINES) throw badRequest(`"items" has more than ${MAX_LINES} lines`);
   const saleItems = new Map(items.filter((i) => i.type === 'sale').map((i) => [i.id, i]));
@@ -76,6 +75,11 @@ export function partialLines(
   }
   if (seen.size !== saleItems.size) throw badRequest('Every sale item must be listed');
   if (!lines.some((l) => (l.deliveredQty ?? 0) > 0)) throw badRequest('partialErrMinQty');
+  // Everything delivered is a completion, which takes the recipient's name and, on a stop
+  // that needs one, the confirmation code: a partial must not be a way around them.
+  if (!lines.some((l) => (l.undeliveredQty ?? 0) > SPLIT_TOLERANCE)) {
+    throw badRequest(nothingUndelivered);
+  }
   return {
     lines,
     deliveredShare: orderedValue > 0 ? Math.min(1, deliveredValue / orderedValue) : 0,

@@ -8,23 +8,28 @@ import pg from 'pg';
 export const testPostgresUrl = process.env.ZAVRI_TEST_POSTGRES_URL || undefined;
 export const testEngine = testPostgresUrl ? 'postgres' : 'sqlite';
 
-/** A new empty PostgreSQL database in the test cluster; its URL, and how to drop it. */
-export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  if (!testPostgresUrl) throw new Error('ZAVRI_TEST_POSTGRES_URL is not set');
+/**
+ * A new empty PostgreSQL database in the test cluster (or the one `clusterUrl` names);
+ * its URL, and how to drop it.
+ */
+export async function freshPostgresDatabase(
+  clusterUrl = testPostgresUrl,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!clusterUrl) throw new Error('ZAVRI_TEST_POSTGRES_URL is not set');
   const name = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: testPostgresUrl });
+  const admin = new pg.Client({ connectionString: clusterUrl });
   await admin.connect();
   try {
     await admin.query(`CREATE DATABASE ${name}`);
   } finally {
     await admin.end();
   }
-  const url = new URL(testPostgresUrl);
+  const url = new URL(clusterUrl);
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
     async drop() {
-      const client = new pg.Client({ connectionString: testPostgresUrl });
+      const client = new pg.Client({ connectionString: clusterUrl });
       await client.connect();
       try {
         await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);

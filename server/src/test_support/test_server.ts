@@ -4,25 +4,26 @@ import { join } from 'node:path';
 import { buildServer, type ServerOptions, type ZavriServer } from '../build_server.ts';
 import { openSqlDatabase } from '../database/open_sql_database.ts';
 import type { SqlDatabase } from '../database/sql_database.ts';
+import { pngImage } from './images.ts';
 import { freshPostgresDatabase, testEngine } from './test_database.ts';
 
 /**
- * The smallest file the server takes as a JPEG: start of image, a 1x1 grey frame header,
- * one scan with a few entropy-coded bytes, end of image.
+ * The smallest file the server takes as a JPEG: start of image, a quantisation table, a
+ * 1x1 grey frame header, a DC and an AC Huffman table of one code each, one scan with a
+ * few entropy-coded bytes, end of image.
  */
 export const tinyJpeg = Buffer.from([
   ...[0xff, 0xd8],
+  ...[0xff, 0xdb, 0x00, 0x43, 0x00, ...Array<number>(64).fill(1)],
   ...[0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00],
+  ...[0xff, 0xc4, 0x00, 0x14, 0x00, 0x01, ...Array<number>(15).fill(0), 0x00],
+  ...[0xff, 0xc4, 0x00, 0x14, 0x10, 0x01, ...Array<number>(15).fill(0), 0x00],
   ...[0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00],
   ...[0xd2, 0xcf, 0x20, 0xff, 0x00, 0x1f],
   ...[0xff, 0xd9],
 ]);
-export const pngDataUrl =
-  'data:image/png;base64,' +
-  Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    Buffer.alloc(16),
-  ]).toString('base64');
+/** A signature as the app sends it: a whole (small) PNG as a data URL. */
+export const pngDataUrl = 'data:image/png;base64,' + pngImage(24, 8).toString('base64');
 
 export interface Reply {
   status: number;
@@ -44,6 +45,7 @@ export interface TestServer {
       form?: FormData;
       /** A body sent as it is, with its own content type (or none). */
       raw?: { contentType?: string; body: string | Buffer };
+      headers?: Record<string, string>;
     },
   ): Promise<Reply>;
   login(username?: string, password?: string): Promise<string>;
@@ -63,11 +65,14 @@ interface Backing {
   release(): Promise<void>;
 }
 
-async function newBacking(): Promise<Backing> {
+async function newBacking(postgresUrl?: string): Promise<Backing> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zavri-test-'));
   let pg: Awaited<ReturnType<typeof freshPostgresDatabase>> | undefined;
   try {
-    pg = testEngine === 'postgres' ? await freshPostgresDatabase() : undefined;
+    pg =
+      postgresUrl || testEngine === 'postgres'
+        ? await freshPostgresDatabase(postgresUrl)
+        : undefined;
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -112,7 +117,7 @@ async function startOn(backing: Backing, options: Partial<ServerOptions>): Promi
   const database = db;
   const server = app;
   const request: TestServer['request'] = async (method, path, opts = {}) => {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...opts.headers };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
     let body: string | Buffer | FormData | undefined;
     if (opts.raw) {
@@ -157,10 +162,13 @@ async function startOn(backing: Backing, options: Partial<ServerOptions>): Promi
 /**
  * The real server on a fresh database and data folder, listening on a free port: SQLite
  * in the data folder, or a new database of its own in the test cluster when the tests run
- * on PostgreSQL.
+ * on PostgreSQL (or in the cluster `postgresUrl` names, for a test with its own).
  */
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  return startOn(await newBacking(), options);
+export async function startTestServer(
+  options: Partial<ServerOptions> = {},
+  postgresUrl?: string,
+): Promise<TestServer> {
+  return startOn(await newBacking(postgresUrl), options);
 }
 
 /** A fresh server with the first demo driver signed in: what most test groups start from. */

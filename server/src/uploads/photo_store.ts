@@ -1,5 +1,6 @@
 import {
   closeSync,
+  existsSync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -11,20 +12,19 @@ import {
 import { open } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { DatabaseUnavailable } from '../database/database_faults.ts';
 import { badRequest } from '../http/http_error.ts';
+import { pngProblem } from './png_structure.ts';
 
-const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const pngDataUrlPrefix = 'data:image/png;base64,';
 
-/** The PNG bytes of a signature sent as a data URL; anything else is refused. */
+/** The PNG bytes of a signature sent as a data URL; anything but a whole PNG is refused. */
 export function signaturePng(dataUrl: string): Buffer {
   if (!dataUrl.startsWith(pngDataUrlPrefix)) {
     throw badRequest('"signature" must be a PNG data URL');
   }
   const data = Buffer.from(dataUrl.slice(pngDataUrlPrefix.length), 'base64');
-  if (data.length < pngSignature.length || !data.subarray(0, 8).equals(pngSignature)) {
-    throw badRequest('"signature" must be a PNG data URL');
-  }
+  if (pngProblem(data) !== null) throw badRequest('"signature" must be a PNG data URL');
   return data;
 }
 
@@ -48,6 +48,8 @@ const TEMP_FOLDER = 'tmp';
  */
 export class PhotoStore {
   private readonly temp: string;
+  /** Staged files whose record may have committed; only the sweep settles them. */
+  private readonly leftForSweep = new Set<string>();
 
   constructor(private readonly root: string) {
     this.temp = join(root, TEMP_FOLDER);
@@ -82,9 +84,21 @@ export class PhotoStore {
     for (const file of files) this.moveIntoPlace(file.tempPath, file.path);
   }
 
+  /**
+   * After a transaction failed: files whose record may or may not have committed (the
+   * database's connection dropped during COMMIT) are neither published nor removed now,
+   * but left to the sweep, which publishes them if their record is there and removes them
+   * once old otherwise.
+   */
+  leaveForSweepIfInDoubt(files: StagedFile[], failure: unknown): void {
+    if (!(failure instanceof DatabaseUnavailable && failure.commitInDoubt)) return;
+    for (const file of files) this.leftForSweep.add(file.tempPath);
+  }
+
   /** Removes staged files whose record did not commit; already published ones are gone from tmp/. */
   discard(files: StagedFile[]): void {
     for (const file of files) {
+      if (this.leftForSweep.has(file.tempPath)) continue;
       try {
         unlinkSync(file.tempPath);
       } catch {
@@ -94,10 +108,11 @@ export class PhotoStore {
   }
 
   /**
-   * Publishes what a crash left between commit and rename, removes the rest (half-written
-   * uploads, refused submissions). Only files last written before `before` (epoch ms) are
-   * touched: the folder may be shared with other instances, whose uploads in flight are
-   * younger than the longest a request may take.
+   * Publishes what a crash (or a connection lost on COMMIT) left between commit and rename,
+   * whatever its age: a recorded file is no upload in flight, and the stop's record names
+   * it. Removes the rest (half-written uploads, refused submissions), but only files last
+   * written before `before` (epoch ms): the folder may be shared with other instances,
+   * whose uploads in flight are younger than the longest a request may take.
    */
   async recover(
     isRecorded: (path: string) => Promise<boolean>,
@@ -109,17 +124,19 @@ export class PhotoStore {
       const path = name.replace('__', '/');
       const tempPath = join(this.temp, name);
       try {
-        if (statSync(tempPath).mtimeMs >= before) continue;
-        if (/^a\d+\/[0-9a-f]{32}\.(jpg|png)$/.test(path) && (await isRecorded(path))) {
+        const named = /^a\d+\/[0-9a-f]{32}\.(jpg|png)$/.test(path);
+        if (named && (await isRecorded(path))) {
           this.moveIntoPlace(tempPath, path);
           published += 1;
-        } else {
+        } else if (statSync(tempPath).mtimeMs < before) {
           unlinkSync(tempPath);
           removed += 1;
-        }
+        } else continue;
+        this.leftForSweep.delete(tempPath);
       } catch (error) {
         // Another instance's sweep got to it first.
         if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+        this.leftForSweep.delete(tempPath);
       }
     }
     return { published, removed };
@@ -128,7 +145,13 @@ export class PhotoStore {
   private moveIntoPlace(tempPath: string, path: string): void {
     const folder = join(this.root, path.split('/')[0]);
     mkdirSync(folder, { recursive: true });
-    renameSync(tempPath, join(this.root, path));
+    try {
+      renameSync(tempPath, join(this.root, path));
+    } catch (error) {
+      // Published meanwhile by a sweep (this instance's or another's) that found it recorded.
+      const gone = (error as { code?: unknown }).code === 'ENOENT';
+      if (!gone || !existsSync(join(this.root, path))) throw error;
+    }
     // The rename itself must survive a power cut: sync the folder's entry.
     const dir = openSync(folder, 'r');
     try {
