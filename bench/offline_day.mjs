@@ -61,24 +61,27 @@ const browser = await launchBrowser();
 try {
   const state = await signedInState(browser, server.url, 'bench200');
   const { context, page } = await phonePage(browser, { storageState: state });
-  // The copy is made by a visit with signal; each screen's cold open is measured after.
-  for (const screen of screens) await openedIn(page, server.url, screen);
-  // The driver walks into the basement a while later: the copy has been written by then.
-  await page.evaluate(async () => {
-    const dayKeys = () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('zavri-files');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('records', 'readonly');
-          const keys = tx.objectStore('records').getAllKeys();
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve(keys.result.filter((key) => String(key).startsWith('day_')).length);
+  // The copy is made by a visit with signal, and written while the driver looks at the screen;
+  // each screen's cold open is measured after.
+  for (const screen of screens) {
+    await openedIn(page, server.url, screen);
+    await page.evaluate(async () => {
+      const dayKeys = () =>
+        new Promise((resolve) => {
+          const open = indexedDB.open('zavri-files');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('records', 'readonly');
+            const keys = tx.objectStore('records').getAllKeys();
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve(keys.result.filter((key) => String(key).startsWith('day_')).length);
+            };
           };
-        };
-      });
-    while ((await dayKeys()) < 2) await new Promise((resolve) => setTimeout(resolve, 100));
-  });
+        });
+      // The dashboard and the day's stops.
+      while ((await dayKeys()) < 2) await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+  }
   const times = { server: {}, phone: {} };
   for (const screen of screens) {
     times.server[screen.name] = [];

@@ -50,7 +50,7 @@ describe("the day's reads kept on the phone", () => {
     await cache.put(8, path, [], 0);
     expect(store.commits).toHaveLength(2);
     await cache.put(7, path, [], unchangedRewriteMs);
-    await cache.put(7, path, [1], unchangedRewriteMs + 1);
+    await cache.put(7, path, [true], unchangedRewriteMs + 1);
     expect(store.commits).toHaveLength(4);
     expect((await cache.get(7, path))?.at).toBe(unchangedRewriteMs + 1);
 

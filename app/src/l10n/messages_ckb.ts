@@ -132,6 +132,8 @@ export const messagesCkb: Record<MessageKey, string> = {
   partialPhotosHint: 'بەڵگەی گەیاندنی بەشەکی بگرە یان باری بکە',
   partialErrMinQty: 'دەبێت لانیکەم یەک کاڵا بڕی گەیەندراوی لە سفر زیاتر بێت.',
   partialErrExceedsMax: 'بڕی گەیەندراو نابێت لە بڕی سپێردراو زیاتر بێت.',
+  partialErrNothingUndelivered:
+    'هەموو کاڵاکان بە تەواوی گەیەندراون: لە جیاتی ئەمە گەیاندنی تەواو تۆمار بکە.',
   submitPartial: 'ناردنی گەیاندنی بەشەکی',
   partialSubmitted: 'گەیاندنی بەشەکی نێردرا',
   failTitle: 'ڕاپۆرتی گەیاندنی سەرنەکەوتوو',

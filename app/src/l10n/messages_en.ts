@@ -124,6 +124,8 @@ export const messagesEn = {
   partialPhotosHint: 'Take or upload proof of partial delivery',
   partialErrMinQty: 'At least one item must have a delivered quantity greater than zero.',
   partialErrExceedsMax: 'Delivered quantity cannot exceed the assigned quantity.',
+  partialErrNothingUndelivered:
+    'Every item is delivered in full: record a complete delivery instead.',
   submitPartial: 'Submit Partial Delivery',
   partialSubmitted: 'Partial delivery submitted',
   failTitle: 'Report Failed Delivery',

@@ -10,7 +10,7 @@ const SPLIT_TOLERANCE = 0.006;
 const MAX_QTY = 999_999;
 
 // Not a catalogue key yet: the app's catalogue has no words for it in either language.
-export const nothingUndelivered = 'Nothing is undelivered: record a complete delivery instead';
+export const nothingUndelivered = 'partialErrNothingUndelivered';
 const MAX_LINES = 200;
 
 const isQuantity = (v: unknown): v is number =>

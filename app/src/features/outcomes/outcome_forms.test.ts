@@ -104,8 +104,14 @@ describe('partial quantities', () => {
     ['nothing delivered', [line(3)], 1, 'partialErrMinQty'],
     ['no sale items', [], 1, 'partialErrMinQty'],
     ['more than assigned', [line(3, 1), line(2, 2.5)], 0, 'partialErrExceedsMax'],
+    [
+      'every line in full: a completion',
+      [line(3, 3), line(2, 2)],
+      1,
+      'partialErrNothingUndelivered',
+    ],
     ['no photo', [line(3, 1)], 0, 'errPhotosRequired'],
-    ['valid', [line(3, 3)], 1, undefined],
+    ['valid', [line(3, 3), line(2, 1)], 1, undefined],
   ])('validates: %s', (_, items, photos, expected) => {
     expect(validatePartial(items as PartialQty[], photos)).toBe(expected);
   });

@@ -78,6 +78,8 @@ export function partialProblemField(
   problem: MessageKey,
 ): string | undefined {
   if (problem === 'partialErrMinQty') return items.length > 0 ? deliveredField(0) : undefined;
+  if (problem === 'partialErrNothingUndelivered')
+    return items.length > 0 ? deliveredField(0) : undefined;
   if (problem === 'partialErrExceedsMax') {
     const over = items.findIndex((item) => item.delivered > item.qty + 0.0001);
     return over < 0 ? undefined : deliveredField(over);
@@ -92,6 +94,9 @@ export function validatePartial(
 ): MessageKey | undefined {
   if (!items.some((item) => item.delivered > 0)) return 'partialErrMinQty';
   if (items.some((item) => item.delivered > item.qty + 0.0001)) return 'partialErrExceedsMax';
+  // Everything delivered is a completion, with its recipient and confirmation code.
+  if (items.every((item) => item.delivered >= item.qty - 0.0001))
+    return 'partialErrNothingUndelivered';
   if (photoCount === 0) return 'errPhotosRequired';
   return undefined;
 }
