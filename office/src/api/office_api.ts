@@ -147,7 +147,10 @@ export interface RecordOutcome {
   hasSignature: boolean;
   position: Position | null;
   collectedAmount: number;
+  /** When the server had it. */
   at: string;
+  /** When it was recorded on the phone, as the phone wrote it; null when it sent none. */
+  recordedAt: string | null;
   photoIds: number[];
   lines: RecordLine[];
 }
@@ -184,6 +187,7 @@ export interface StopRecord {
     lng: number | null;
     overrideReason: string | null;
     at: string;
+    recordedAt: string | null;
     by: string;
   }[];
   reviews: {
@@ -193,4 +197,10 @@ export interface StopRecord {
     decidedAt: string;
     decidedBy: string;
   }[];
+}
+
+/** A driver's positions of the day in the order they were taken. */
+export interface Track {
+  date: string;
+  points: { lat: number; lng: number; at: string }[];
 }

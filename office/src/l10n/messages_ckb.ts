@@ -144,4 +144,8 @@ export const messagesCkb: Record<MessageKey, string> = {
   reason_other: 'هۆکاری تر',
   metres: '{value} م',
   kilometres: '{value} کم',
+  recordedOnPhone: 'لە مۆبایلەکەدا تۆمار کرا لە {time}',
+  sentLate: 'زیاتر لە کاتژمێرێک دوای تۆمارکردنی نێردرا',
+  showTrack: 'ڕێڕەوی ئەمڕۆ',
+  hideTrack: 'شاردنەوەی ڕێڕەو',
 };

@@ -142,6 +142,10 @@ export const messagesEn = {
   reason_other: 'Other',
   metres: '{value} m',
   kilometres: '{value} km',
+  recordedOnPhone: 'Recorded on the phone at {time}',
+  sentLate: 'Sent more than an hour after it was recorded',
+  showTrack: 'Track of the day',
+  hideTrack: 'Hide the track',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

@@ -1,4 +1,5 @@
-import { officeApi, type Board, type BoardDriver } from '../api/office_api';
+import { useState } from 'react';
+import { officeApi, type Board, type BoardDriver, type Track } from '../api/office_api';
 import { routeHref } from '../hash_route';
 import { useTexts } from '../l10n/l10n';
 import { usePolled } from '../use_polled';
@@ -16,6 +17,18 @@ export function BoardPage({
   const { t, time } = useTexts();
   useViewTitle(t('boardTitle'));
   const board = usePolled(() => officeApi<Board>('GET', '/board'), 'board', onSignedOut);
+  // One driver's track of the day on the positions view, when the office asks for it.
+  const [track, setTrack] = useState<{ driverId: number; points: Track['points'] } | undefined>();
+  const toggleTrack = (driverId: number) => {
+    if (track?.driverId === driverId) {
+      setTrack(undefined);
+      return;
+    }
+    officeApi<Track>('GET', `/drivers/${driverId}/track`).then(
+      (reply) => setTrack({ driverId, points: reply.points }),
+      () => setTrack(undefined),
+    );
+  };
 
   return (
     <main>
@@ -38,11 +51,16 @@ export function BoardPage({
           {board.data.drivers.length === 0 && <p>{t('noDrivers')}</p>}
           <div className="drivers">
             {board.data.drivers.map((driver) => (
-              <DriverCard key={driver.id} driver={driver} />
+              <DriverCard
+                key={driver.id}
+                driver={driver}
+                trackShown={track?.driverId === driver.id}
+                onTrack={() => toggleTrack(driver.id)}
+              />
             ))}
           </div>
           <h2>{t('positionsTitle')}</h2>
-          <PositionsView drivers={board.data.drivers} tileUrl={mapTileUrl} />
+          <PositionsView drivers={board.data.drivers} tileUrl={mapTileUrl} track={track?.points} />
         </>
       )}
     </main>
@@ -56,7 +74,15 @@ function countByStatus(driver: BoardDriver): [string, number][] {
   return [...counts];
 }
 
-function DriverCard({ driver }: { driver: BoardDriver }) {
+function DriverCard({
+  driver,
+  trackShown,
+  onTrack,
+}: {
+  driver: BoardDriver;
+  trackShown: boolean;
+  onTrack: () => void;
+}) {
   const { t, time, money, distance } = useTexts();
   const name = driver.fullName ?? driver.username;
   const headingId = `driver-${driver.id}`;
@@ -93,6 +119,16 @@ function DriverCard({ driver }: { driver: BoardDriver }) {
           <dd>{money(driver.collectedToday)}</dd>
         </div>
       </dl>
+      {driver.lastPing && (
+        <button
+          type="button"
+          className="button secondary"
+          aria-pressed={trackShown}
+          onClick={onTrack}
+        >
+          {t(trackShown ? 'hideTrack' : 'showTrack')}
+        </button>
+      )}
       {driver.stops.length > 0 && (
         <ul
           className="status-counts"

@@ -49,9 +49,12 @@ const pct = (value: number, of: number): string => `${(value / of) * 100}%`;
 export function PositionsView({
   drivers,
   tileUrl,
+  track,
 }: {
   drivers: BoardDriver[];
   tileUrl: string | null;
+  /** One driver's positions of the day, drawn as a line under the markers. */
+  track?: { lat: number; lng: number }[];
 }) {
   const { t } = useTexts();
   const points: Point[] = [];
@@ -81,10 +84,11 @@ export function PositionsView({
   if (points.length === 0) return <p>{t('positionsEmpty')}</p>;
 
   const placed = points.map((p) => ({ point: p, at: world(p.lat, p.lng) }));
-  const zoom = fitZoom(placed.map((p) => p.at));
+  const trackAt = (track ?? []).map((p) => world(p.lat, p.lng));
+  const zoom = fitZoom([...placed.map((p) => p.at), ...trackAt]);
   const scale = 2 ** zoom;
-  const xs = placed.map((p) => p.at.x * scale);
-  const ys = placed.map((p) => p.at.y * scale);
+  const xs = [...placed.map((p) => p.at.x), ...trackAt.map((p) => p.x)].map((x) => x * scale);
+  const ys = [...placed.map((p) => p.at.y), ...trackAt.map((p) => p.y)].map((y) => y * scale);
   const originX = (Math.min(...xs) + Math.max(...xs)) / 2 - WIDTH / 2;
   const originY = (Math.min(...ys) + Math.max(...ys)) / 2 - HEIGHT / 2;
 
@@ -125,6 +129,21 @@ export function PositionsView({
             style={{ left: pct(tile.left, WIDTH), top: pct(tile.top, HEIGHT) }}
           />
         ))}
+        {trackAt.length > 1 && (
+          <svg
+            className="track"
+            viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
+            preserveAspectRatio="none"
+            aria-hidden="true"
+            data-testid="track"
+          >
+            <polyline
+              points={trackAt
+                .map((p) => `${p.x * scale - originX},${p.y * scale - originY}`)
+                .join(' ')}
+            />
+          </svg>
+        )}
         <ul>
           {ordered.map(({ point, at }) => (
             <li

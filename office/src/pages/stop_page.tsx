@@ -1,3 +1,4 @@
+import { RecordedTime } from './recorded_time';
 import { useState } from 'react';
 import { fileUrl, officeApi, type RecordOutcome, type StopRecord } from '../api/office_api';
 import { routeHref } from '../hash_route';
@@ -139,7 +140,10 @@ export function StopPage({
                           </div>
                         )}
                       </td>
-                      <td>{time(s.at)}</td>
+                      <td>
+                        {time(s.at)}
+                        <RecordedTime at={s.at} recordedAt={s.recordedAt} />
+                      </td>
                       <td>{s.by}</td>
                       <td>
                         {s.lat !== null && s.lng !== null ? (
@@ -173,6 +177,7 @@ function OutcomeCard({ outcome, requireOtp }: { outcome: RecordOutcome; requireO
       <h3 id={headingId}>
         {label('outcome_', outcome.kind)} · {time(outcome.at)}
       </h3>
+      <RecordedTime at={outcome.at} recordedAt={outcome.recordedAt} />
       <dl className="figures">
         {outcome.recipientName && (
           <div>

@@ -122,6 +122,15 @@ export class AssignmentStore {
     return this.own(driverId, id, tx);
   }
 
+  /** Whether a step of the stop was recorded under this client_ref: a resend of it is a duplicate. */
+  async stepRecorded(assignmentId: number, clientRef: string): Promise<boolean> {
+    const row = await this.db.get(
+      'SELECT 1 AS found FROM status_events WHERE assignment_id = ? AND client_ref = ?',
+      [assignmentId, clientRef],
+    );
+    return row !== undefined;
+  }
+
   /** One workflow step with its record, on its own (see changeStatus). */
   step(change: StatusChange): Promise<void> {
     return this.db.transaction((tx) => changeStatus(tx, change));

@@ -1,6 +1,9 @@
 import type { SqlDatabase } from '../database/sql_database.ts';
 import { PingWriter, type Ping } from './ping_writer.ts';
 
+/** When a position was taken: the phone's time for a kept one, else its arrival (both UTC ISO). */
+const takenAt = 'COALESCE(recorded_at, created_at)';
+
 /** The phones' own records: where drivers were, and where to push to them. */
 export class DeviceStore {
   private readonly pings: PingWriter;
@@ -14,18 +17,23 @@ export class DeviceStore {
     return this.pings.write(ping);
   }
 
-  /** A driver's pings of one day, in the order they arrived. */
-  pingsOn(userId: number, localDate: string): Promise<{ lat: number; lng: number }[]> {
+  /**
+   * A driver's track of one day, in the order the positions were taken: those kept on the
+   * phone without signal arrive later than they were taken, and fall into their place.
+   */
+  pingsOn(userId: number, localDate: string): Promise<{ lat: number; lng: number; at: string }[]> {
     return this.db.all(
-      'SELECT lat, lng FROM location_pings WHERE user_id = ? AND local_date = ? ORDER BY id',
+      `SELECT lat, lng, ${takenAt} AS at FROM location_pings WHERE user_id = ? AND local_date = ?
+       ORDER BY ${takenAt}, id`,
       [userId, localDate],
     );
   }
 
+  /** The driver's latest position by when it was taken, not by when it arrived. */
   async lastPing(userId: number): Promise<{ lat: number; lng: number; at: string } | null> {
     const row = await this.db.get<{ lat: number; lng: number; at: string }>(
-      `SELECT lat, lng, created_at AS at FROM location_pings WHERE user_id = ?
-       ORDER BY id DESC LIMIT 1`,
+      `SELECT lat, lng, ${takenAt} AS at FROM location_pings WHERE user_id = ?
+       ORDER BY ${takenAt} DESC, id DESC LIMIT 1`,
       [userId],
     );
     return row ?? null;

@@ -6,6 +6,7 @@ import type { ServerContext } from '../server_context.ts';
 import type { StagedFile } from '../uploads/photo_store.ts';
 import type { AssignmentRow } from './assignment_store.ts';
 import { localDate } from './local_date.ts';
+import type { RecordedTime } from './recorded_time.ts';
 import { changeStatus } from './status_change.ts';
 import { stopChanged } from './workflow_rules.ts';
 
@@ -38,6 +39,8 @@ export interface Outcome {
   lines?: OutcomeLine[];
   collectedAmount: number;
   position: Position | null;
+  /** The phone's time of the press (its text kept), counted in the day it names. */
+  recorded?: RecordedTime;
 }
 
 /**
@@ -88,8 +91,11 @@ export async function recordOutcome(
         lat: outcome.position?.lat ?? null,
         lng: outcome.position?.lng ?? null,
         collectedAmount: outcome.collectedAmount,
-        localDate: localDate(now),
+        // The day it was recorded on the phone: a stop finished at 23:50 and sent after
+        // midnight counts toward the day it was finished.
+        localDate: localDate(outcome.recorded?.at ?? now),
         createdAt: now.toISOString(),
+        recordedAt: outcome.recorded?.text ?? null,
         photoPaths,
         lines: outcome.lines ?? [],
       });
@@ -107,6 +113,7 @@ export async function recordOutcome(
         to: outcome.toStatus,
         position: outcome.position,
         at: now,
+        recordedAt: outcome.recorded?.text ?? null,
       });
       return true;
     });

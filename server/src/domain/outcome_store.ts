@@ -17,6 +17,8 @@ export interface OutcomeRecord {
   collectedAmount: number;
   localDate: string;
   createdAt: string;
+  /** The phone's time of the press as it sent it, or null. */
+  recordedAt: string | null;
   photoPaths: string[];
   lines: OutcomeLine[];
 }
@@ -45,8 +47,8 @@ export class OutcomeStore {
     const inserted = await tx.get<{ id: number }>(
       `INSERT INTO outcomes (assignment_id, user_id, kind, client_ref, recipient_name, notes,
          reason, rescheduled_date, code_verified, signature_path, lat, lng, collected_amount,
-         local_date, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+         local_date, created_at, recorded_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       [
         o.assignmentId,
         o.userId,
@@ -63,6 +65,7 @@ export class OutcomeStore {
         o.collectedAmount,
         o.localDate,
         o.createdAt,
+        o.recordedAt,
       ],
     );
     const outcomeId = inserted!.id;

@@ -7,9 +7,11 @@ export interface Ping {
   accuracy: number | null;
   localDate: string;
   createdAt: string;
+  /** When the phone took it (UTC ISO), for a position kept without signal and sent later. */
+  recordedAt?: string | null;
 }
 
-// Rows of one INSERT: well inside both engines' limits on bound values (six per row).
+// Rows of one INSERT: well inside both engines' limits on bound values (seven per row).
 const MAX_BATCH = 500;
 
 /**
@@ -46,10 +48,18 @@ export class PingWriter {
   private async insert(pings: Ping[]): Promise<void> {
     const values: SqlValue[] = [];
     for (const p of pings)
-      values.push(p.userId, p.lat, p.lng, p.accuracy, p.localDate, p.createdAt);
+      values.push(
+        p.userId,
+        p.lat,
+        p.lng,
+        p.accuracy,
+        p.localDate,
+        p.createdAt,
+        p.recordedAt ?? null,
+      );
     await this.db.run(
-      `INSERT INTO location_pings (user_id, lat, lng, accuracy, local_date, created_at) VALUES
-       ${pings.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+      `INSERT INTO location_pings (user_id, lat, lng, accuracy, local_date, created_at, recorded_at)
+       VALUES ${pings.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
       values,
     );
   }

@@ -14,6 +14,10 @@ export interface StatusChange {
   overrideReason?: string | null;
   deviceRef?: string | null;
   at: Date;
+  /** The phone's name for the step: a resend of it is recorded once. */
+  clientRef?: string | null;
+  /** The phone's time of the press as it sent it. */
+  recordedAt?: string | null;
 }
 
 /**
@@ -30,8 +34,8 @@ export async function changeStatus(db: SqlExecutor, change: StatusChange): Promi
   if (moved !== 1) throw conflict(stopChanged);
   await db.run(
     `INSERT INTO status_events (assignment_id, user_id, action, from_status, to_status, lat, lng,
-       distance_m, override_reason, device_ref, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       distance_m, override_reason, device_ref, created_at, client_ref, recorded_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       change.assignmentId,
       change.userId,
@@ -44,6 +48,8 @@ export async function changeStatus(db: SqlExecutor, change: StatusChange): Promi
       change.overrideReason ?? null,
       change.deviceRef ?? null,
       at,
+      change.clientRef ?? null,
+      change.recordedAt ?? null,
     ],
   );
 }

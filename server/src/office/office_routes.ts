@@ -1,3 +1,4 @@
+import { localDate } from '../domain/local_date.ts';
 import { createReadStream, existsSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import { Ajv } from 'ajv';
@@ -96,6 +97,19 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     officeUser(request);
     return store.board(ctx.now());
   });
+
+  // A driver's track of the day, in the order the positions were taken (those kept on the
+  // phone without signal included), for the positions view.
+  app.get(
+    '/drivers/:id/track',
+    { schema: { params: idParams, querystring: noQuery } },
+    async (request) => {
+      officeUser(request);
+      const id = Number((request.params as { id: string }).id);
+      const date = localDate(ctx.now());
+      return { date, points: await ctx.devices.pingsOn(id, date) };
+    },
+  );
 
   app.get('/reviews', { schema: { querystring: noQuery } }, async (request) => {
     officeUser(request);

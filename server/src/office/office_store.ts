@@ -65,6 +65,7 @@ interface OutcomeRow {
   lng: number | null;
   collected_amount: number;
   created_at: string;
+  recorded_at: string | null;
 }
 
 /** Everything the office page reads and the two decisions it writes. */
@@ -90,10 +91,13 @@ export class OfficeStore {
        ORDER BY a.driver_id, ${routeOrder}`,
       { today },
     );
+    // The latest position by when it was taken: one kept without signal arrives late.
     const pings = await this.db.all<{ user_id: number; lat: number; lng: number; at: string }>(
-      `SELECT p.user_id, p.lat, p.lng, p.created_at AS at FROM location_pings p
+      `SELECT p.user_id, p.lat, p.lng, COALESCE(p.recorded_at, p.created_at) AS at
+       FROM location_pings p
        WHERE p.id IN (SELECT (SELECT l.id FROM location_pings l WHERE l.user_id = u.id
-                              ORDER BY l.id DESC LIMIT 1)
+                              ORDER BY COALESCE(l.recorded_at, l.created_at) DESC, l.id DESC
+                              LIMIT 1)
                       FROM users u WHERE u.role = 'driver')`,
     );
     const cash = await this.db.all<{ user_id: number; total: number }>(
@@ -194,6 +198,7 @@ export class OfficeStore {
         position: o.lat !== null && o.lng !== null ? { lat: o.lat, lng: o.lng } : null,
         collectedAmount: o.collected_amount,
         at: o.created_at,
+        recordedAt: o.recorded_at,
         photoIds: photos.map((p) => p.id),
         lines: lines.map((l) => ({
           id: l.id,
@@ -215,7 +220,7 @@ export class OfficeStore {
     const steps = await this.db.all(
       `SELECT e.action, e.from_status AS "from", e.to_status AS "to", e.lat, e.lng,
               e.distance_m AS "distanceM", e.override_reason AS "overrideReason",
-              e.created_at AS at, u.username AS "by"
+              e.created_at AS at, e.recorded_at AS "recordedAt", u.username AS "by"
        FROM status_events e JOIN users u ON u.id = e.user_id
        WHERE e.assignment_id = ? ORDER BY e.id`,
       [id],

@@ -1,20 +1,45 @@
 import type { FastifyInstance } from 'fastify';
 import { signedInDriver } from '../auth/authenticate.ts';
-import { accuracy, objectBody, okReply } from '../http/schemas.ts';
+import { accuracy, objectBody, okReply, text } from '../http/schemas.ts';
+import { recordedTime } from '../domain/recorded_time.ts';
 import { localDate } from '../domain/local_date.ts';
 import type { ServerContext } from '../server_context.ts';
 
+const pingMembers = {
+  lat: { type: 'number', minimum: -90, maximum: 90 },
+  lng: { type: 'number', minimum: -180, maximum: 180 },
+  accuracy,
+};
 const pingSchema = {
-  body: objectBody(
-    {
-      lat: { type: 'number', minimum: -90, maximum: 90 },
-      lng: { type: 'number', minimum: -180, maximum: 180 },
-      accuracy,
-    },
-    ['lat', 'lng'],
-  ),
+  body: objectBody(pingMembers, ['lat', 'lng']),
   response: okReply,
 };
+
+/** Positions one batch carries at most. */
+export const MAX_PING_BATCH = 500;
+const pingBatchSchema = {
+  body: objectBody(
+    {
+      pings: {
+        type: 'array',
+        minItems: 1,
+        maxItems: MAX_PING_BATCH,
+        items: objectBody({ ...pingMembers, recorded_at: text(40) }, ['lat', 'lng', 'recorded_at']),
+      },
+    },
+    ['pings'],
+  ),
+  response: {
+    200: { type: 'object', properties: { ok: { type: 'boolean' }, stored: { type: 'integer' } } },
+  },
+};
+
+interface KeptPingBody {
+  lat: number;
+  lng: number;
+  accuracy?: number | null;
+  recorded_at: string;
+}
 
 // A push token is opaque text from the push service; it must have something in it.
 const pushToken = { type: 'string', minLength: 1, maxLength: 4096, pattern: '\\S' };
@@ -51,6 +76,29 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
       createdAt: now.toISOString(),
     });
     return { ok: true };
+  });
+
+  // Positions the phone took without signal, each with its time, sent once the network is back:
+  // the office's track of the day. Each counts in the day it was taken.
+  app.post('/api/driver-workflow/location/pings', { schema: pingBatchSchema }, async (request) => {
+    const user = signedInDriver(request);
+    const { pings } = request.body as { pings: KeptPingBody[] };
+    const now = ctx.now();
+    const taken = pings.map((ping) => ({ ping, time: recordedTime(ping.recorded_at, now) }));
+    await Promise.all(
+      taken.map(({ ping, time }) =>
+        ctx.devices.writePing({
+          userId: user.id,
+          lat: ping.lat,
+          lng: ping.lng,
+          accuracy: ping.accuracy ?? null,
+          localDate: localDate(time.at),
+          createdAt: now.toISOString(),
+          recordedAt: time.at.toISOString(),
+        }),
+      ),
+    );
+    return { ok: true, stored: pings.length };
   });
 
   app.post('/api/push-tokens', { schema: pushSchema }, async (request) => {

@@ -10,6 +10,7 @@ import type { ServerContext } from '../server_context.ts';
 import type { UploadAdded } from '../uploads/upload_store.ts';
 import { assignmentId } from './assignment_routes.ts';
 import { clientRef, refuseBadPhoto } from './outcome_fields.ts';
+import { recordedTime } from '../domain/recorded_time.ts';
 import { proposalLineSchema, proposalLines, type ProposalLineInput } from './proposal_lines.ts';
 
 /** Proof photos one stop may collect for its proposal. */
@@ -26,6 +27,7 @@ const proposalSchema = {
   params: idParams,
   body: objectBody({
     client_ref: text(64),
+    recorded_at: text(40),
     notes: text(2000),
     // Missing or empty is the app's own message, answered by the route.
     items: { type: 'array', maxItems: MAX_PROPOSAL_LINES, items: proposalLineSchema },
@@ -36,6 +38,7 @@ const proposalSchema = {
 
 interface ProposalBody {
   client_ref?: string | null;
+  recorded_at?: string | null;
   notes?: string | null;
   items?: ProposalLineInput[];
   lat?: number | null;
@@ -113,6 +116,7 @@ export function finalizeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const row = await ctx.assignments.own(driver.id, assignmentId(request.params));
       const body = request.body as ProposalBody;
       const ref = clientRef(body.client_ref);
+      const recorded = recordedTime(body.recorded_at, ctx.now());
       if (await ctx.outcomes.alreadyRecorded(row.id, 'proposal', ref)) {
         return { ok: true, duplicate: true };
       }
@@ -122,6 +126,7 @@ export function finalizeRoutes(app: FastifyInstance, ctx: ServerContext): void {
         kind: 'proposal',
         toStatus: 'pending_review',
         clientRef: ref,
+        recorded,
         notes: body.notes?.trim() ?? null,
         lines,
         // Nothing counts as collected until the office has reviewed the changes.

@@ -12,6 +12,7 @@ import type { ServerContext } from '../server_context.ts';
 import { assignmentId } from './assignment_routes.ts';
 import { clientRef, formPhotos, formPosition, formText, handoverProof } from './outcome_fields.ts';
 import { partialLines } from './partial_lines.ts';
+import { recordedTime } from '../domain/recorded_time.ts';
 
 const duplicate = { ok: true, duplicate: true };
 // The fields are multipart text, read and bounded by the form helpers; the path is checked here.
@@ -46,13 +47,19 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Again after the photos: the stop may have moved while they streamed in.
     const current = retried ? null : await settled(form.fields);
     if (current === null) return null;
-    return { driver, row: current, form, ref: clientRef(form.text('client_ref')) };
+    return {
+      driver,
+      row: current,
+      form,
+      ref: clientRef(form.text('client_ref')),
+      recorded: recordedTime(form.text('recorded_at'), ctx.now()),
+    };
   }
 
   app.post('/api/driver-workflow/:id/complete', options, async (request) => {
     const started = await begin(request, 'complete');
     if (!started) return duplicate;
-    const { driver, row, form, ref } = started;
+    const { driver, row, form, ref, recorded } = started;
     const recipientName = formText(form, 'recipient_name', 200);
     if (!recipientName) throw badRequest('errRecipientRequired');
     const proof = handoverProof(form);
@@ -75,6 +82,7 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       kind: 'complete',
       toStatus: 'delivered',
       clientRef: ref,
+      recorded,
       recipientName,
       notes: formText(form, 'notes'),
       codeVerified,
@@ -88,7 +96,7 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/driver-workflow/:id/partial', options, async (request) => {
     const started = await begin(request, 'partial');
     if (!started) return duplicate;
-    const { driver, row, form, ref } = started;
+    const { driver, row, form, ref, recorded } = started;
     const { lines, deliveredShare } = partialLines(
       form.text('items'),
       await ctx.assignments.items(row.id),
@@ -98,6 +106,7 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       kind: 'partial',
       toStatus: 'partially_delivered',
       clientRef: ref,
+      recorded,
       recipientName: formText(form, 'recipient_name', 200) || null,
       notes: formText(form, 'notes'),
       reason: lines[0]?.reason || null,
@@ -112,7 +121,7 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/driver-workflow/:id/fail', options, async (request) => {
     const started = await begin(request, 'fail');
     if (!started) return duplicate;
-    const { driver, row, form, ref } = started;
+    const { driver, row, form, ref, recorded } = started;
     const reason = formText(form, 'reason', 50);
     if (!reason) throw badRequest('failReasonRequired');
     if (!failReasonCodes.includes(reason)) throw badRequest('Unknown failure reason');
@@ -127,6 +136,7 @@ export function outcomeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       kind: 'fail',
       toStatus: 'failed_delivery',
       clientRef: ref,
+      recorded,
       notes: formText(form, 'notes'),
       reason,
       rescheduledDate: date,
