@@ -34,8 +34,12 @@ export async function fillCompletion(
   name: string,
   code?: string,
 ): Promise<void> {
-  // Relative to the page's own address: a page of a browser started by hand has no base URL.
-  await page.goto(new URL(`/deliveries/${id}`, page.url()).href);
+  // Already on the stop's screen (perhaps without signal), the form opens from it; else the
+  // stop is opened first, relative to the page's own address: a page of a browser started by
+  // hand has no base URL.
+  if (!new URL(page.url()).pathname.endsWith(`/deliveries/${id}`)) {
+    await page.goto(new URL(`/deliveries/${id}`, page.url()).href);
+  }
   await button(page, en.completeDelivery).click();
   await page.waitForURL(`**/deliveries/${id}/complete`);
   await recipientField(page).fill(name);

@@ -4,7 +4,8 @@
  * A reply that cannot be read as its model throws an UnreadableReply (or a
  * TypeError), which screens word as an unreadable reply.
  */
-import type { ApiClient } from './api_client';
+import { isTransportFailure, type ApiClient } from './api_client';
+import type { CachedReads } from './cached_reads';
 import { endpoints, type AssignmentStatusFilter } from './endpoints';
 import { readAssignmentList, type AssignmentList } from '../models/assignment_list';
 import { decodeCatalog, type CatalogProduct } from '../models/catalog_product';
@@ -44,4 +45,26 @@ export async function fetchAssignment(api: ApiClient, id: number): Promise<Deliv
 /** The active products a finalize proposal may add. */
 export async function fetchCatalogue(api: ApiClient): Promise<CatalogProduct[]> {
   return decodeCatalog(await api.get(endpoints.catalog));
+}
+
+/**
+ * One assignment by id as a screen opens it: from the server, else from the phone's copy of
+ * it, else, when this stop was never opened with signal, from the phone's copy of the day's
+ * list, which carries every stop whole. Without signal and without either, it fails as the
+ * connection did.
+ */
+export async function fetchAssignmentOrFromDay(
+  reads: CachedReads,
+  id: number,
+): Promise<DeliveryAssignment> {
+  try {
+    return await fetchAssignment(reads, id);
+  } catch (error) {
+    if (!isTransportFailure(error)) throw error;
+    const day = await reads.kept(endpoints.myAssignments());
+    const stop =
+      day === undefined ? undefined : readAssignmentList(day).stops.find((s) => s.id === id);
+    if (stop === undefined) throw error;
+    return stop;
+  }
 }

@@ -90,6 +90,14 @@ export class CachedReads extends ApiClient {
     this.token = api.token;
   }
 
+  /** The kept reply to `path`, counted in `asOf`; undefined when none is kept. */
+  async kept(path: string): Promise<JsonValue | undefined> {
+    const kept = await this.cache.get(this.driverId, path).catch(() => undefined);
+    if (kept === undefined) return undefined;
+    this.asOf = this.asOf === undefined ? kept.at : Math.min(this.asOf, kept.at);
+    return kept.value;
+  }
+
   override async get(path: string): Promise<JsonValue> {
     try {
       const value = await super.get(path);
@@ -97,10 +105,9 @@ export class CachedReads extends ApiClient {
       return value;
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
-      const kept = await this.cache.get(this.driverId, path).catch(() => undefined);
+      const kept = await this.kept(path);
       if (kept === undefined) throw error;
-      this.asOf = this.asOf === undefined ? kept.at : Math.min(this.asOf, kept.at);
-      return kept.value;
+      return kept;
     }
   }
 }

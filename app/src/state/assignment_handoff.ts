@@ -4,7 +4,7 @@
  * directly (a reload, a deep link) finds nothing here and loads it by id.
  */
 import { useEffect, useState } from 'react';
-import { fetchAssignment } from '../api/assignment_api';
+import { fetchAssignmentOrFromDay } from '../api/assignment_api';
 import type { DeliveryAssignment } from '../models/delivery_assignment';
 import { useScreenLoad } from '../hooks/use_screen_load';
 import { useL10n } from '../l10n/l10n_context';
@@ -45,10 +45,14 @@ export function useAssignmentForScreen(id: number): AssignmentForScreen {
   useEffect(() => {
     takeHandedOffAssignment(id);
   }, [id]);
-  const { loading, error } = useScreenLoad((reads) => fetchAssignment(reads, id), setAssignment, {
-    ...(handed === undefined ? {} : { initial: handed }),
-    reloadOnReturn: false,
-  });
+  const { loading, error } = useScreenLoad(
+    (reads) => fetchAssignmentOrFromDay(reads, id),
+    setAssignment,
+    {
+      ...(handed === undefined ? {} : { initial: handed }),
+      reloadOnReturn: false,
+    },
+  );
   // Kept as data and worded here, so a language switch rewords it.
   return { assignment, loading, error: error === undefined ? undefined : l10n.apiError(error) };
 }

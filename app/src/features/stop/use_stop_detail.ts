@@ -4,7 +4,7 @@
  * refuses a record of this stop, so the status never stays behind the phone.
  */
 import { useState } from 'react';
-import { fetchAssignment } from '../../api/assignment_api';
+import { fetchAssignmentOrFromDay } from '../../api/assignment_api';
 import type { DeliveryAssignment } from '../../models/delivery_assignment';
 import { useScreenLoad, type ScreenLoad } from '../../hooks/use_screen_load';
 import { detailView, type DetailView } from './delivery_workflow';
@@ -20,7 +20,7 @@ export function useStopDetail(
   const [loaded, setLoaded] = useState<LoadedStop | undefined>(undefined);
   const load = useScreenLoad(
     async (reads) => {
-      const assignment = await fetchAssignment(reads, assignmentId);
+      const assignment = await fetchAssignmentOrFromDay(reads, assignmentId);
       // Reading every member now turns a malformed reply into a failed load.
       return { assignment, view: detailView(assignment) };
     },
