@@ -191,6 +191,8 @@ test('a stop is completed with name, signature, code and the photo left after a 
     'signature',
     'lat',
     'lng',
+    // The time of the press, after the form's own fields.
+    'recorded_at',
   ]);
   expect(Object.fromEntries(fields)).toMatchObject({
     recipient_name: 'Hemin Aziz',
@@ -347,6 +349,8 @@ test.describe('in Kurdish', () => {
       'client_ref',
       'lat',
       'lng',
+      // The time of the press, after the form's own fields.
+      'recorded_at',
     ]);
     const expectedItems = items.map((item, index) => {
       const delivered = index === 0 ? assigned - 1 : 0;
@@ -401,7 +405,14 @@ test.describe('in Kurdish', () => {
     await expect(page).toHaveURL(new RegExp(`/deliveries/${stop.id}$`));
     expect((await api.assignment(stop.id)).status).toBe('failed_delivery');
     const fields = Object.fromEntries(textFields(uploads[0].parts));
-    expect(Object.keys(fields)).toEqual(['reason', 'notes', 'client_ref', 'lat', 'lng']);
+    expect(Object.keys(fields)).toEqual([
+      'reason',
+      'notes',
+      'client_ref',
+      'lat',
+      'lng',
+      'recorded_at',
+    ]);
     expect(fields.reason).toBe('phone_not_answered');
     expect(outcomesOf(server, stop.id)[0]).toMatchObject({
       kind: 'fail',
@@ -456,6 +467,8 @@ test('a failed delivery is reported with its reason code and a reschedule date',
     'rescheduled_date',
     'lat',
     'lng',
+    // The time of the press, after the form's own fields.
+    'recorded_at',
   ]);
   expect(outcomesOf(server, stop.id)[0]).toMatchObject({
     kind: 'fail',
