@@ -61,7 +61,7 @@ export function StopPage({
             )}
             <div>
               <dt>{t('driverLabel')}</dt>
-              <dd>{stop.driverName ?? stop.driver}</dd>
+              <dd>{stop.driverName ?? stop.driver ?? t('noDriver')}</dd>
             </div>
             <div>
               <dt>{t('amountDue')}</dt>
