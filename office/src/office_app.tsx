@@ -122,7 +122,10 @@ function SignedIn({
               </a>
             </li>
             <li>
-              <a href={routeHref({ page: 'dispatch', date: today() })} aria-current={current('dispatch')}>
+              <a
+                href={routeHref({ page: 'dispatch', date: today() })}
+                aria-current={current('dispatch')}
+              >
                 {t('navDispatch')}
               </a>
             </li>

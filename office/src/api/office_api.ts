@@ -98,7 +98,10 @@ async function send<T>(
   }
   // A reply that is not JSON (a proxy's error page) counts as no reply body.
   const parsed: unknown = await response.json().catch(() => null);
-  if (!response.ok && !(accepted.includes(response.status) && parsed && typeof parsed === 'object')) {
+  if (
+    !response.ok &&
+    !(accepted.includes(response.status) && parsed && typeof parsed === 'object')
+  ) {
     const error =
       parsed && typeof parsed === 'object' ? (parsed as { error?: unknown }).error : null;
     throw new OfficeError(errorKey(response.status, error), response.status);

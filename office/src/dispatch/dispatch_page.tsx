@@ -22,8 +22,16 @@ type Editing = { kind: 'new' } | { kind: 'edit'; stop: DayStop } | null;
  */
 export function DispatchPage({ date, onSignedOut }: { date: string; onSignedOut: () => void }) {
   const { t } = useTexts();
-  const day = usePolled(() => officeApi<DispatchDay>('GET', `/stops?date=${date}`), `day-${date}`, onSignedOut);
-  const catalogue = usePolled(() => officeApi<{ products: Product[] }>('GET', '/products'), 'products', onSignedOut);
+  const day = usePolled(
+    () => officeApi<DispatchDay>('GET', `/stops?date=${date}`),
+    `day-${date}`,
+    onSignedOut,
+  );
+  const catalogue = usePolled(
+    () => officeApi<{ products: Product[] }>('GET', '/products'),
+    'products',
+    onSignedOut,
+  );
   const [editing, setEditing] = useState<Editing>(null);
   const [done, setDone] = useState<{ key: MessageKey; count?: number } | null>(null);
   const [refusal, setRefusal] = useState<MessageKey | null>(null);
@@ -55,7 +63,8 @@ export function DispatchPage({ date, onSignedOut }: { date: string; onSignedOut:
       day.reload();
     },
     onShift: (stop, by) => data && void saveRoute(shiftStop(data, stop.id, by)),
-    onMoveTo: (stop, driverId) => data && void saveRoute(dropStop(data, stop.id, { driverId, beforeId: null })),
+    onMoveTo: (stop, driverId) =>
+      data && void saveRoute(dropStop(data, stop.id, { driverId, beforeId: null })),
     onDragStart: (stop) => (dragged.current = stop),
     onDropBefore: (stop) => drop(stop.driverId, stop.id),
   };
@@ -70,7 +79,8 @@ export function DispatchPage({ date, onSignedOut }: { date: string; onSignedOut:
           type="date"
           value={date}
           onChange={(e) => {
-            if (e.target.value) window.location.hash = routeHref({ page: 'dispatch', date: e.target.value });
+            if (e.target.value)
+              window.location.hash = routeHref({ page: 'dispatch', date: e.target.value });
           }}
         />
         <button type="button" className="button" onClick={() => setEditing({ kind: 'new' })}>

@@ -21,7 +21,13 @@ type State =
  * picked (nothing stored) and every problem listed by row and column; only a clean file
  * can then be imported, all of it in one go.
  */
-export function ImportPanel({ date, onImported }: { date: string; onImported: (stops: number) => void }) {
+export function ImportPanel({
+  date,
+  onImported,
+}: {
+  date: string;
+  onImported: (stops: number) => void;
+}) {
   const { t, label } = useTexts();
   const [state, setState] = useState<State>({ kind: 'idle' });
   const inputId = useId();
@@ -119,7 +125,9 @@ export function ImportPanel({ date, onImported }: { date: string; onImported: (s
               ))}
             </tbody>
           </table>
-          {reply.moreProblems > 0 && <p>{t('importMoreProblems', { count: reply.moreProblems })}</p>}
+          {reply.moreProblems > 0 && (
+            <p>{t('importMoreProblems', { count: reply.moreProblems })}</p>
+          )}
         </>
       )}
     </section>

@@ -3,7 +3,12 @@ import assert from 'node:assert/strict';
 import type { DayStop, DispatchDay } from './dispatch_types';
 import { dropStop, shiftStop, suggestedRoute } from './route_moves';
 
-const stop = (id: number, driverId: number | null, sequence: number, more: Partial<DayStop> = {}): DayStop => ({
+const stop = (
+  id: number,
+  driverId: number | null,
+  sequence: number,
+  more: Partial<DayStop> = {},
+): DayStop => ({
   id,
   date: '2030-01-14',
   status: 'assigned',
@@ -30,7 +35,14 @@ const day: DispatchDay = {
   date: '2030-01-14',
   depot: null,
   drivers: [],
-  stops: [stop(12, 1, 2), stop(11, 1, 1), stop(13, 1, 3), stop(21, 2, 1), stop(31, null, 0), stop(32, null, 0)],
+  stops: [
+    stop(12, 1, 2),
+    stop(11, 1, 1),
+    stop(13, 1, 3),
+    stop(21, 2, 1),
+    stop(31, null, 0),
+    stop(32, null, 0),
+  ],
 };
 
 test('a drop lands before the stop it is dropped on, or at the end of the route', () => {
@@ -51,7 +63,11 @@ test('a drop lands before the stop it is dropped on, or at the end of the route'
     [99, 1, null, null],
   ];
   for (const [id, driverId, beforeId, expected] of cases) {
-    assert.deepEqual(dropStop(day, id, { driverId, beforeId }), expected, `${id} → ${driverId}/${beforeId}`);
+    assert.deepEqual(
+      dropStop(day, id, { driverId, beforeId }),
+      expected,
+      `${id} → ${driverId}/${beforeId}`,
+    );
   }
 });
 

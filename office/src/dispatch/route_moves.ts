@@ -25,7 +25,11 @@ export function routeOf(day: DispatchDay, driverId: number | null): DayStop[] {
  * route: that route with the stop in its new place (the server takes it off any other
  * driver's). Onto the waiting list: the stop's driver's route without it.
  */
-export function dropStop(day: DispatchDay, stopId: number, target: DropTarget): RouteRequest | null {
+export function dropStop(
+  day: DispatchDay,
+  stopId: number,
+  target: DropTarget,
+): RouteRequest | null {
   const stop = day.stops.find((s) => s.id === stopId);
   if (!stop || target.beforeId === stopId) return null;
   if (target.driverId === null) {
@@ -38,7 +42,8 @@ export function dropStop(day: DispatchDay, stopId: number, target: DropTarget): 
   const before = routeOf(day, target.driverId).map((s) => s.id);
   const without = before.filter((id) => id !== stopId);
   const at = target.beforeId === null ? -1 : without.indexOf(target.beforeId);
-  const stopIds = at < 0 ? [...without, stopId] : [...without.slice(0, at), stopId, ...without.slice(at)];
+  const stopIds =
+    at < 0 ? [...without, stopId] : [...without.slice(0, at), stopId, ...without.slice(at)];
   const same = stop.driverId === target.driverId && stopIds.every((id, i) => id === before[i]);
   return same ? null : { driverId: target.driverId, stopIds };
 }

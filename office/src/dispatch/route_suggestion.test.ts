@@ -5,7 +5,9 @@ import { routeLengthM, suggestOrder, type Placed, type Point } from './route_sug
 // Along the equator a degree of longitude is the same distance everywhere.
 const onLine = (id: number, lng: number): Placed => ({ id, latitude: 0, longitude: lng });
 const pointsOf = (stops: Placed[], ids: number[]): Point[] =>
-  ids.map((id) => stops.find((s) => s.id === id)!).map((s) => ({ lat: s.latitude!, lng: s.longitude! }));
+  ids
+    .map((id) => stops.find((s) => s.id === id)!)
+    .map((s) => ({ lat: s.latitude!, lng: s.longitude! }));
 
 test('nearest neighbour runs back past the start; 2-opt takes the far side first', () => {
   // From 0: the nearest is +1, then -2, then +4 (1 + 3 + 6); better is -2, +1, +4 (2 + 3 + 3).
@@ -62,7 +64,9 @@ test('on scattered stops in Erbil: every stop once, never longer than nearest ne
     const greedy: number[] = [];
     let at: Point = depot;
     while (left.length) {
-      left.sort((a, b) => routeLengthM(at, pointsOf([a], [a.id])) - routeLengthM(at, pointsOf([b], [b.id])));
+      left.sort(
+        (a, b) => routeLengthM(at, pointsOf([a], [a.id])) - routeLengthM(at, pointsOf([b], [b.id])),
+      );
       const [first] = left.splice(0, 1);
       greedy.push(first.id);
       at = { lat: first.latitude, lng: first.longitude };

@@ -4,7 +4,12 @@ import { routeHref } from '../hash_route';
 import { useTexts } from '../l10n/l10n';
 import type { MessageKey } from '../l10n/messages_en';
 import { StatusPill } from '../pages/status_pill';
-import { editableStatuses, openStatuses, type DayStop, type DispatchDriver } from './dispatch_types';
+import {
+  editableStatuses,
+  openStatuses,
+  type DayStop,
+  type DispatchDriver,
+} from './dispatch_types';
 
 export interface StopCardActions {
   onEdit(stop: DayStop): void;
@@ -41,7 +46,8 @@ export function StopCard({
   const [problem, setProblem] = useState<MessageKey | null>(null);
   const [dropping, setDropping] = useState(false);
   const isOpen = openStatuses.includes(stop.status);
-  const title = place === null ? stop.customer : t('stopOnRoute', { n: place, customer: stop.customer });
+  const title =
+    place === null ? stop.customer : t('stopOnRoute', { n: place, customer: stop.customer });
 
   const cancel = async (event: FormEvent) => {
     event.preventDefault();
@@ -106,16 +112,28 @@ export function StopCard({
       {open && (
         <div id={`${id}-actions`} className="stop-actions">
           {editableStatuses.includes(stop.status) && (
-            <button type="button" className="button secondary small" onClick={() => actions.onEdit(stop)}>
+            <button
+              type="button"
+              className="button secondary small"
+              onClick={() => actions.onEdit(stop)}
+            >
               {t('editStop')}
             </button>
           )}
           {place !== null && (
             <>
-              <button type="button" className="button secondary small" onClick={() => actions.onShift(stop, -1)}>
+              <button
+                type="button"
+                className="button secondary small"
+                onClick={() => actions.onShift(stop, -1)}
+              >
                 {t('moveUp')}
               </button>
-              <button type="button" className="button secondary small" onClick={() => actions.onShift(stop, 1)}>
+              <button
+                type="button"
+                className="button secondary small"
+                onClick={() => actions.onShift(stop, 1)}
+              >
                 {t('moveDown')}
               </button>
             </>
@@ -147,7 +165,11 @@ export function StopCard({
             </span>
           )}
           {isOpen && !cancelling && (
-            <button type="button" className="button secondary small" onClick={() => setCancelling(true)}>
+            <button
+              type="button"
+              className="button secondary small"
+              onClick={() => setCancelling(true)}
+            >
               {t('cancelStop')}
             </button>
           )}
@@ -159,11 +181,19 @@ export function StopCard({
                 </p>
               )}
               <label htmlFor={`${id}-reason`}>{t('cancelReasonLabel')}</label>
-              <input id={`${id}-reason`} value={reason} onChange={(e) => setReason(e.target.value)} />
+              <input
+                id={`${id}-reason`}
+                value={reason}
+                onChange={(e) => setReason(e.target.value)}
+              />
               <button type="submit" className="button small">
                 {t('cancelConfirm')}
               </button>
-              <button type="button" className="button secondary small" onClick={() => setCancelling(false)}>
+              <button
+                type="button"
+                className="button secondary small"
+                onClick={() => setCancelling(false)}
+              >
                 {t('cancelKeep')}
               </button>
             </form>

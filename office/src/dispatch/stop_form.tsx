@@ -44,7 +44,10 @@ export function StopForm({
 
   const set = (name: TextField, value: string) => setFields((f) => ({ ...f, [name]: value }));
   const setLine = (index: number, change: Partial<LineFields>) =>
-    setFields((f) => ({ ...f, lines: f.lines.map((l, i) => (i === index ? { ...l, ...change } : l)) }));
+    setFields((f) => ({
+      ...f,
+      lines: f.lines.map((l, i) => (i === index ? { ...l, ...change } : l)),
+    }));
   const problemOf = (field: string) => problems.find((p) => p.field === field);
 
   const submit = async (event: FormEvent) => {
@@ -67,7 +70,11 @@ export function StopForm({
     }
   };
 
-  const field = (name: TextField, labelKey: MessageKey, more: { type?: string; inputMode?: 'decimal' | 'numeric'; hint?: MessageKey } = {}) => {
+  const field = (
+    name: TextField,
+    labelKey: MessageKey,
+    more: { type?: string; inputMode?: 'decimal' | 'numeric'; hint?: MessageKey } = {},
+  ) => {
     const problem = problemOf(name);
     const inputId = `${id}-${name}`;
     return (
@@ -79,7 +86,9 @@ export function StopForm({
           inputMode={more.inputMode}
           value={fields[name]}
           aria-invalid={problem ? true : undefined}
-          aria-describedby={problem ? `${inputId}-problem` : more.hint ? `${inputId}-hint` : undefined}
+          aria-describedby={
+            problem ? `${inputId}-problem` : more.hint ? `${inputId}-hint` : undefined
+          }
           onChange={(e) => set(name, e.target.value)}
         />
         {more.hint && !problem && (
@@ -108,7 +117,9 @@ export function StopForm({
 
   return (
     <section className="card stop-form" aria-labelledby={`${id}-title`}>
-      <h2 id={`${id}-title`}>{stop ? t('editStopTitle', { customer: stop.customer }) : t('newStopTitle', { date })}</h2>
+      <h2 id={`${id}-title`}>
+        {stop ? t('editStopTitle', { customer: stop.customer }) : t('newStopTitle', { date })}
+      </h2>
       {refusal && (
         <p className="message error" role="alert">
           {t(refusal)}
@@ -129,11 +140,18 @@ export function StopForm({
           {field('longitude', 'longitudeLabel', { inputMode: 'decimal' })}
           {field('docno', 'docnoLabel')}
           {field('orderNo', 'orderNoLabel', { inputMode: 'numeric' })}
-          {field('amountToCollect', 'amountToCollectLabel', { inputMode: 'numeric', hint: 'amountToCollectHint' })}
+          {field('amountToCollect', 'amountToCollectLabel', {
+            inputMode: 'numeric',
+            hint: 'amountToCollectHint',
+          })}
           {stop === null && (
             <div className="field">
               <label htmlFor={`${id}-driver`}>{t('driverLabel')}</label>
-              <select id={`${id}-driver`} value={fields.driverId} onChange={(e) => set('driverId', e.target.value)}>
+              <select
+                id={`${id}-driver`}
+                value={fields.driverId}
+                onChange={(e) => set('driverId', e.target.value)}
+              >
                 <option value="">{t('noDriverYet')}</option>
                 {drivers.map((d) => (
                   <option key={d.id} value={String(d.id)}>
@@ -200,7 +218,9 @@ export function StopForm({
                         </option>
                       ))}
                     </select>
-                    {lineProblem('productId') && <span className="field-problem">{t(lineProblem('productId')!.key)}</span>}
+                    {lineProblem('productId') && (
+                      <span className="field-problem">{t(lineProblem('productId')!.key)}</span>
+                    )}
                   </td>
                   <td>
                     <input
@@ -210,7 +230,9 @@ export function StopForm({
                       aria-invalid={lineProblem('qty') ? true : undefined}
                       onChange={(e) => setLine(i, { qty: e.target.value })}
                     />
-                    {lineProblem('qty') && <span className="field-problem">{t(lineProblem('qty')!.key)}</span>}
+                    {lineProblem('qty') && (
+                      <span className="field-problem">{t(lineProblem('qty')!.key)}</span>
+                    )}
                   </td>
                   <td>
                     <input
@@ -222,7 +244,9 @@ export function StopForm({
                       aria-invalid={lineProblem('price') ? true : undefined}
                       onChange={(e) => setLine(i, { price: e.target.value })}
                     />
-                    {lineProblem('price') && <span className="field-problem">{t(lineProblem('price')!.key)}</span>}
+                    {lineProblem('price') && (
+                      <span className="field-problem">{t(lineProblem('price')!.key)}</span>
+                    )}
                   </td>
                   <td>
                     <select
@@ -239,7 +263,9 @@ export function StopForm({
                     <button
                       type="button"
                       className="button secondary small"
-                      onClick={() => setFields((f) => ({ ...f, lines: f.lines.filter((_, k) => k !== i) }))}
+                      onClick={() =>
+                        setFields((f) => ({ ...f, lines: f.lines.filter((_, k) => k !== i) }))
+                      }
                     >
                       {t('removeLine', { n })}
                     </button>
@@ -250,7 +276,11 @@ export function StopForm({
           </tbody>
         </table>
         <p>
-          <button type="button" className="button secondary" onClick={() => setFields((f) => ({ ...f, lines: [...f.lines, blankLine()] }))}>
+          <button
+            type="button"
+            className="button secondary"
+            onClick={() => setFields((f) => ({ ...f, lines: [...f.lines, blankLine()] }))}
+          >
             {t('addLine')}
           </button>
         </p>

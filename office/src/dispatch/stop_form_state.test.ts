@@ -42,19 +42,34 @@ test('what the office must put right, field by field', () => {
     [{ customer: ' ' }, false, [['customer', 'formCustomerRequired']]],
     [{ latitude: '95' }, false, [['latitude', 'formLatitude']]],
     [{ longitude: '' }, false, [['longitude', 'formBothCoordinates']]],
-    [{ orderNo: '12.5', amountToCollect: '-1' }, false, [['orderNo', 'formWholeNumber'], ['amountToCollect', 'formWholeNumber']]],
+    [
+      { orderNo: '12.5', amountToCollect: '-1' },
+      false,
+      [
+        ['orderNo', 'formWholeNumber'],
+        ['amountToCollect', 'formWholeNumber'],
+      ],
+    ],
     [{ requireCode: true }, false, [['code', 'formCodeRequired']]],
     [{ requireCode: true, code: '12a4' }, true, [['code', 'formCodeDigits']]],
     [
       { lines: [{ productId: '', qty: '0', price: '1.5', type: 'sale' }] },
       false,
-      [['lines.0.productId', 'formLineProduct'], ['lines.0.qty', 'formLineQty'], ['lines.0.price', 'formWholeNumber']],
+      [
+        ['lines.0.productId', 'formLineProduct'],
+        ['lines.0.qty', 'formLineQty'],
+        ['lines.0.price', 'formWholeNumber'],
+      ],
     ],
   ];
   for (const [change, hadCode, expected] of cases) {
     const result = stopBody(filled(change), true, hadCode);
     assert.ok('problems' in result, JSON.stringify(change));
-    assert.deepEqual(result.problems.map((p) => [p.field, p.key]), expected, JSON.stringify(change));
+    assert.deepEqual(
+      result.problems.map((p) => [p.field, p.key]),
+      expected,
+      JSON.stringify(change),
+    );
   }
   // A stop that has its code keeps it when the field is left blank.
   const kept = stopBody(filled({ requireCode: true }), false, true);
@@ -83,8 +98,24 @@ test('a stop of the day fills the form; an amount that is the lines’ value sta
     amountCollected: 0,
     requireCode: true,
     lines: [
-      { productId: 1, type: 'sale', description: 'Rice', uom: 'bag', qty: 2, price: 14000, total: 28000 },
-      { productId: 5, type: 'return', description: 'Sugar', uom: 'bag', qty: 1, price: 0, total: 0 },
+      {
+        productId: 1,
+        type: 'sale',
+        description: 'Rice',
+        uom: 'bag',
+        qty: 2,
+        price: 14000,
+        total: 28000,
+      },
+      {
+        productId: 5,
+        type: 'return',
+        description: 'Sugar',
+        uom: 'bag',
+        qty: 1,
+        price: 0,
+        total: 0,
+      },
     ],
   };
   const fields = fieldsOf(stop);

@@ -129,7 +129,8 @@ export function stopBody(
     problems.push({ field: 'code', key: 'formCodeDigits' });
   }
   const lines = fields.lines.map((line, i) => {
-    if (blank(line.productId)) problems.push({ field: `lines.${i}.productId`, key: 'formLineProduct' });
+    if (blank(line.productId))
+      problems.push({ field: `lines.${i}.productId`, key: 'formLineProduct' });
     const qty = num(`lines.${i}.qty`, line.qty, (n) => n > 0 && n <= 999_999, 'formLineQty');
     if (blank(line.qty)) problems.push({ field: `lines.${i}.qty`, key: 'formLineQty' });
     const price = num(`lines.${i}.price`, line.price, whole, 'formWholeNumber');

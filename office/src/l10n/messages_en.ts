@@ -205,12 +205,14 @@ export const messagesEn = {
   formLineProduct: 'Choose the line’s product.',
   formLineQty: 'A quantity above 0.',
   importTitle: 'Import the day from a file',
-  importHint: 'A CSV or XLSX file, one row for each order line; the rows of one stop share a document number. The file is checked first: nothing is stored until every row is right.',
+  importHint:
+    'A CSV or XLSX file, one row for each order line; the rows of one stop share a document number. The file is checked first: nothing is stored until every row is right.',
   importFileLabel: 'File to import',
   importChecking: 'Checking the file…',
   importReady: 'The file is right: {stops} stops with {lines} lines, nothing stored yet.',
   importButton: 'Import {stops} stops',
-  importHasProblems: 'The file has {count} problems. Nothing was stored: put them right and choose the file again.',
+  importHasProblems:
+    'The file has {count} problems. Nothing was stored: put them right and choose the file again.',
   importProblemsCaption: 'Problems of the file, by row and column',
   importMoreProblems: 'And {count} more problems.',
   importDone: 'Imported {count} stops.',
@@ -241,7 +243,8 @@ export const messagesEn = {
   problem_empty: 'The file is empty',
   errorBadDate: 'That day does not exist.',
   errorDocnoTaken: 'This document number is already a stop of that day.',
-  errorStopNotEditable: 'The driver has taken this stop out for delivery (or it ended): it can no longer be edited.',
+  errorStopNotEditable:
+    'The driver has taken this stop out for delivery (or it ended): it can no longer be edited.',
   errorStopNotOpen: 'This stop has already ended.',
   errorCodeNeeded: 'Write the customer’s confirmation code.',
   errorUnknownProduct: 'A line names a product that is not in the catalogue.',
