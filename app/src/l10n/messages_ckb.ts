@@ -269,4 +269,11 @@ export const messagesCkb: Record<MessageKey, string> = {
   outboxMarkSignIn: 'بچۆ ژوورەوە بۆ ناردن',
   outboxDiscardUnsentBody:
     'ڕاژەکار ئەم ئەنجامەی وەرنەگرتووە. زانیاری و واژوو و وێنەکانی لە مۆبایلەکە دەسڕدرێنەوە. ناتوانرێت بگەڕێندرێتەوە.',
+  officeNoteAssigned: 'نووسینگە وەستانی {n}ی خستە سەر ڕێگاکەت',
+  officeNoteRoute: 'نووسینگە ڕێگاکەتی گۆڕی',
+  officeNoteRemoved: 'نووسینگە وەستانی {n}ی لە ڕێگاکەت لابرد',
+  officeNoteCancelled: 'نووسینگە وەستانی {n}ی هەڵوەشاندەوە',
+  officeNoteChanged: 'نووسینگە وەستانی {n}ی گۆڕی',
+  officeNoteApproved: 'نووسینگە گۆڕانکارییەکانی وەستانی {n}ی پەسەند کرد',
+  officeNoteRejected: 'نووسینگە گۆڕانکارییەکانی وەستانی {n}ی ڕەت کردەوە',
 };

@@ -262,6 +262,13 @@ export const messagesEn = {
   outboxMarkSignIn: 'Sign in to send',
   outboxDiscardUnsentBody:
     'The server has not received this outcome. Its entries, signature and photos are removed from the phone. This cannot be undone.',
+  officeNoteAssigned: 'Stop {n} was added to your route by the office',
+  officeNoteRoute: 'The office changed your route',
+  officeNoteRemoved: 'Stop {n} was taken off your route by the office',
+  officeNoteCancelled: 'Stop {n} was cancelled by the office',
+  officeNoteChanged: 'Stop {n} was changed by the office',
+  officeNoteApproved: 'The office approved the changes to stop {n}',
+  officeNoteRejected: 'The office rejected the changes to stop {n}',
 } as const;
 
 /** Every key of the catalogue. */

@@ -14,6 +14,7 @@ import { isErrorKey } from '../api/app_error';
 import { confirmSession, sendLocale, signIn } from '../api/session_api';
 import type { Platform } from '../platform/platform';
 import { LocationPing } from '../services/location_ping';
+import { OfficeNotices } from '../services/office_notices';
 import { PushRegistrar } from '../services/push_registrar';
 import { parseUserId, type DriverUser } from '../models/driver_user';
 import { ChangeNotifier } from './change_notifier';
@@ -49,6 +50,8 @@ export class AppState extends ChangeNotifier {
   readonly locationPing: LocationPing;
   /** The push token's registration for the signed-in driver. */
   readonly push: PushRegistrar;
+  /** The office's messages to the signed-in driver, while the app is in the foreground. */
+  readonly notices: OfficeNotices;
 
   private readonly afterRestore: (task: () => void) => void;
 
@@ -69,6 +72,7 @@ export class AppState extends ChangeNotifier {
     this.push = new PushRegistrar(platform.push, api, platform.log, () =>
       this.locale === undefined ? undefined : canonicalLanguageCode(this.locale),
     );
+    this.notices = new OfficeNotices(platform.push);
     setDiagnosticLog(platform.log);
   }
 
@@ -143,6 +147,7 @@ export class AppState extends ChangeNotifier {
   /** Signs out; only the preference stores can make it fail. */
   async logout(): Promise<void> {
     this.locationPing.stop();
+    await this.notices.stop();
     try {
       await this.push.unregister();
     } catch {
@@ -185,10 +190,11 @@ export class AppState extends ChangeNotifier {
     }
   }
 
-  /** What a signed-in session runs: the ping and the push registration. */
+  /** What a signed-in session runs: the ping, the push registration and the office's notices. */
   private startSessionServices(): void {
     this.locationPing.start();
     void this.push.ensureRegistered();
+    void this.notices.start();
   }
 }
 

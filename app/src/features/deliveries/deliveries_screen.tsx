@@ -51,7 +51,7 @@ export default function DeliveriesScreen() {
       setStops(list.stops);
       setUnreadable(list.unreadable);
     },
-    { followOutbox: 'anyStop' },
+    { followOutbox: 'anyStop', followOffice: 'anyStop' },
   );
 
   const chooseTab = (tab: DeliveryTab) => {
