@@ -102,7 +102,9 @@ export function ImportPanel({
       {reply && !reply.ok && (
         <>
           <p className="message error" role="alert">
-            {t('importHasProblems', { count: reply.problems.length + reply.moreProblems })}
+            {reply.problems.length + reply.moreProblems === 1
+              ? t('importHasOneProblem')
+              : t('importHasProblems', { count: reply.problems.length + reply.moreProblems })}
           </p>
           <table className="import-problems">
             <caption className="sr-only">{t('importProblemsCaption')}</caption>

@@ -105,9 +105,10 @@ export function StopCard({
         className="button secondary small"
         aria-expanded={open}
         aria-controls={`${id}-actions`}
+        aria-label={t('stopActions', { stop: title })}
         onClick={() => setOpen((o) => !o)}
       >
-        {t('stopActions', { stop: title })}
+        {t('actionsButton')}
       </button>
       {open && (
         <div id={`${id}-actions`} className="stop-actions">

@@ -147,6 +147,7 @@ export const messagesCkb: Record<MessageKey, string> = {
   lineCount: '{count} هێڵ',
   codeAsked: 'کۆد پێویستە',
   stopActions: 'کردارەکان بۆ {stop}',
+  actionsButton: 'کردارەکان',
   editStop: 'دەستکاری',
   moveUp: 'بەرزکردنەوە',
   moveDown: 'نزمکردنەوە',
@@ -215,6 +216,8 @@ export const messagesCkb: Record<MessageKey, string> = {
   importButton: 'هاوردەکردنی {stops} وەستگە',
   importHasProblems:
     'فایلەکە {count} کێشەی هەیە. هیچ شتێک پاشەکەوت نەکرا: چاکیان بکە و دووبارە فایلەکە هەڵبژێرە.',
+  importHasOneProblem:
+    'فایلەکە کێشەیەکی هەیە. هیچ شتێک پاشەکەوت نەکرا: چاکی بکە و دووبارە فایلەکە هەڵبژێرە.',
   importProblemsCaption: 'کێشەکانی فایلەکە، بەپێی ڕیز و ستوون',
   importMoreProblems: 'و {count} کێشەی تر.',
   importDone: '{count} وەستگە هاوردە کرا.',

@@ -145,6 +145,7 @@ export const messagesEn = {
   lineCount: '{count} lines',
   codeAsked: 'Code asked for',
   stopActions: 'Actions for {stop}',
+  actionsButton: 'Actions',
   editStop: 'Edit',
   moveUp: 'Move up',
   moveDown: 'Move down',
@@ -213,6 +214,8 @@ export const messagesEn = {
   importButton: 'Import {stops} stops',
   importHasProblems:
     'The file has {count} problems. Nothing was stored: put them right and choose the file again.',
+  importHasOneProblem:
+    'The file has a problem. Nothing was stored: put it right and choose the file again.',
   importProblemsCaption: 'Problems of the file, by row and column',
   importMoreProblems: 'And {count} more problems.',
   importDone: 'Imported {count} stops.',
