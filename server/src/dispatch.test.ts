@@ -49,6 +49,15 @@ describe('the office makes, changes and cancels stops', () => {
         },
       )
     ).body as unknown as Row[];
+  const newStopOfDriver2 = async (): Promise<number> => {
+    const made = await office.call(
+      'POST',
+      '/office/api/stops',
+      stop({ driverId: driverNamed('driver2').id }),
+    );
+    assert.equal(made.status, 200, JSON.stringify(made.body));
+    return made.body.id as number;
+  };
   const day = async (date = today()) =>
     (await office.call('GET', `/office/api/stops?date=${date}`)).body.stops as Row[];
 
@@ -222,12 +231,7 @@ describe('the office makes, changes and cancels stops', () => {
   });
 
   test('a cancelled stop leaves the driver’s day, with the office’s reason on its record', async () => {
-    const made = await office.call(
-      'POST',
-      '/office/api/stops',
-      stop({ driverId: driverNamed('driver2').id }),
-    );
-    const id = made.body.id as number;
+    const id = await newStopOfDriver2();
     assert.equal(
       (await office.call('POST', `/office/api/stops/${id}/cancel`, { reason: ' ' })).status,
       400,
@@ -255,12 +259,7 @@ describe('the office makes, changes and cancels stops', () => {
   });
 
   test('the driver’s own cancellation and the office’s meet: one wins, the other is refused', async () => {
-    const made = await office.call(
-      'POST',
-      '/office/api/stops',
-      stop({ driverId: driverNamed('driver2').id }),
-    );
-    const id = made.body.id as number;
+    const id = await newStopOfDriver2();
     const [byOffice, byDriver] = await Promise.all([
       office.call('POST', `/office/api/stops/${id}/cancel`, { reason: 'Double order' }),
       server.request('POST', `/api/driver-workflow/${id}/cancel`, {

@@ -96,11 +96,7 @@ export function StopForm({
             {t(more.hint)}
           </span>
         )}
-        {problem && (
-          <span id={`${inputId}-problem`} className="field-problem">
-            {t(problem.key)}
-          </span>
-        )}
+        <ProblemText problem={problem} id={`${inputId}-problem`} />
       </div>
     );
   };
@@ -218,9 +214,7 @@ export function StopForm({
                         </option>
                       ))}
                     </select>
-                    {lineProblem('productId') && (
-                      <span className="field-problem">{t(lineProblem('productId')!.key)}</span>
-                    )}
+                    <ProblemText problem={lineProblem('productId')} />
                   </td>
                   <td>
                     <input
@@ -230,9 +224,7 @@ export function StopForm({
                       aria-invalid={lineProblem('qty') ? true : undefined}
                       onChange={(e) => setLine(i, { qty: e.target.value })}
                     />
-                    {lineProblem('qty') && (
-                      <span className="field-problem">{t(lineProblem('qty')!.key)}</span>
-                    )}
+                    <ProblemText problem={lineProblem('qty')} />
                   </td>
                   <td>
                     <input
@@ -244,9 +236,7 @@ export function StopForm({
                       aria-invalid={lineProblem('price') ? true : undefined}
                       onChange={(e) => setLine(i, { price: e.target.value })}
                     />
-                    {lineProblem('price') && (
-                      <span className="field-problem">{t(lineProblem('price')!.key)}</span>
-                    )}
+                    <ProblemText problem={lineProblem('price')} />
                   </td>
                   <td>
                     <select
@@ -295,5 +285,16 @@ export function StopForm({
         </div>
       </form>
     </section>
+  );
+}
+
+/** What a field needs, under it; nothing while it is right. */
+function ProblemText({ problem, id }: { problem: FieldProblem | undefined; id?: string }) {
+  const { t } = useTexts();
+  if (!problem) return null;
+  return (
+    <span id={id} className="field-problem">
+      {t(problem.key)}
+    </span>
   );
 }

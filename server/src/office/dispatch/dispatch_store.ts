@@ -5,24 +5,22 @@ import { insertRows } from '../../domain/batch_insert.ts';
 import { changeStatus } from '../../domain/status_change.ts';
 import { isOpen } from '../../domain/workflow_rules.ts';
 import { HttpError, conflict, notFound } from '../../http/http_error.ts';
-import { amountDue, priceLines, type CatalogueEntry, type StopDraft } from './stop_draft.ts';
+import {
+  amountDue,
+  priceLines,
+  type CatalogueEntry,
+  type PricedLine,
+  type StopDraft,
+  type StopIdentity,
+} from './stop_draft.ts';
 
 /** A stop of the day as the office's dispatch view shows and edits it. */
-export interface DayStop {
+export interface DayStop extends StopIdentity {
   id: number;
   date: string;
   status: string;
   driverId: number | null;
   sequence: number;
-  customer: string;
-  phone: string | null;
-  address: string | null;
-  city: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  instructions: string | null;
-  docno: string | null;
-  orderNo: number | null;
   amountDue: number;
   amountCollected: number;
   requireCode: boolean;
@@ -131,6 +129,20 @@ const customerValues = (draft: StopDraft): SqlValue[] => [
   draft.latitude,
   draft.longitude,
 ];
+
+/** A stop's priced lines as rows of `itemColumns`, numbered in order. */
+const itemRows = (assignmentId: number, lines: PricedLine[]): SqlValue[][] =>
+  lines.map((l, n) => [
+    assignmentId,
+    n + 1,
+    l.productId,
+    l.type,
+    l.description,
+    l.uom,
+    l.qty,
+    l.price,
+    l.total,
+  ]);
 
 /** Salt and hash of a confirmation code: the code itself is never stored. */
 function codeColumns(code: string): [salt: string, hash: string] {
@@ -287,19 +299,7 @@ export class DispatchStore {
         tx,
         'assignment_items',
         itemColumns,
-        priced.flatMap((lines, i) =>
-          lines.map((l, n) => [
-            ids[i],
-            n + 1,
-            l.productId,
-            l.type,
-            l.description,
-            l.uom,
-            l.qty,
-            l.price,
-            l.total,
-          ]),
-        ),
+        priced.flatMap((lines, i) => itemRows(ids[i], lines)),
       );
       return ids.map((id, i) => ({ id, sequence: sequences[i] }));
     });
@@ -386,22 +386,7 @@ export class DispatchStore {
         throw error;
       }
       await tx.run('DELETE FROM assignment_items WHERE assignment_id = ?', [id]);
-      await insertRows(
-        tx,
-        'assignment_items',
-        itemColumns,
-        lines.map((l, n) => [
-          id,
-          n + 1,
-          l.productId,
-          l.type,
-          l.description,
-          l.uom,
-          l.qty,
-          l.price,
-          l.total,
-        ]),
-      );
+      await insertRows(tx, 'assignment_items', itemColumns, itemRows(id, lines));
       return { driverId: row.driver_id, stop: { id, sequence: row.route_seq } };
     });
   }

@@ -14,7 +14,8 @@ export interface LineDraft {
   type: LineType;
 }
 
-export interface StopDraft {
+/** Who and where the stop is, and its papers: as the office writes them and reads them back. */
+export interface StopIdentity {
   customer: string;
   phone: string | null;
   address: string | null;
@@ -24,6 +25,9 @@ export interface StopDraft {
   instructions: string | null;
   docno: string | null;
   orderNo: number | null;
+}
+
+export interface StopDraft extends StopIdentity {
   /** Dinars to collect at the door; null: the value of the sold lines. */
   amountToCollect: number | null;
   requireCode: boolean;
