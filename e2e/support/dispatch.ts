@@ -29,7 +29,9 @@ export interface DispatchBench {
 export async function startDispatchBench(env: Record<string, string> = {}): Promise<DispatchBench> {
   const scratch = mkdtempSync(join(tmpdir(), 'zavri-dispatch-'));
   const dist = join(scratch, 'dist');
-  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+  // Without Vite's lock, which would refuse this build (or another journey's) while the other runs.
+  const build = ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'];
+  execFileSync('npx', [...build, '--bypass-lock'], {
     cwd: join(repoRoot, 'app'),
     env: { ...process.env, VITE_END_TO_END_PUSH: '1' },
     stdio: 'pipe',

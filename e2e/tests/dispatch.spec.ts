@@ -3,6 +3,7 @@
 // a driver's route in order, and cancels one while the driver's app is open. The app is
 // built with the push plugin's stand-in, and the back office sends its messages to a local
 // double of FCM; the journey hands each message to the phone as FCM would.
+import AxeBuilder from '@axe-core/playwright';
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { messagesEn as appEn } from '../../app/src/l10n/messages_en.ts';
 import { demoProducts } from '../../server/src/seed/demo_catalog.ts';
@@ -122,6 +123,17 @@ test('the office imports the day: a bad row is named and nothing stored; fixed, 
   await expect(page.getByRole('status').filter({ hasText: 'Imported 3 stops.' })).toBeVisible();
   const waiting = column(page, 'waiting');
   for (const customer of customers) await expect(waiting.getByText(customer)).toBeVisible();
+  // The page with its stop form open, its actions shown: nothing serious for a screen reader.
+  await page.getByRole('button', { name: officeEn.addStop }).click();
+  await card(page, customers[0])
+    .getByRole('button', { name: /^Actions for / })
+    .click();
+  const serious = (await new AxeBuilder({ page }).analyze()).violations.filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical',
+  );
+  expect(
+    serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
   const day = await officeDay(page, today);
   expect(day.stops.filter((s) => customers.includes(s.customer)).map((s) => s.driverId)).toEqual([
     null,

@@ -2,6 +2,8 @@
 -- and a document number names one stop of a day (an import groups its lines by it).
 ALTER TABLE assignments ALTER COLUMN driver_id DROP NOT NULL;
 CREATE UNIQUE INDEX assignments_date_docno ON assignments(date, docno) WHERE docno IS NOT NULL;
+-- The office's day of stops, every driver's and the waiting ones, in route order.
+CREATE INDEX assignments_date ON assignments(date, driver_id, route_seq);
 
 -- A stop without a driver moves no list; one given to a driver (or taken from one) moves
 -- that driver's.

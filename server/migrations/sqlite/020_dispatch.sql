@@ -33,6 +33,8 @@ DROP TABLE assignments_kept;
 
 CREATE INDEX assignments_driver_date ON assignments(driver_id, date);
 CREATE UNIQUE INDEX assignments_date_docno ON assignments(date, docno) WHERE docno IS NOT NULL;
+-- The office's day of stops, every driver's and the waiting ones, in route order.
+CREATE INDEX assignments_date ON assignments(date, driver_id, route_seq);
 
 -- The list-version triggers went with the table; a stop without a driver moves no list.
 CREATE TRIGGER assignments_list_insert AFTER INSERT ON assignments

@@ -130,6 +130,18 @@ const customerValues = (draft: StopDraft): SqlValue[] => [
   draft.longitude,
 ];
 
+/**
+ * Whether `id` is a driver's, holding their row until the transaction ends: changes to one
+ * driver's route (a new stop's place, a new order) take turns, on any instance. On
+ * PostgreSQL the lock leaves the row's key alone, so the driver's own pings and sign-ins,
+ * which only reference it, do not wait; SQLite's transactions take turns anyway.
+ */
+async function lockDriver(tx: SqlExecutor, id: number): Promise<boolean> {
+  const lock = tx.engine === 'postgres' ? ' FOR NO KEY UPDATE' : '';
+  const row = await tx.get(`SELECT id FROM users WHERE id = ? AND role = 'driver'${lock}`, [id]);
+  return row !== undefined;
+}
+
 /** A stop's priced lines as rows of `itemColumns`, numbered in order. */
 const itemRows = (assignmentId: number, lines: PricedLine[]): SqlValue[][] =>
   lines.map((l, n) => [
@@ -238,11 +250,7 @@ export class DispatchStore {
       for (const { driverId, date } of stops) {
         const key = `${driverId}:${date}`;
         if (driverId === null || nextSeq.has(key)) continue;
-        const driver = await tx.get('SELECT id FROM users WHERE id = ? AND role = ?', [
-          driverId,
-          'driver',
-        ]);
-        if (!driver) throw new HttpError(400, unknownDriver);
+        if (!(await lockDriver(tx, driverId))) throw new HttpError(400, unknownDriver);
         const row = await tx.get<{ last: number | null }>(
           'SELECT MAX(route_seq) AS last FROM assignments WHERE driver_id = ? AND date = ?',
           [driverId, date],
@@ -428,11 +436,7 @@ export class DispatchStore {
     at: Date,
   ): Promise<RouteChange> {
     return this.db.transaction(async (tx) => {
-      const driver = await tx.get('SELECT id FROM users WHERE id = ? AND role = ?', [
-        driverId,
-        'driver',
-      ]);
-      if (!driver) throw notFound('Driver not found');
+      if (!(await lockDriver(tx, driverId))) throw notFound('Driver not found');
       const current = await tx.all<StopRow>(
         `SELECT id, driver_id, date, route_seq, status, customer_id FROM assignments
          WHERE driver_id = ? AND date = ? ORDER BY route_seq, id FOR UPDATE`,
