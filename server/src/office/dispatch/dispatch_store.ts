@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { codeHash } from '../../auth/tokens.ts';
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../../database/sql_database.ts';
+import type { ItemRow } from '../../domain/assignment_store.ts';
 import { insertRows } from '../../domain/batch_insert.ts';
 import { changeStatus } from '../../domain/status_change.ts';
 import { isOpen } from '../../domain/workflow_rules.ts';
@@ -24,15 +25,8 @@ export interface DayStop extends StopIdentity {
   amountDue: number;
   amountCollected: number;
   requireCode: boolean;
-  lines: {
-    productId: number | null;
-    type: string;
-    description: string;
-    uom: string;
-    qty: number;
-    price: number;
-    total: number;
-  }[];
+  /** The order's lines as the driver's app lists them, with the catalogue product each is. */
+  lines: (Omit<ItemRow, 'id' | 'product_id'> & { productId: number | null })[];
 }
 
 export interface DispatchDriver {
