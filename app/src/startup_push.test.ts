@@ -19,6 +19,8 @@ function fakePush(steps: { initialize: Step; permission: Step }) {
     },
     getToken: () => Promise.resolve(null),
     onTokenRefresh: () => Promise.resolve({ cancel: () => Promise.resolve() }),
+    onMessage: () => Promise.resolve({ cancel: () => Promise.resolve() }),
+    onNotificationOpened: () => Promise.resolve({ cancel: () => Promise.resolve() }),
   };
   const push: PushService = {
     initialize: () => {

@@ -17,6 +17,7 @@ import { preloadLazyServices } from './platform/lazy_services';
 import { AppLocalizations } from './l10n/app_localizations';
 import { L10nContext, resolveLocale, textDirection } from './l10n/l10n_context';
 import { RootBoundary } from './components/screen_boundary';
+import { OfficeNote } from './components/office_note';
 import { loadMessages } from './l10n/message_tables';
 import { useLoadedLocale } from './l10n/use_loaded_locale';
 import { StartupGate, type SessionScreen } from './startup_gate';
@@ -101,6 +102,7 @@ export function ZavriDriverApp() {
         <IonApp>
           <IonReactRouter>
             <HardwareBack />
+            <OfficeNote />
             <StartupGate
               preloadFirst={preloadFirst}
               preloadRest={preloadRest}

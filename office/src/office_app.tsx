@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { officeApi, rememberChangeToken, type ReviewEntry, type Session } from './api/office_api';
-import { routeHref, useRoute } from './hash_route';
+import { DispatchPage } from './dispatch/dispatch_page';
+import { routeHref, today, useRoute } from './hash_route';
 import { useTexts, type Lang } from './l10n/l10n';
 import { BoardPage } from './pages/board_page';
 import { ReviewsPage } from './pages/reviews_page';
@@ -125,6 +126,14 @@ function SignedIn({
                 {t('navReviews', { count })}
               </a>
             </li>
+            <li>
+              <a
+                href={routeHref({ page: 'dispatch', date: today() })}
+                aria-current={current('dispatch')}
+              >
+                {t('navDispatch')}
+              </a>
+            </li>
           </ul>
         </nav>
         <span>{t('signedInAs', { name: session.user.fullName ?? session.user.username })}</span>
@@ -134,6 +143,7 @@ function SignedIn({
       </TopBar>
       {route.page === 'board' && <BoardPage mapTileUrl={session.mapTileUrl} onSignedOut={ended} />}
       {route.page === 'reviews' && <ReviewsPage reviews={reviews} />}
+      {route.page === 'dispatch' && <DispatchPage date={route.date} onSignedOut={ended} />}
       {route.page === 'stop' && (
         <StopPage key={route.id} id={route.id} onSignedOut={ended} onDecided={reviews.reload} />
       )}

@@ -42,6 +42,9 @@ import { workflowRoutes } from './routes/workflow_routes.ts';
 import { officePage, hasOfficePage } from './office/office_page.ts';
 import { officeRoutes } from './office/office_routes.ts';
 import { DEFAULT_DRIVER_PASSWORD, DEFAULT_OFFICE_PASSWORD, seedIfEmpty } from './seed/demo_seed.ts';
+import { DriverNotifier } from './push/driver_notifier.ts';
+import { FcmPushSender } from './push/fcm_push_sender.ts';
+import type { PushSender } from './push/push_sender.ts';
 import type { ServerContext } from './server_context.ts';
 import { PhotoStore, type StagedFile } from './uploads/photo_store.ts';
 import { UploadStore } from './uploads/upload_store.ts';
@@ -115,6 +118,14 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Origins whose pages may call the API (the Android web view's). Default https://localhost. */
   corsOrigins?: readonly string[];
+  /** The Firebase project's service-account key file; none: no push messages are sent. */
+  fcmServiceAccountFile?: string | null;
+  /** A local http:// address that takes firebase-admin's requests in place of Google (tests). */
+  fcmEndpoint?: string | null;
+  /** Sends the push messages instead of FCM (tests); wins over the two settings above. */
+  pushSender?: PushSender;
+  /** Where the vans start from, for the office's suggested route order. */
+  depot?: { lat: number; lng: number } | null;
 }
 
 export type ZavriServer = FastifyInstance;
@@ -156,17 +167,33 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     throw error;
   }
   const maxPhotoBytes = options.maxPhotoBytes ?? 10 * MiB;
+  let fcm: FcmPushSender | undefined;
+  try {
+    if (!options.pushSender && options.fcmServiceAccountFile) {
+      fcm = await FcmPushSender.open({
+        serviceAccountFile: options.fcmServiceAccountFile,
+        endpoint: options.fcmEndpoint ? new URL(options.fcmEndpoint) : undefined,
+      });
+    }
+  } catch (error) {
+    if (ownsDatabase) await db.close();
+    throw error;
+  }
+  const devices = new DeviceStore(db);
+  // The server's log is made with the Fastify instance below; the notifier writes to it.
+  let warn = (line: string): void => void line;
   const ctx: ServerContext = {
     db,
     assignments: new AssignmentStore(db),
     outcomes,
     catalog: new CatalogStore(db),
-    devices: new DeviceStore(db),
+    devices,
     uploads: new UploadStore(db),
     sessions: new SessionStore(db),
     photos,
     signInLimits: new SignInLimits(db, { ...defaultSignInLimits, ...options.signInLimits }),
     codeAttempts: new CodeAttempts(db),
+    notifier: new DriverNotifier(devices, options.pushSender ?? fcm ?? null, (line) => warn(line)),
     arriveDistanceThresholdM: options.arriveDistanceThresholdM ?? 300,
     maxRequestBytes: options.maxRequestBytes ?? 50 * MiB,
     sessionLifetimeMs: options.sessionLifetimeMs ?? 30 * 24 * 3600_000,
@@ -194,6 +221,7 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     serverFactory: (handler, made) => pipelineSafeServer(handler, made),
   });
   capConnections(app.server, options.maxConnections ?? defaultConnectionCap());
+  warn = (line) => app.log.warn(line);
   capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? 256);
   destroyStreamsOnClose(app);
   closeStalledBodies(app, {
@@ -250,6 +278,7 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
     ctx,
     uploadsDir,
     mapTileUrl,
+    depot: options.depot ?? null,
   });
   if (hasOfficePage(options.officeDir)) {
     await app.register(officePage, { root: resolve(options.officeDir), mapTileUrl });
@@ -310,6 +339,8 @@ export async function buildServer(options: ServerOptions): Promise<ZavriServer> 
   app.addHook('onClose', async () => {
     timers.forEach(clearInterval);
     await chores;
+    await ctx.notifier.settled();
+    await fcm?.close();
     if (ownsDatabase) await db.close();
   });
   return app;

@@ -8,6 +8,7 @@ import type { PhotoStore } from './uploads/photo_store.ts';
 import type { UploadStore } from './uploads/upload_store.ts';
 import type { SessionStore } from './auth/session_store.ts';
 import type { SignInLimits } from './auth/sign_in_limits.ts';
+import type { DriverNotifier } from './push/driver_notifier.ts';
 
 /** What the route modules share: the stores, limits and the clock. */
 export interface ServerContext {
@@ -22,6 +23,8 @@ export interface ServerContext {
   photos: PhotoStore;
   signInLimits: SignInLimits;
   codeAttempts: CodeAttempts;
+  /** Tells drivers of the office's changes by push (or, unconfigured, logs that it cannot). */
+  notifier: DriverNotifier;
   arriveDistanceThresholdM: number;
   maxRequestBytes: number;
   sessionLifetimeMs: number;

@@ -46,6 +46,35 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   return raw;
 }
 
+/** A position written "latitude,longitude" in decimal degrees, or none. */
+function depotPosition(env: NodeJS.ProcessEnv): { lat: number; lng: number } | null {
+  const raw = env.DEPOT_POSITION;
+  if (!raw) return null;
+  const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(raw);
+  const [lat, lng] = match ? [Number(match[1]), Number(match[2])] : [NaN, NaN];
+  if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) {
+    throw new Error(
+      `DEPOT_POSITION must be "latitude,longitude", e.g. "36.19,44.01", got "${raw}"`,
+    );
+  }
+  return { lat, lng };
+}
+
+const loopbackHttp = /^http:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?\/?$/;
+
+/**
+ * Where firebase-admin's requests go instead of Google's: an http:// address on this
+ * machine, where a test double answers. Anything else would send credentials in clear.
+ */
+function fcmEndpoint(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.FCM_ENDPOINT;
+  if (!raw) return null;
+  if (!loopbackHttp.test(raw)) {
+    throw new Error(`FCM_ENDPOINT must be an http:// address on this machine, got "${raw}"`);
+  }
+  return raw;
+}
+
 /** The server's settings from the environment, with the documented defaults. */
 export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Settings {
   const port = positiveNumber(env, 'PORT', 8080);
@@ -84,6 +113,11 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
       },
       seed: env.SEED !== '0',
       corsOrigins: parseCorsOrigins(env.CORS_ORIGINS),
+      fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE
+        ? resolve(cwd, env.FCM_SERVICE_ACCOUNT_FILE)
+        : null,
+      fcmEndpoint: fcmEndpoint(env),
+      depot: depotPosition(env),
     },
   };
 }

@@ -10,6 +10,10 @@
  * - Follow the outbox: when the outbox sends or refuses a record of the
  *   screen's stop (or of any stop), the screen loads again quietly, keeping
  *   what it shows until the new reply is in and if that reply fails.
+ * - Follow the office: a push message from the office about the screen's stop
+ *   (or any stop, or the route) loads it again quietly too; and a screen may
+ *   ask to load quietly again when the app comes back to the foreground and at
+ *   an interval while it shows, for when no message comes.
  * - The day on the phone: a load reads through a client that keeps what the
  *   server answers and, without signal, answers from what it kept; `asOf`
  *   then says since when the screen's data is.
@@ -21,6 +25,8 @@ import type { AppError } from '../api/app_error';
 import { useOutboxSettled } from '../outbox/outbox_context';
 import type { CachedReads } from '../api/cached_reads';
 import { useAppState } from '../state/app_state_context';
+import { useOfficeNoticeCount } from './use_office_notices';
+import { useRefreshWhileShown } from './use_refresh_while_shown';
 
 export class LatestOnly {
   private latest = 0;
@@ -57,6 +63,10 @@ export interface ScreenLoadOptions<T> {
   reloadOnReturn?: boolean;
   /** The outbox records this screen shows the effect of: one stop's, or any stop's. */
   followOutbox?: number | 'anyStop';
+  /** The office's push messages this screen shows the effect of: one stop's, or any stop's. */
+  followOffice?: number | 'anyStop';
+  /** Load quietly on a return to the foreground, and this often while the screen shows. */
+  refreshEveryMs?: number;
 }
 
 /**
@@ -69,7 +79,7 @@ export function useScreenLoad<T>(
   apply: (data: T) => void,
   options: ScreenLoadOptions<T> = {},
 ): ScreenLoad {
-  const { initial, reloadOnReturn = true, followOutbox } = options;
+  const { initial, reloadOnReturn = true, followOutbox, followOffice, refreshEveryMs } = options;
   const appState = useAppState();
   const [loading, setLoading] = useState(initial === undefined);
   const [error, setError] = useState<AppError | undefined>(undefined);
@@ -142,6 +152,16 @@ export function useScreenLoad<T>(
     seenSettled.current = settled;
     void run(true);
   }, [followOutbox, settled, run]);
+
+  const told = useOfficeNoticeCount(followOffice ?? 'anyStop');
+  const seenTold = useRef(told);
+  useEffect(() => {
+    if (followOffice === undefined || told === seenTold.current) return;
+    seenTold.current = told;
+    void run(true);
+  }, [followOffice, told, run]);
+
+  useRefreshWhileShown(refreshEveryMs, () => void run(true));
 
   return { loading, error, asOf, load };
 }

@@ -116,6 +116,7 @@ export const sharedLabels: readonly {
   { app: 'finalizeOptSale', office: 'type_sale', english: false },
   { app: 'finalizeOptReturn', office: 'type_return', english: false },
   { app: 'finalizeOptRuin', office: 'type_ruin', english: true },
+  { app: 'lineTypeSample', office: 'type_sample', english: true },
   { app: 'finalizeAutoReturnLabel', office: 'autoReturn', english: false },
   { app: 'status_partially_delivered', office: 'outcome_partial', english: false },
   { app: 'status_delivered', office: 'outcome_complete', english: true },

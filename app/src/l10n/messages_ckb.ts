@@ -293,4 +293,12 @@ export const messagesCkb: Record<MessageKey, string> = {
   errorUploadTooLarge: 'بارکراوەکە زۆر گەورەیە. وێنەی کەمتر بنێرە.',
   errorUploadUnreadable: 'بارکراوەکە نەخوێندرایەوە. دووبارە بینێرەوە.',
   errorTextTooLong: 'دەقێک کە نووسیوتە زۆر درێژە. کورتی بکەرەوە، پاشان دووبارە بینێرەوە.',
+  officeNoteAssigned: 'نووسینگە وەستانی {n}ی خستە سەر ڕێگاکەت',
+  officeNoteRoute: 'نووسینگە ڕێگاکەتی گۆڕی',
+  officeNoteRemoved: 'نووسینگە وەستانی {n}ی لە ڕێگاکەت لابرد',
+  officeNoteCancelled: 'نووسینگە وەستانی {n}ی هەڵوەشاندەوە',
+  officeNoteChanged: 'نووسینگە وەستانی {n}ی گۆڕی',
+  officeNoteApproved: 'نووسینگە گۆڕانکارییەکانی وەستانی {n}ی پەسەند کرد',
+  officeNoteRejected: 'نووسینگە گۆڕانکارییەکانی وەستانی {n}ی ڕەت کردەوە',
+  lineTypeSample: 'نموونە',
 };

@@ -287,6 +287,14 @@ export const messagesEn = {
   errorUploadTooLarge: 'The upload is too large. Send fewer photos.',
   errorUploadUnreadable: 'The upload could not be read. Send it again.',
   errorTextTooLong: 'A text you entered is too long. Shorten it, then send again.',
+  officeNoteAssigned: 'Stop {n} was added to your route by the office',
+  officeNoteRoute: 'The office changed your route',
+  officeNoteRemoved: 'Stop {n} was taken off your route by the office',
+  officeNoteCancelled: 'Stop {n} was cancelled by the office',
+  officeNoteChanged: 'Stop {n} was changed by the office',
+  officeNoteApproved: 'The office approved the changes to stop {n}',
+  officeNoteRejected: 'The office rejected the changes to stop {n}',
+  lineTypeSample: 'Sample',
 } as const;
 
 /** Every key of the catalogue. */

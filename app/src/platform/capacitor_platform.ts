@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { CapacitorPush } from './capacitor_push';
+import { endToEndMessaging } from './end_to_end_messaging';
 import { createSecureStore, PreferencesStore } from './capacitor_stores';
 import { WebHttpTransport } from './web_http_transport';
 import { lazyCamera, lazyLocation, lazyNativeHttp } from './lazy_services';
@@ -27,6 +28,13 @@ const appControl: AppControl = {
       void pending.then((listener) => listener.remove());
     };
   },
+  onForegroundChange(handler: (foreground: boolean) => void): () => void {
+    // On the web build the plugin follows the page's visibility.
+    const pending = App.addListener('appStateChange', ({ isActive }) => handler(isActive));
+    return () => {
+      void pending.then((listener) => listener.remove());
+    };
+  },
   async exitApp(): Promise<void> {
     if (Capacitor.isNativePlatform()) await App.exitApp();
   },
@@ -46,7 +54,11 @@ export function createCapacitorPlatform(): Platform {
     camera: lazyCamera(),
     preferences,
     secureStore: createSecureStore(preferences),
-    push: new CapacitorPush(),
+    // The journeys' build hands the app FCM's messages through a stand-in for the plugin.
+    push:
+      import.meta.env.VITE_END_TO_END_PUSH === '1'
+        ? new CapacitorPush(endToEndMessaging().plugin, () => true)
+        : new CapacitorPush(),
     urlLauncher,
     appControl,
     log,

@@ -6,8 +6,18 @@
  * and the app runs without push.
  */
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
-import type { PushMessaging, PushPermission, PushService, PushSubscription } from './platform';
+import {
+  FirebaseMessaging,
+  type FirebaseMessagingPlugin,
+  type Notification,
+} from '@capacitor-firebase/messaging';
+import type {
+  PushMessage,
+  PushMessaging,
+  PushPermission,
+  PushService,
+  PushSubscription,
+} from './platform';
 
 function toPushPermission(state: string): PushPermission {
   if (state === 'granted') return 'granted';
@@ -15,32 +25,83 @@ function toPushPermission(state: string): PushPermission {
   return 'prompt';
 }
 
-const messaging: PushMessaging = {
-  async requestPermission(): Promise<PushPermission> {
-    return toPushPermission((await FirebaseMessaging.requestPermissions()).receive);
-  },
-  async getToken(): Promise<string | null> {
-    const { token } = await FirebaseMessaging.getToken();
-    return token === '' ? null : token;
-  },
-  async onTokenRefresh(listener: (token: string) => void): Promise<PushSubscription> {
-    const handle: PluginListenerHandle = await FirebaseMessaging.addListener(
-      'tokenReceived',
-      (event) => listener(event.token),
-    );
-    return { cancel: () => handle.remove() };
-  },
-};
+/**
+ * The plugin's notification as a message. Its data holds the message's data members and,
+ * for a tapped notification, the other extras Android put in the intent: only text values
+ * are kept.
+ */
+function toPushMessage(notification: Notification | undefined): PushMessage {
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries(
+    (notification?.data ?? {}) as Record<string, unknown>,
+  )) {
+    if (typeof value === 'string') data[key] = value;
+  }
+  return {
+    data,
+    ...(notification?.title === undefined ? {} : { title: notification.title }),
+    ...(notification?.body === undefined ? {} : { body: notification.body }),
+  };
+}
+
+const subscription = (handle: PluginListenerHandle): PushSubscription => ({
+  cancel: () => handle.remove(),
+});
+
+function messagingOver(plugin: FirebaseMessagingPlugin): PushMessaging {
+  return {
+    async requestPermission(): Promise<PushPermission> {
+      return toPushPermission((await plugin.requestPermissions()).receive);
+    },
+    async getToken(): Promise<string | null> {
+      const { token } = await plugin.getToken();
+      return token === '' ? null : token;
+    },
+    async onTokenRefresh(listener: (token: string) => void): Promise<PushSubscription> {
+      return subscription(
+        await plugin.addListener('tokenReceived', (event) => listener(event.token)),
+      );
+    },
+    async onMessage(listener: (message: PushMessage) => void): Promise<PushSubscription> {
+      return subscription(
+        await plugin.addListener('notificationReceived', (event) =>
+          listener(toPushMessage(event.notification)),
+        ),
+      );
+    },
+    async onNotificationOpened(
+      listener: (message: PushMessage) => void,
+    ): Promise<PushSubscription> {
+      return subscription(
+        await plugin.addListener('notificationActionPerformed', (event) =>
+          listener(toPushMessage(event.notification)),
+        ),
+      );
+    },
+  };
+}
 
 export class CapacitorPush implements PushService {
   private ready = false;
   private backgroundHandler: ((message: unknown) => Promise<void>) | undefined;
+  private readonly messaging: PushMessaging;
+
+  /**
+   * `plugin` and `isNative` are the Capacitor plugin and platform check, or (in a build for
+   * the end-to-end journeys) a stand-in for the plugin's Android side.
+   */
+  constructor(
+    private readonly plugin: FirebaseMessagingPlugin = FirebaseMessaging,
+    private readonly isNative: () => boolean = () => Capacitor.isNativePlatform(),
+  ) {
+    this.messaging = messagingOver(plugin);
+  }
 
   async initialize(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) {
+    if (!this.isNative()) {
       throw new Error('push messaging is available only in the Android app');
     }
-    const { isSupported } = await FirebaseMessaging.isSupported();
+    const { isSupported } = await this.plugin.isSupported();
     if (!isSupported) throw new Error('push messaging is not supported on this device');
     this.ready = true;
   }
@@ -59,6 +120,6 @@ export class CapacitorPush implements PushService {
 
   instance(): PushMessaging {
     if (!this.ready) throw new Error('push messaging is not set up');
-    return messaging;
+    return this.messaging;
   }
 }

@@ -52,12 +52,23 @@ export interface PushSubscription {
   cancel(): Promise<void>;
 }
 
+/** A push message as the app reads it: the data the server put in, and its notification's words. */
+export interface PushMessage {
+  data: Record<string, string>;
+  title?: string;
+  body?: string;
+}
+
 /** The push-messaging service's default instance. */
 export interface PushMessaging {
   requestPermission(): Promise<PushPermission>;
   /** The device's push token, or null when the service has none. */
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Promise<PushSubscription>;
+  /** Messages that arrive while the app is in the foreground (the service shows nothing then). */
+  onMessage(listener: (message: PushMessage) => void): Promise<PushSubscription>;
+  /** The driver tapped a notification the service showed while the app was in the background. */
+  onNotificationOpened(listener: (message: PushMessage) => void): Promise<PushSubscription>;
 }
 
 export interface PushService {
@@ -77,6 +88,11 @@ export interface UrlLauncher {
 export interface AppControl {
   /** Calls `handler` on each hardware back press; returns the removal. A do-nothing on the web build. */
   onBackButton(handler: () => void): () => void;
+  /**
+   * Calls `handler` with true when the app comes to the foreground and false when it leaves
+   * it (another app, the home screen, the screen off); returns the removal.
+   */
+  onForegroundChange(handler: (foreground: boolean) => void): () => void;
   exitApp(): Promise<void>;
 }
 

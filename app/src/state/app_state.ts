@@ -15,6 +15,7 @@ import { confirmSession, sendLocale, signIn } from '../api/session_api';
 import type { Platform } from '../platform/platform';
 import { LocationPing } from '../services/location_ping';
 import { KeptPings } from '../services/kept_pings';
+import { OfficeNotices } from '../services/office_notices';
 import { PushRegistrar } from '../services/push_registrar';
 import { parseUserId, type DriverUser } from '../models/driver_user';
 import { ChangeNotifier } from './change_notifier';
@@ -60,6 +61,8 @@ export class AppState extends ChangeNotifier {
    * outbox): the day's copy stays for as long as any does.
    */
   unsentCountFor: (driverId: number) => number = () => 0;
+  /** The office's messages to the signed-in driver, while the app is in the foreground. */
+  readonly notices: OfficeNotices;
 
   private readonly afterRestore: (task: () => void) => void;
 
@@ -88,6 +91,7 @@ export class AppState extends ChangeNotifier {
     this.push = new PushRegistrar(platform.push, api, platform.log, () =>
       this.locale === undefined ? undefined : canonicalLanguageCode(this.locale),
     );
+    this.notices = new OfficeNotices(platform.push);
     setDiagnosticLog(platform.log);
   }
 
@@ -170,6 +174,7 @@ export class AppState extends ChangeNotifier {
   /** Signs out; only the preference stores can make it fail. */
   async logout(): Promise<void> {
     this.locationPing.stop();
+    await this.notices.stop();
     const driverId = this.user?.id;
     // The day's copy goes with the session, unless something of the day still waits to be sent.
     if (driverId !== undefined && this.unsentCountFor(driverId) === 0) {
@@ -217,10 +222,11 @@ export class AppState extends ChangeNotifier {
     }
   }
 
-  /** What a signed-in session runs: the ping and the push registration. */
+  /** What a signed-in session runs: the ping, the push registration and the office's notices. */
   private startSessionServices(): void {
     this.locationPing.start();
     void this.push.ensureRegistered();
+    void this.notices.start();
   }
 }
 

@@ -13,6 +13,7 @@ import type {
   LocationService,
   Platform,
   Position,
+  PushMessage,
   PushMessaging,
   PushPermission,
   PushService,
@@ -157,6 +158,38 @@ export class FakePushMessaging implements PushMessaging {
     this.token = token;
     for (const listener of [...this.listeners]) listener(token);
   }
+
+  private readonly messageListeners = {
+    message: new Set<(message: PushMessage) => void>(),
+    opened: new Set<(message: PushMessage) => void>(),
+  };
+  private listen(kind: 'message' | 'opened', listener: (message: PushMessage) => void) {
+    this.calls.push(`push.on${kind === 'message' ? 'Message' : 'NotificationOpened'}`);
+    this.messageListeners[kind].add(listener);
+    return {
+      cancel: async () => {
+        this.messageListeners[kind].delete(listener);
+      },
+    };
+  }
+  async onMessage(listener: (message: PushMessage) => void): Promise<PushSubscription> {
+    return this.listen('message', listener);
+  }
+  async onNotificationOpened(listener: (message: PushMessage) => void): Promise<PushSubscription> {
+    return this.listen('opened', listener);
+  }
+  /** How many listeners for messages (in the foreground, and taps) are active. */
+  get messageListenerCount(): number {
+    return this.messageListeners.message.size + this.messageListeners.opened.size;
+  }
+  /** A message arrives while the app is in the foreground. */
+  emitMessage(message: PushMessage): void {
+    for (const listener of [...this.messageListeners.message]) listener(message);
+  }
+  /** The driver taps a notification shown while the app was in the background. */
+  emitNotificationOpened(message: PushMessage): void {
+    for (const listener of [...this.messageListeners.opened]) listener(message);
+  }
 }
 
 export class FakePush implements PushService {
@@ -200,6 +233,7 @@ export class FakeUrlLauncher implements UrlLauncher {
 export class FakeAppControl implements AppControl {
   exited = false;
   private readonly handlers = new Set<() => void>();
+  private readonly foregroundHandlers = new Set<(foreground: boolean) => void>();
   constructor(private readonly calls: CallLog) {}
   onBackButton(handler: () => void): () => void {
     this.handlers.add(handler);
@@ -214,6 +248,16 @@ export class FakeAppControl implements AppControl {
   /** The driver presses the hardware back button. */
   pressBack(): void {
     for (const handler of [...this.handlers]) handler();
+  }
+  onForegroundChange(handler: (foreground: boolean) => void): () => void {
+    this.foregroundHandlers.add(handler);
+    return () => {
+      this.foregroundHandlers.delete(handler);
+    };
+  }
+  /** The app leaves the foreground (false) or comes back to it (true). */
+  setForeground(foreground: boolean): void {
+    for (const handler of [...this.foregroundHandlers]) handler(foreground);
   }
 }
 

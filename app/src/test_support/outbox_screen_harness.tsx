@@ -53,6 +53,8 @@ export async function openWithOutbox(options: {
   serverOffline?: boolean;
   /** Outcomes kept before the screens open. */
   kept?: OutboxDraft[];
+  /** Mounted beside the screens inside the router, as the app's root mounts its own pieces. */
+  beside?: ComponentType;
 }): Promise<OutboxHarness> {
   const platform = createFakePlatform();
   const stops = options.stops ?? [];
@@ -92,6 +94,7 @@ export async function openWithOutbox(options: {
         <OutboxProvider outbox={outbox}>
           <IonApp>
             <IonReactMemoryRouter initialEntries={[options.path]}>
+              {options.beside && <options.beside />}
               <IonRouterOutlet>
                 {options.routes.map((route) => (
                   <Route key={route.path} path={route.path} element={<route.screen />} />

@@ -16,6 +16,17 @@ const knownKeys: readonly string[] = [
   'errorWrongCredentials',
   'errorNotOffice',
   'errorSignInWait',
+  'errorBadDate',
+  'errorDocnoTaken',
+  'errorStopNotEditable',
+  'errorStopNotOpen',
+  'errorCodeNeeded',
+  'errorUnknownProduct',
+  'errorUnknownDriver',
+  'errorStopStarted',
+  'errorStopOfAnotherDay',
+  'errorImportNoFile',
+  'errorImportProblems',
 ];
 
 function errorKey(status: number, error: unknown): MessageKey {
@@ -37,13 +48,41 @@ export function rememberChangeToken(token: string): void {
 
 /** One call to the office API on this origin; the session cookie goes along by itself. */
 export async function officeApi<T>(
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'PUT',
   path: string,
   body?: unknown,
 ): Promise<T> {
+  return send<T>(
+    method,
+    path,
+    method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+    'application/json',
+  );
+}
+
+/**
+ * A file sent as the body of a POST, as it is (the import reads CSV or XLSX). `accepted`
+ * lists the refusal statuses whose JSON reply the caller reads itself.
+ */
+export function officeUpload<T>(
+  path: string,
+  file: Blob,
+  type: string,
+  accepted: number[] = [],
+): Promise<T> {
+  return send<T>('POST', path, file, type, accepted);
+}
+
+async function send<T>(
+  method: 'GET' | 'POST' | 'PUT',
+  path: string,
+  body: BodyInit | undefined,
+  type: string,
+  accepted: number[] = [],
+): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (method !== 'GET') {
-    headers['content-type'] = 'application/json';
+    headers['content-type'] = type;
     if (csrfToken) headers['x-csrf-token'] = csrfToken;
   }
   let response: Response;
@@ -52,14 +91,17 @@ export async function officeApi<T>(
       method,
       headers,
       credentials: 'same-origin',
-      body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+      body,
     });
   } catch {
     throw new OfficeError('errorNetwork', 0);
   }
   // A reply that is not JSON (a proxy's error page) counts as no reply body.
   const parsed: unknown = await response.json().catch(() => null);
-  if (!response.ok) {
+  if (
+    !response.ok &&
+    !(accepted.includes(response.status) && parsed && typeof parsed === 'object')
+  ) {
     const error =
       parsed && typeof parsed === 'object' ? (parsed as { error?: unknown }).error : null;
     throw new OfficeError(errorKey(response.status, error), response.status);
@@ -168,7 +210,8 @@ export interface StopRecord {
   customer: string;
   address: string | null;
   city: string | null;
-  driver: string;
+  /** None while the stop waits for a driver. */
+  driver: string | null;
   driverName: string | null;
   items: {
     id: number;

@@ -15,7 +15,7 @@ export interface Texts {
   lang: Lang;
   t(key: MessageKey, params?: Params): string;
   /** A label for a value the server sends (a status, a line type, a reason), or the value itself. */
-  label(prefix: 'status_' | 'type_' | 'outcome_' | 'reason_', value: string): string;
+  label(prefix: 'status_' | 'type_' | 'outcome_' | 'reason_' | 'problem_', value: string): string;
   money(amount: number): string;
   distance(metres: number): string;
   time(iso: string): string;

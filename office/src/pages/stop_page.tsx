@@ -64,7 +64,7 @@ export function StopPage({
             )}
             <div>
               <dt>{t('driverLabel')}</dt>
-              <dd>{stop.driverName ?? stop.driver}</dd>
+              <dd>{stop.driverName ?? stop.driver ?? t('noDriver')}</dd>
             </div>
             <div>
               <dt>{t('amountDue')}</dt>

@@ -55,6 +55,14 @@ export class DeviceStore {
     );
   }
 
+  /** The phones a driver registered, each with the language its app asked for. */
+  pushTokensOf(userId: number): Promise<{ token: string; locale: string | null }[]> {
+    return this.db.all(
+      'SELECT token, locale FROM push_tokens WHERE user_id = ? ORDER BY updated_at, token',
+      [userId],
+    );
+  }
+
   removePushToken(token: string, userId: number): Promise<number> {
     return this.db.run('DELETE FROM push_tokens WHERE token = ? AND user_id = ?', [token, userId]);
   }

@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { SIGN_IN_BODY_LIMIT, signIn } from '../auth/sign_in.ts';
 import { HttpError, notFound } from '../http/http_error.ts';
 import type { ServerContext } from '../server_context.ts';
+import { dispatchRoutes } from './dispatch/dispatch_routes.ts';
+import { DispatchStore } from './dispatch/dispatch_store.ts';
 import { OfficeSessions, officeUser } from './office_session.ts';
 import { OfficeStore } from './office_store.ts';
 
@@ -15,6 +17,8 @@ export interface OfficeOptions {
   uploadsDir: string;
   /** Map tiles for the positions view, e.g. https://tile.example/{z}/{x}/{y}.png; none: no tiles. */
   mapTileUrl: string | null;
+  /** Where the vans start from, for the dispatch page's suggested order. */
+  depot: { lat: number; lng: number } | null;
 }
 
 const idParams = {
@@ -33,6 +37,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   const { ctx } = options;
   const sessions = new OfficeSessions(ctx);
   const store = new OfficeStore(ctx.db);
+  const dispatch = new DispatchStore(ctx.db);
   const uploadsRoot = resolve(options.uploadsDir);
   // Bodies are checked as sent: a number is not quietly turned into a reason text, and an
   // unknown member is refused instead of dropped (the server-wide checker does both).
@@ -128,6 +133,8 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
       const user = officeUser(request);
       const id = Number((request.params as { id: string }).id);
       await store.approve(id, user.id, ctx.now());
+      const { driverId, stop } = await dispatch.placeOf(id);
+      ctx.notifier.tell(driverId, { kind: 'approved', stopId: id, sequence: stop.sequence });
       return { ok: true, status: 'delivered' };
     },
   );
@@ -151,9 +158,13 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
       const id = Number((request.params as { id: string }).id);
       const reason = (request.body as { reason: string }).reason.trim();
       await store.reject(id, user.id, reason, ctx.now());
+      const { driverId, stop } = await dispatch.placeOf(id);
+      ctx.notifier.tell(driverId, { kind: 'rejected', stopId: id, sequence: stop.sequence });
       return { ok: true, status: 'out_for_delivery' };
     },
   );
+
+  await app.register(dispatchRoutes, { ctx, depot: options.depot });
 
   app.get(
     '/files/:kind/:id',

@@ -163,7 +163,7 @@ export class OfficeStore {
               c.name AS customer, c.phone AS "customerPhone", c.address, c.city,
               c.latitude, c.longitude, u.username AS driver, u.full_name AS "driverName"
        FROM assignments a JOIN customers c ON c.id = a.customer_id
-       JOIN users u ON u.id = a.driver_id WHERE a.id = ?`,
+       LEFT JOIN users u ON u.id = a.driver_id WHERE a.id = ?`,
       [id],
     );
     if (!stop) throw notFound('Stop not found');

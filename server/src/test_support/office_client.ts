@@ -20,14 +20,32 @@ export class OfficeClient {
     json?: unknown,
     headers: Record<string, string> = {},
   ): Promise<OfficeReply> {
+    return this.send(
+      method,
+      path,
+      json === undefined ? undefined : JSON.stringify(json),
+      json === undefined ? headers : { 'content-type': 'application/json', ...headers },
+    );
+  }
+
+  /** A file sent as the request's body, as the page uploads an import. */
+  upload(path: string, body: string | Buffer, contentType = 'text/csv'): Promise<OfficeReply> {
+    return this.send('POST', path, body, { 'content-type': contentType });
+  }
+
+  private async send(
+    method: string,
+    path: string,
+    body: string | Buffer | undefined,
+    headers: Record<string, string>,
+  ): Promise<OfficeReply> {
     const sent: Record<string, string> = { origin: this.server.url };
     if (this.cookie) sent.cookie = this.cookie;
     if (this.csrf) sent['x-csrf-token'] = this.csrf;
-    if (json !== undefined) sent['content-type'] = 'application/json';
     const res = await fetch(this.server.url + path, {
       method,
       headers: { ...sent, ...headers },
-      body: json === undefined ? undefined : JSON.stringify(json),
+      body,
     });
     const text = await res.text();
     const type = res.headers.get('content-type') ?? '';

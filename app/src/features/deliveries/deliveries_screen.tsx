@@ -52,7 +52,7 @@ export default function DeliveriesScreen() {
       setStops(list.stops);
       setUnreadable(list.unreadable);
     },
-    { followOutbox: 'anyStop' },
+    { followOutbox: 'anyStop', followOffice: 'anyStop' },
   );
 
   const chooseTab = (tab: DeliveryTab) => {

@@ -59,7 +59,8 @@ export default function HomeScreen() {
         void appState.locationPing.pingAskingPermission();
       }
     },
-    { followOutbox: 'anyStop' },
+    // Without push messages the day still comes fresh: on a return to the app and every 2 minutes.
+    { followOutbox: 'anyStop', followOffice: 'anyStop', refreshEveryMs: 120_000 },
   );
 
   const openDeliveries = useCallback(() => router.push(routes.deliveries), [router]);

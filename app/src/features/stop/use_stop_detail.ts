@@ -25,7 +25,7 @@ export function useStopDetail(
       return { assignment, view: detailView(assignment) };
     },
     setLoaded,
-    { followOutbox: assignmentId },
+    { followOutbox: assignmentId, followOffice: assignmentId },
   );
   return { ...load, loaded };
 }
