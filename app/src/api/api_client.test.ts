@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { TransportFailure, type BodyChunk } from '../platform/http_transport';
 import { ApiClient, ApiException, isTransportFailure } from './api_client';
 import { real, stringifyJson, type JsonValue } from './json';
 import { startRecordingServer, type RecordingServer } from '../test_support/recording_server';
+import { describeEachTransport } from '../test_support/each_transport';
 import type { AppError } from './app_error';
-
-let server: RecordingServer;
-let api: ApiClient;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.respond({ status: 200, contentType: 'application/json', body: '{}' });
-  api = new ApiClient(server.origin);
-});
 
 /** A failure's kind and its data, in one comparable line. */
 function shownForm(problem: AppError): string {
@@ -35,7 +23,14 @@ async function outcome(call: Promise<JsonValue>): Promise<string> {
   }
 }
 
-describe('JSON requests', () => {
+describeEachTransport('JSON requests', (kit) => {
+  let server: RecordingServer;
+  let api: ApiClient;
+  beforeEach(() => {
+    ({ server } = kit());
+    api = kit().api();
+  });
+
   it('sends no Authorization header without a token, and the bearer token once set', async () => {
     await api.post('/api/auth/login', { username: 'ali', password: 'pw' });
     api.token = 'tok-1';
@@ -69,8 +64,17 @@ describe('JSON requests', () => {
   });
 });
 
-describe('reply handling', () => {
-  it.each([
+describeEachTransport('reply handling', (kit) => {
+  let server: RecordingServer;
+  let api: ApiClient;
+  beforeEach(() => {
+    ({ server } = kit());
+    api = kit().api();
+  });
+
+  // Where the phone reads a reply otherwise, its row says so (the fourth column) and why: a GET
+  // on the phone is a download, which reports no status and no headers (NativeHttpTransport).
+  it.each<[number, string, string, string?]>([
     [200, '{"a":1,"b":2.5}', 'value {"a":1,"b":2.5}'],
     [299, '[1]', 'value [1]'],
     [200, '', 'value {}'],
@@ -78,16 +82,17 @@ describe('reply handling', () => {
     [200, 'not json', 'other UnreadableReply'],
     [200, '<html><body>Welcome</body></html>', 'other UnreadableReply'],
     [200, ' \n', 'value {}'],
-    [300, '{}', 'ApiException status 300'],
-    [300, '{"error":"moved"}', 'ApiException text moved'],
+    // A 3xx without a Location, which neither stack follows, is a download's success.
+    [300, '{}', 'ApiException status 300', 'value {}'],
+    [300, '{"error":"moved"}', 'ApiException text moved', 'value {"error":"moved"}'],
     [401, '{"error":"x"}', 'ApiException key errorSessionExpired'],
     [404, '{"error":5}', 'ApiException status 404'],
     [500, '[{"error":"x"}]', 'ApiException status 500'],
     [422, '{"error":"errorOtpInvalid"}', 'ApiException text errorOtpInvalid'],
     [503, 'Service Unavailable', 'ApiException status 503'],
-  ])('status %i with body %j gives %s', async (status, body, expected) => {
+  ])('status %i with body %j gives %s', async (status, body, expected, onPhone = expected) => {
     server.respond({ status, contentType: 'application/json', body });
-    expect(await outcome(api.get('/api/x'))).toBe(expected);
+    expect(await outcome(api.get('/api/x'))).toBe(kit().name === 'phone' ? onPhone : expected);
   });
 
   it.each([
@@ -110,7 +115,9 @@ describe('reply handling', () => {
   });
 
   const utf8 = (text: string) => new TextEncoder().encode(text);
-  it.each([
+  // The phone reads every reply as UTF-8 (fourth column): a download has no headers to name a
+  // charset, and the file-transfer plugin reads other replies as UTF-8 text.
+  it.each<[string | undefined, Uint8Array, string, string?]>([
     ['application/json', utf8('"سڵاو"'), 'value "سڵاو"'],
     ['application/json; charset="UTF-8"', utf8('"ێ"'), 'value "ێ"'],
     [
@@ -118,33 +125,50 @@ describe('reply handling', () => {
       new Uint8Array([0x22, 0xff, 0x22]),
       'other UnreadableReply',
     ],
-    ['text/plain', new Uint8Array([0x22, 0xe9, 0x22]), 'value "é"'],
-    [undefined, new Uint8Array([0x22, 0xe9, 0x22]), 'value "é"'],
+    ['text/plain', new Uint8Array([0x22, 0xe9, 0x22]), 'value "é"', 'other UnreadableReply'],
+    [undefined, new Uint8Array([0x22, 0xe9, 0x22]), 'value "é"', 'other UnreadableReply'],
     // windows-1252 would read 0x80 as the euro sign.
-    ['application/json; charset=iso-8859-1', new Uint8Array([0x22, 0x80, 0x22]), 'value "\u0080"'],
+    [
+      'application/json; charset=iso-8859-1',
+      new Uint8Array([0x22, 0x80, 0x22]),
+      'value "\u0080"',
+      'other UnreadableReply',
+    ],
     ['application/json; charset=US-ASCII', utf8('"ok"'), 'value "ok"'],
     [
       'application/json; charset=us-ascii',
       new Uint8Array([0x22, 0xe9, 0x22]),
       'other UnreadableReply',
     ],
-    ['application/json; charset=x-unknown', utf8('"é"'), 'value "Ã©"'],
-  ])('content type %s decodes %j as %s', async (contentType, body, expected) => {
-    server.respond({ status: 200, contentType, body });
-    expect(await outcome(api.get('/api/x'))).toBe(expected);
-  });
+    ['application/json; charset=x-unknown', utf8('"é"'), 'value "Ã©"', 'value "é"'],
+  ])(
+    'content type %s decodes %j as %s',
+    async (contentType, body, expected, onPhone = expected) => {
+      server.respond({ status: 200, contentType, body });
+      expect(await outcome(api.get('/api/x'))).toBe(kit().name === 'phone' ? onPhone : expected);
+    },
+  );
 
   it('reports a refused connection as a transport failure, not a reply', async () => {
     const gone = await startRecordingServer();
     await gone.close();
-    const error: unknown = await new ApiClient(gone.origin).get('/api/x').catch((e: unknown) => e);
+    const error: unknown = await new ApiClient(gone.origin, kit().transport)
+      .get('/api/x')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TransportFailure);
     expect(isTransportFailure(error)).toBe(true);
     expect(error).not.toBeInstanceOf(ApiException);
   });
 });
 
-describe('multipart uploads', () => {
+describeEachTransport('multipart uploads', (kit) => {
+  let server: RecordingServer;
+  let api: ApiClient;
+  beforeEach(() => {
+    ({ server } = kit());
+    api = kit().api();
+  });
+
   const photoA = new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
   const photoB = new Uint8Array([0xff, 0xd8, 9, 0x0d, 0x0a, 0xff, 0xd9]);
   const proof = new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9]);

@@ -6,7 +6,11 @@
  * and the app runs without push.
  */
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import {
+  FirebaseMessaging,
+  type FirebaseMessagingPlugin,
+  type TokenReceivedEvent,
+} from '@capacitor-firebase/messaging';
 import type { PushMessaging, PushPermission, PushService, PushSubscription } from './platform';
 
 function toPushPermission(state: string): PushPermission {
@@ -15,32 +19,52 @@ function toPushPermission(state: string): PushPermission {
   return 'prompt';
 }
 
-const messaging: PushMessaging = {
-  async requestPermission(): Promise<PushPermission> {
-    return toPushPermission((await FirebaseMessaging.requestPermissions()).receive);
-  },
-  async getToken(): Promise<string | null> {
-    const { token } = await FirebaseMessaging.getToken();
-    return token === '' ? null : token;
-  },
-  async onTokenRefresh(listener: (token: string) => void): Promise<PushSubscription> {
-    const handle: PluginListenerHandle = await FirebaseMessaging.addListener(
-      'tokenReceived',
-      (event) => listener(event.token),
-    );
-    return { cancel: () => handle.remove() };
-  },
-};
+/** The plugin calls push makes; Capacitor's unless a test hands in a double. */
+export interface MessagingPlugin extends Pick<
+  FirebaseMessagingPlugin,
+  'isSupported' | 'requestPermissions' | 'getToken'
+> {
+  addListener(
+    eventName: 'tokenReceived',
+    listener: (event: TokenReceivedEvent) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+function messagingOver(plugin: MessagingPlugin): PushMessaging {
+  return {
+    async requestPermission(): Promise<PushPermission> {
+      return toPushPermission((await plugin.requestPermissions()).receive);
+    },
+    async getToken(): Promise<string | null> {
+      const { token } = await plugin.getToken();
+      return token === '' ? null : token;
+    },
+    async onTokenRefresh(listener: (token: string) => void): Promise<PushSubscription> {
+      const handle: PluginListenerHandle = await plugin.addListener('tokenReceived', (event) =>
+        listener(event.token),
+      );
+      return { cancel: () => handle.remove() };
+    },
+  };
+}
 
 export class CapacitorPush implements PushService {
   private ready = false;
   private backgroundHandler: ((message: unknown) => Promise<void>) | undefined;
+  private readonly messaging: PushMessaging;
+
+  constructor(
+    private readonly plugin: MessagingPlugin = FirebaseMessaging,
+    private readonly native: boolean = Capacitor.isNativePlatform(),
+  ) {
+    this.messaging = messagingOver(plugin);
+  }
 
   async initialize(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) {
+    if (!this.native) {
       throw new Error('push messaging is available only in the Android app');
     }
-    const { isSupported } = await FirebaseMessaging.isSupported();
+    const { isSupported } = await this.plugin.isSupported();
     if (!isSupported) throw new Error('push messaging is not supported on this device');
     this.ready = true;
   }
@@ -59,6 +83,6 @@ export class CapacitorPush implements PushService {
 
   instance(): PushMessaging {
     if (!this.ready) throw new Error('push messaging is not set up');
-    return messaging;
+    return this.messaging;
   }
 }
