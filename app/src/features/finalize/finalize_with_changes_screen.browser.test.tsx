@@ -12,10 +12,7 @@ import { statusError, textError } from '../../api/app_error';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../api/json';
 import { DeliveryAssignment } from '../../models/delivery_assignment';
 import { routePatterns, routes } from '../../navigation';
-import {
-  openOutcomeScreen,
-  stopHarnessOutboxes,
-} from '../../test_support/outcome_screen_harness';
+import { openOutcomeScreen, stopHarnessOutboxes } from '../../test_support/outcome_screen_harness';
 import FinalizeWithChangesScreen from './finalize_with_changes_screen';
 
 setupIonicReact({ mode: 'md' });

@@ -11,10 +11,7 @@ import { ApiClient } from '../../api/api_client';
 import { parseJson, type JsonObject } from '../../api/json';
 import { DeliveryAssignment } from '../../models/delivery_assignment';
 import { routePatterns, routes } from '../../navigation';
-import {
-  openOutcomeScreen,
-  stopHarnessOutboxes,
-} from '../../test_support/outcome_screen_harness';
+import { openOutcomeScreen, stopHarnessOutboxes } from '../../test_support/outcome_screen_harness';
 import { createFakePlatform } from '../../test_support/fake_platform';
 import { jsonReply } from '../../test_support/fake_http_transport';
 import { TransportFailure, type HttpReply, type HttpRequest } from '../../platform/http_transport';

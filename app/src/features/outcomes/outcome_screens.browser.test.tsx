@@ -6,10 +6,7 @@ import { ApiClient, type MultipartOptions } from '../../api/api_client';
 import { parseJson, type JsonObject, type JsonValue } from '../../api/json';
 import { DeliveryAssignment } from '../../models/delivery_assignment';
 import { routePatterns, routes } from '../../navigation';
-import {
-  openOutcomeScreen,
-  stopHarnessOutboxes,
-} from '../../test_support/outcome_screen_harness';
+import { openOutcomeScreen, stopHarnessOutboxes } from '../../test_support/outcome_screen_harness';
 import CompleteDeliveryScreen from './complete_delivery_screen';
 import PartialDeliveryScreen from './partial_delivery_screen';
 
