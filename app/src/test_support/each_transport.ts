@@ -13,6 +13,7 @@
  */
 import { afterAll, beforeAll, beforeEach, describe } from 'vitest';
 import { ApiClient } from '../api/api_client';
+import type { JsonValue } from '../api/json';
 import type { HttpTransport } from '../platform/http_transport';
 import { NativeHttpTransport } from '../platform/native_http_transport';
 import { WebHttpTransport } from '../platform/web_http_transport';
@@ -89,4 +90,13 @@ export function describeEachTransport(
       return kit;
     });
   });
+}
+
+/**
+ * Serves `text` as the server's JSON reply and gives it back as the app reads it over the kit's
+ * transport: fixtures of replies then reach the code under test the way a real reply would.
+ */
+export async function readAsReply(kit: TransportKit, text: string): Promise<JsonValue> {
+  kit.server.respond({ status: 200, contentType: 'application/json', body: text });
+  return kit.api().get('/api/reply');
 }

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/api_client';
 import { keyError, statusError, textError } from '../../api/app_error';
 import type { JsonObject } from '../../api/json';
-import { parseJson, stringifyJson } from '../../api/json';
+import { stringifyJson } from '../../api/json';
+import { describeEachTransport, readAsReply } from '../../test_support/each_transport';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { TransportFailure } from '../../platform/http_transport';
 import type { LocationResult } from '../../services/location_service';
@@ -63,12 +64,17 @@ describe('the position of a proof', () => {
   });
 });
 
-describe('proofs of a form opened again', () => {
+describeEachTransport('proofs of a form opened again', (kit) => {
   const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
-  const saleItems = parseJson(
-    '[{"id": 11, "type": "sale", "desc": "Rice", "uom": "kg", "qty": 5},' +
-      ' {"id": 12, "type": "sale", "desc": "Oil", "uom": "L", "qty": 2}]',
-  ) as JsonObject[];
+  // The stop's items as the app reads them over each transport.
+  let saleItems: JsonObject[];
+  beforeEach(async () => {
+    saleItems = (await readAsReply(
+      kit(),
+      '[{"id": 11, "type": "sale", "desc": "Rice", "uom": "kg", "qty": 5},' +
+        ' {"id": 12, "type": "sale", "desc": "Oil", "uom": "L", "qty": 2}]',
+    )) as JsonObject[];
+  });
 
   it('keep every uploaded path and ask again only for the photos still on their way', () => {
     let lines = stepExisting(initialLines(saleItems), 11, 'minus');
@@ -121,14 +127,19 @@ describe('a proof upload that fails', () => {
   });
 });
 
-describe('proofs kept for later', () => {
+describeEachTransport('proofs kept for later', (kit) => {
   const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
   const retake = new Blob([new Uint8Array([0xff, 0xd8, 0x01, 0xff, 0xd9])], { type: 'image/jpeg' });
   const en = new AppLocalizations('en');
-  const saleItems = parseJson(
-    '[{"id": 11, "type": "sale", "desc": "Rice", "uom": "kg", "qty": 5},' +
-      ' {"id": 12, "type": "sale", "desc": "Oil", "uom": "L", "qty": 2}]',
-  ) as JsonObject[];
+  // The stop's items as the app reads them over each transport.
+  let saleItems: JsonObject[];
+  beforeEach(async () => {
+    saleItems = (await readAsReply(
+      kit(),
+      '[{"id": 11, "type": "sale", "desc": "Rice", "uom": "kg", "qty": 5},' +
+        ' {"id": 12, "type": "sale", "desc": "Oil", "uom": "L", "qty": 2}]',
+    )) as JsonObject[];
+  });
   const own = { kind: 'existing', itemId: 12 } as const;
   const auto = { kind: 'auto', itemId: 11 } as const;
 
