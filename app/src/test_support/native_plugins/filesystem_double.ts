@@ -107,7 +107,10 @@ export class FilesystemDouble implements Filesystem {
   private decode(data: string | Blob, encoding: Encoding | undefined): Uint8Array {
     if (typeof data !== 'string') throw new Error('The Android plugin takes text data only');
     if (encoding !== undefined) return new TextEncoder().encode(data);
-    return Uint8Array.from(atob(data.replace(/\s+/g, '')), (c) => c.charCodeAt(0));
+    const binary = atob(data.replace(/\s+/g, ''));
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
   }
 
   private missing(method: string, path: string): Error {
