@@ -2,6 +2,7 @@ import { IonSpinner, useIonRouter } from '@ionic/react';
 import { startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { afterFirstScreen } from './after_first_screen';
 import { isSignedOutPath, routes } from './navigation';
+import { dismissPageGate } from './page_gate';
 import type { AppState } from './state/app_state';
 import { useAppState } from './state/app_state_context';
 
@@ -127,6 +128,11 @@ export function StartupGate(props: {
       shown = false;
     };
   }, [waiting, sessionScreen, signedIn]);
+
+  // The page's own gate covered the start until now: the first screen is in this commit.
+  useLayoutEffect(() => {
+    if (ready) dismissPageGate();
+  }, [ready]);
 
   // A layout effect: listening from the commit on, before the outlet's page comes in. A plain
   // effect may run only after the next frame (Preact), once the page has already come in.

@@ -2,7 +2,7 @@ import { errorText } from './api/error_text';
 import type { DiagnosticLog, PushService } from './platform/platform';
 import { withTimeLimit } from './platform/time_limit';
 
-/** How long start-up waits for each push step before it carries on without push. */
+/** How long each push step may take before start-up carries on without push. */
 export const pushStepLimitMs = 6_000;
 
 /** The handler the push service runs for a message that arrives while the app is not in front. */
@@ -12,29 +12,60 @@ export function backgroundHandlerFor(push: PushService): (message: unknown) => P
   };
 }
 
+/** Push messaging's set-up, started beside the first screen rather than before it. */
+export interface PushSetUp {
+  /**
+   * Settles once initialisation and the background handler are done (true), or have failed or
+   * run out of time (false, logged). Never rejects.
+   */
+  readonly ready: Promise<boolean>;
+  /**
+   * The notification question, asked once the set-up is ready and bounded like each step; a
+   * failure or time-out is logged. The app asks it after its first screen, so the system's
+   * dialog never stands over an empty page.
+   */
+  askPermission(): Promise<void>;
+}
+
 /**
- * Initialises push messaging and asks for notification permission, each wait
- * bounded, so a missing service or an unanswered question never holds up the
- * start. A failure skips the remaining steps and is logged; it never throws.
+ * Starts initialising push messaging without waiting for it: a missing service or an
+ * unanswered question never holds up the start. A failure skips the remaining steps, is
+ * written to the log and never throws. A timed-out initialisation is not cancelled and may
+ * still complete; the app then carries on without push until the next start.
  */
-export async function setUpPush(
+export function startPushSetUp(
   push: PushService,
   log: DiagnosticLog,
   limitMs: number = pushStepLimitMs,
-): Promise<void> {
-  try {
-    await withTimeLimit(
-      Promise.resolve().then(() => push.initialize()),
-      limitMs,
-      'initialize',
-    );
-    await push.setBackgroundHandler(backgroundHandlerFor(push));
-    await withTimeLimit(
-      Promise.resolve().then(() => push.instance().requestPermission()),
-      limitMs,
-      'requestPermission',
-    );
-  } catch (error) {
-    log.write(`[firebase] setup skipped: ${errorText(error)}`);
-  }
+): PushSetUp {
+  const skipped = (error: unknown) => log.write(`[firebase] setup skipped: ${errorText(error)}`);
+  const ready = (async () => {
+    try {
+      await withTimeLimit(
+        Promise.resolve().then(() => push.initialize()),
+        limitMs,
+        'initialize',
+      );
+      await push.setBackgroundHandler(backgroundHandlerFor(push));
+      return true;
+    } catch (error) {
+      skipped(error);
+      return false;
+    }
+  })();
+  return {
+    ready,
+    async askPermission() {
+      if (!(await ready)) return;
+      try {
+        await withTimeLimit(
+          Promise.resolve().then(() => push.instance().requestPermission()),
+          limitMs,
+          'requestPermission',
+        );
+      } catch (error) {
+        skipped(error);
+      }
+    },
+  };
 }

@@ -14,7 +14,7 @@ import { isErrorKey } from '../api/app_error';
 import { confirmSession, sendLocale, signIn } from '../api/session_api';
 import type { Platform } from '../platform/platform';
 import { LocationPing } from '../services/location_ping';
-import { PushRegistrar } from '../services/push_registrar';
+import { PushRegistrar, type PushReadiness } from '../services/push_registrar';
 import { parseUserId, type DriverUser } from '../models/driver_user';
 
 const keys = {
@@ -56,19 +56,24 @@ export class AppState {
 
   /**
    * `afterRestore` runs what a restored session starts (the first location ping, the push
-   * registration) once the first screen is up; by default at once.
+   * registration) once the first screen is up; by default at once. `pushSetUp` is start-up's
+   * set-up of the push service, which registrations wait for.
    */
   constructor(
     platform: Platform,
     api: ApiClient,
-    options: { afterRestore?: (task: () => void) => void } = {},
+    options: { afterRestore?: (task: () => void) => void; pushSetUp?: PushReadiness } = {},
   ) {
     this.platform = platform;
     this.api = api;
     this.afterRestore = options.afterRestore ?? ((task) => task());
     this.locationPing = new LocationPing(platform.location, api);
-    this.push = new PushRegistrar(platform.push, api, platform.log, () =>
-      this.locale === undefined ? undefined : canonicalLanguageCode(this.locale),
+    this.push = new PushRegistrar(
+      platform.push,
+      api,
+      platform.log,
+      () => (this.locale === undefined ? undefined : canonicalLanguageCode(this.locale)),
+      options.pushSetUp,
     );
     setDiagnosticLog(platform.log);
   }

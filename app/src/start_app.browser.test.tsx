@@ -1,0 +1,57 @@
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import './theme/app_theme.css';
+import { messagesEn } from './l10n/messages_en';
+import { pageGateId } from './page_gate';
+import { startApp } from './start_app';
+import { createFakePlatform, type FakePlatform } from './test_support/fake_platform';
+
+setupIonicReact({ mode: 'md' });
+
+// Nothing answers there: no stored session, so the first screen is login.
+const unreachable = 'http://127.0.0.1:1';
+const started: { unmount(): void }[] = [];
+afterEach(() => {
+  for (const root of started.splice(0)) root.unmount();
+  document.body.replaceChildren();
+  window.history.replaceState(null, '', '/');
+});
+
+/** Starts the app as main does, over `platform`, with the page's own gate in place. */
+function start(platform: FakePlatform) {
+  const gate = document.createElement('div');
+  gate.id = pageGateId;
+  const container = document.createElement('div');
+  document.body.append(gate, container);
+  const { root } = startApp(platform, container, { baseUrl: unreachable });
+  started.push(root);
+}
+
+const login = () => page.getByRole('heading', { name: messagesEn.welcomeBack });
+
+describe('start-up', () => {
+  it('shows the login screen while the push set-up never answers', async () => {
+    const platform = createFakePlatform();
+    platform.push.initialize = () => {
+      platform.calls.push('push.initialize');
+      return new Promise<void>(() => {});
+    };
+    start(platform);
+    await expect.element(login()).toBeVisible();
+    expect(document.getElementById(pageGateId)).toBeNull();
+    expect(platform.calls).toContain('push.initialize');
+    // Set-up never finished, so there is no question to ask.
+    expect(platform.calls).not.toContain('push.requestPermission');
+  });
+
+  it('asks the notification question only once the first screen is in', async () => {
+    const platform = createFakePlatform();
+    start(platform);
+    await expect.element(login()).toBeVisible();
+    const whenShown = [...platform.calls];
+    await platform.waitForCall('push.requestPermission');
+    expect(whenShown).not.toContain('push.requestPermission');
+    expect(whenShown).toContain('push.setBackgroundHandler');
+  });
+});
