@@ -1,8 +1,10 @@
 // Start-up on a mid-range phone: the login and home screens at 4x CPU against
 // static copies of themselves (the same look with no script), the longest task
 // before each is usable, the gzipped JavaScript fetched before login is usable
-// and after, and Lighthouse's mobile performance score of both screens. Every
-// figure is the median of several runs, app and reference taken in turn.
+// and after, login with a push service whose set-up never answers beside the
+// normal start (support/hanging_push.vite.config.ts builds that variant), and
+// Lighthouse's mobile performance score of both screens. Every figure is the
+// median of several runs, app and reference taken in turn.
 import { createServer } from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
@@ -182,7 +184,9 @@ async function lighthouseScores(baseUrl, storageState) {
 }
 
 const appDist = buildApp();
+const hangingPushDist = buildApp({}, 'bench/support/hanging_push.vite.config.ts');
 const backOffice = await startBenchServer(appDist);
+const hangingPushOffice = await startBenchServer(hangingPushDist);
 const browser = await launchBrowser();
 let staticSite;
 try {
@@ -207,6 +211,7 @@ try {
   staticSite = await startStaticServer(appDist, copies);
 
   const results = { login: { app: [], copy: [] }, home: { app: [], copy: [] } };
+  const loginPushHanging = [];
   for (let i = 0; i < runs; i++) {
     for (const [name, screen] of Object.entries(screens)) {
       const state = name === 'home' ? signedIn : undefined;
@@ -216,6 +221,11 @@ try {
       results[name].app.push(
         await openCold(browser, backOffice.url + screen.path, screen.ready, state),
       );
+      if (name === 'login') {
+        loginPushHanging.push(
+          await openCold(browser, hangingPushOffice.url + screen.path, screen.ready),
+        );
+      }
     }
   }
 
@@ -262,6 +272,17 @@ try {
     console.log(`      ${name}: gzipped JS fetched after usable (when idle)      ${kb(after)}`);
   }
 
+  {
+    const normal = median(results.login.app.map((r) => r.shownAt));
+    const hanging = median(loginPushHanging.map((r) => r.shownAt));
+    report(
+      'login visible: push set-up hanging / normal start',
+      `${(hanging / normal).toFixed(2)}x (${ms(hanging)} vs ${ms(normal)})`,
+      '<= 1.1x',
+      hanging / normal <= 1.1,
+    );
+  }
+
   const scores = await lighthouseScores(backOffice.url, signedIn);
   for (const [name, list] of Object.entries(scores)) {
     const score = median(list.map((s) => s.score));
@@ -276,5 +297,7 @@ try {
   await browser.close();
   staticSite?.server.close();
   await backOffice.stop();
+  await hangingPushOffice.stop();
   removeDir(appDist);
+  removeDir(hangingPushDist);
 }

@@ -88,7 +88,7 @@ export class CapacitorFileStore implements FileStore {
     try {
       return await this.readFile(uri);
     } catch (error) {
-      throw new Error(`Kept file ${key} could not be read: ${String(error)}`);
+      throw new Error(`Kept file ${key} could not be read: ${String(error)}`, { cause: error });
     }
   }
 
