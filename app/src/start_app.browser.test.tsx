@@ -40,18 +40,23 @@ describe('start-up', () => {
     start(platform);
     await expect.element(login()).toBeVisible();
     expect(document.getElementById(pageGateId)).toBeNull();
-    expect(platform.calls).toContain('push.initialize');
+    await platform.waitForCall('push.initialize');
     // Set-up never finished, so there is no question to ask.
     expect(platform.calls).not.toContain('push.requestPermission');
   });
 
-  it('asks the notification question only once the first screen is in', async () => {
+  it('sets push up and asks the notification question only once the first screen is in', async () => {
     const platform = createFakePlatform();
     start(platform);
     await expect.element(login()).toBeVisible();
-    const whenShown = [...platform.calls];
+    const whenShown = platform.calls.filter((call) => call.startsWith('push.'));
     await platform.waitForCall('push.requestPermission');
-    expect(whenShown).not.toContain('push.requestPermission');
-    expect(whenShown).toContain('push.setBackgroundHandler');
+    expect(whenShown).toEqual([]);
+    expect(platform.calls.filter((call) => call.startsWith('push.'))).toEqual([
+      'push.initialize',
+      'push.setBackgroundHandler',
+      'push.instance',
+      'push.requestPermission',
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 /**
- * Start-up once the page's toolkit and platform exist: the push set-up started beside the
- * first screen (never before it), the one AppState, the outbox, and the root rendered into
- * `container`. The page's own gate (index.html) shows until the first screen comes in.
+ * Start-up once the page's toolkit and platform exist: the one AppState, the outbox, and the
+ * root rendered into `container`, with push messaging set up once the first screen is in (never
+ * before it). The page's own gate (index.html) shows until that screen comes in.
  */
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -13,7 +13,7 @@ import { OutboxProvider } from './outbox/outbox_context';
 import type { Platform } from './platform/platform';
 import { AppState } from './state/app_state';
 import { AppStateProvider } from './state/app_state_context';
-import { pushStepLimitMs, startPushSetUp } from './startup_push';
+import { createPushSetUp, pushStepLimitMs } from './startup_push';
 import { ZavriDriverApp } from './zavri_driver_app';
 
 export interface StartOptions {
@@ -30,7 +30,7 @@ export function startApp(platform: Platform, container: HTMLElement, options: St
   // start-up chunk already, with the button's.
   defineRippleEffect();
   const limitMs = options.pushLimitMs ?? pushStepLimitMs;
-  const pushSetUp = startPushSetUp(platform.push, platform.log, limitMs);
+  const pushSetUp = createPushSetUp(platform.push, platform.log, limitMs);
   const api = new ApiClient(options.baseUrl, platform.http);
   // A restored session's first ping and push registration wait until its first screen has come
   // in and the app is idle, as the rest of the app's code does; the registration also waits for
@@ -46,8 +46,12 @@ export function startApp(platform: Platform, container: HTMLElement, options: St
     restored();
     whenIdleAfterPaint(() => void outbox.start());
   });
-  // The notification question comes over the first screen, never over an empty page.
-  afterFirstScreen(() => void pushSetUp.askPermission());
+  // Push is set up once the first screen is in, so its plugin's code loads when the app is idle,
+  // and the notification question then comes over that screen, never over an empty page.
+  afterFirstScreen(() => {
+    pushSetUp.start();
+    void pushSetUp.askPermission();
+  });
   const root = createRoot(container);
   // As a transition React renders in slices that yield to the main thread, rather than in one
   // long task while the browser also has the page to lay out. Preact, which the build renders

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PushMessaging, PushService } from './platform/platform';
-import { startPushSetUp } from './startup_push';
+import { createPushSetUp } from './startup_push';
 
 type Step = 'ok' | 'fail' | 'hang';
 
@@ -82,21 +82,26 @@ describe('the push set-up at start', () => {
   ] as const)('$name', async ({ steps, ready, calls, logged }) => {
     const { push, calls: made } = fakePush(steps);
     const { lines, log } = logSink();
-    const setUp = startPushSetUp(push, log, limit);
+    const setUp = createPushSetUp(push, log, limit);
+    setUp.start();
     expect(await setUp.ready).toBe(ready);
     await setUp.askPermission();
     expect(made).toEqual(calls);
     expect(lines).toEqual(logged);
   });
 
-  it('starts at once but asks the question only when asked to, after the set-up', async () => {
+  it('starts only when told to, and asks the question only when asked to, after the set-up', async () => {
     const { push, calls } = fakePush({ initialize: 'ok', permission: 'ok' });
-    const setUp = startPushSetUp(push, logSink().log, limit);
+    const setUp = createPushSetUp(push, logSink().log, limit);
+    const asked = setUp.askPermission();
+    await new Promise((resolve) => setTimeout(resolve, 5));
     expect(calls).toEqual([]);
+    setUp.start();
+    setUp.start();
     await setUp.ready;
     expect(calls).toEqual(['initialize', 'setBackgroundHandler']);
-    await setUp.askPermission();
-    expect(calls.at(-1)).toBe('requestPermission');
+    await asked;
+    expect(calls).toEqual(['initialize', 'setBackgroundHandler', 'requestPermission']);
   });
 
   it('logs a service that throws instead of rejecting', async () => {
@@ -105,7 +110,9 @@ describe('the push set-up at start', () => {
       throw new Error('No Firebase App has been created');
     };
     const { lines, log } = logSink();
-    await startPushSetUp(push, log, limit).askPermission();
+    const setUp = createPushSetUp(push, log, limit);
+    setUp.start();
+    await setUp.askPermission();
     expect(lines).toEqual(['[firebase] setup skipped: No Firebase App has been created']);
   });
 });

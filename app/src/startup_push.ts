@@ -12,13 +12,15 @@ export function backgroundHandlerFor(push: PushService): (message: unknown) => P
   };
 }
 
-/** Push messaging's set-up, started beside the first screen rather than before it. */
+/** Push messaging's set-up, run once the first screen is in rather than before it. */
 export interface PushSetUp {
   /**
    * Settles once initialisation and the background handler are done (true), or have failed or
-   * run out of time (false, logged). Never rejects.
+   * run out of time (false, logged). Never rejects; waits for `start`.
    */
   readonly ready: Promise<boolean>;
+  /** Starts initialising; a second call does nothing. */
+  start(): void;
   /**
    * The notification question, asked once the set-up is ready and bounded like each step; a
    * failure or time-out is logged. The app asks it after its first screen, so the system's
@@ -28,18 +30,21 @@ export interface PushSetUp {
 }
 
 /**
- * Starts initialising push messaging without waiting for it: a missing service or an
- * unanswered question never holds up the start. A failure skips the remaining steps, is
+ * Push messaging's set-up, which nothing waits for but a registration: a missing service or
+ * an unanswered question never holds up the start. A failure skips the remaining steps, is
  * written to the log and never throws. A timed-out initialisation is not cancelled and may
  * still complete; the app then carries on without push until the next start.
  */
-export function startPushSetUp(
+export function createPushSetUp(
   push: PushService,
   log: DiagnosticLog,
   limitMs: number = pushStepLimitMs,
 ): PushSetUp {
   const skipped = (error: unknown) => log.write(`[firebase] setup skipped: ${errorText(error)}`);
+  let begin: () => void = () => {};
+  const started = new Promise<void>((resolve) => (begin = resolve));
   const ready = (async () => {
+    await started;
     try {
       await withTimeLimit(
         Promise.resolve().then(() => push.initialize()),
@@ -55,6 +60,7 @@ export function startPushSetUp(
   })();
   return {
     ready,
+    start: () => begin(),
     async askPermission() {
       if (!(await ready)) return;
       try {

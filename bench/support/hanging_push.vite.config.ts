@@ -11,7 +11,7 @@ const swapPush: Plugin = {
   name: 'bench:hanging-push',
   enforce: 'pre',
   resolveId(source, importer) {
-    if (source === './capacitor_push' && importer?.endsWith('/platform/capacitor_platform.ts')) {
+    if (source === './capacitor_push' && importer?.endsWith('/platform/lazy_services.ts')) {
       return hangingPush;
     }
     return null;

@@ -2,10 +2,9 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { CapacitorPush } from './capacitor_push';
 import { createSecureStore, PreferencesStore } from './capacitor_stores';
 import { WebHttpTransport } from './web_http_transport';
-import { lazyCamera, lazyLocation, lazyNativeHttp } from './lazy_services';
+import { lazyCamera, lazyLocation, lazyNativeHttp, lazyPush } from './lazy_services';
 import { createFileStore, createNetworkStatus } from './offline_services';
 import type { AppControl, DiagnosticLog, Platform, UrlLauncher } from './platform';
 
@@ -46,7 +45,7 @@ export function createCapacitorPlatform(): Platform {
     camera: lazyCamera(),
     preferences,
     secureStore: createSecureStore(preferences),
-    push: new CapacitorPush(),
+    push: lazyPush(),
     urlLauncher,
     appControl,
     log,
