@@ -11,6 +11,7 @@
  * refusal, without asking.
  */
 import { CapacitorException } from '@capacitor/core';
+import { androidPermissions } from '../../../build/android_permissions';
 
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
@@ -30,7 +31,7 @@ export const permission = {
 export interface AndroidDeviceOptions {
   /** Build.VERSION.SDK_INT; 34 (Android 14) unless said. */
   sdkInt?: number;
-  /** Permissions in the app's manifest; by default those the committed manifest declares. */
+  /** Permissions in the app's manifest; by default those the app declares (its build's list). */
   declared?: Iterable<string>;
   granted?: Iterable<string>;
   /** How each question is answered; 'allow' unless said. */
@@ -65,14 +66,10 @@ export class AndroidDevice {
   constructor(options: AndroidDeviceOptions = {}) {
     this.sdkInt = options.sdkInt ?? 34;
     this.declared = new Set(
-      options.declared ?? [
-        permission.internet,
-        permission.coarseLocation,
-        permission.fineLocation,
-        permission.postNotifications,
-        permission.readStorage,
-        permission.writeStorage,
-      ],
+      options.declared ??
+        androidPermissions
+          .filter((entry) => entry.maxSdkVersion === undefined || entry.maxSdkVersion >= this.sdkInt)
+          .map((entry) => entry.name),
     );
     this.granted = new Set(options.granted ?? []);
     this.answer = options.answer ?? 'allow';
