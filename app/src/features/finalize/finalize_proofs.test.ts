@@ -3,7 +3,11 @@ import { ApiException } from '../../api/api_client';
 import { keyError, statusError, textError } from '../../api/app_error';
 import type { JsonObject } from '../../api/json';
 import { stringifyJson } from '../../api/json';
-import { describeEachTransport, readAsReply } from '../../test_support/each_transport';
+import {
+  describeEachTransport,
+  readAsReply,
+  type TransportKit,
+} from '../../test_support/each_transport';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { TransportFailure } from '../../platform/http_transport';
 import type { LocationResult } from '../../services/location_service';
@@ -64,16 +68,20 @@ describe('the position of a proof', () => {
   });
 });
 
+/** A stop's two sale items, rice and oil, as the app reads them over the kit's transport. */
+async function riceAndOil(kit: TransportKit): Promise<JsonObject[]> {
+  return (await readAsReply(
+    kit,
+    '[{"id": 11, "type": "sale", "desc": "Rice", "uom": "kg", "qty": 5},' +
+      ' {"id": 12, "type": "sale", "desc": "Oil", "uom": "L", "qty": 2}]',
+  )) as JsonObject[];
+}
+
 describeEachTransport('proofs of a form opened again', (kit) => {
   const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
-  // The stop's items as the app reads them over each transport.
   let saleItems: JsonObject[];
   beforeEach(async () => {
-    saleItems = (await readAsReply(
-      kit(),
-      '[{"id": 11, "type": "sale", "desc": "Rice", "uom": "kg", "qty": 5},' +
-        ' {"id": 12, "type": "sale", "desc": "Oil", "uom": "L", "qty": 2}]',
-    )) as JsonObject[];
+    saleItems = await riceAndOil(kit());
   });
 
   it('keep every uploaded path and ask again only for the photos still on their way', () => {
@@ -131,14 +139,9 @@ describeEachTransport('proofs kept for later', (kit) => {
   const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
   const retake = new Blob([new Uint8Array([0xff, 0xd8, 0x01, 0xff, 0xd9])], { type: 'image/jpeg' });
   const en = new AppLocalizations('en');
-  // The stop's items as the app reads them over each transport.
   let saleItems: JsonObject[];
   beforeEach(async () => {
-    saleItems = (await readAsReply(
-      kit(),
-      '[{"id": 11, "type": "sale", "desc": "Rice", "uom": "kg", "qty": 5},' +
-        ' {"id": 12, "type": "sale", "desc": "Oil", "uom": "L", "qty": 2}]',
-    )) as JsonObject[];
+    saleItems = await riceAndOil(kit());
   });
   const own = { kind: 'existing', itemId: 12 } as const;
   const auto = { kind: 'auto', itemId: 11 } as const;

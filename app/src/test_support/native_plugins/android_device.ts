@@ -68,7 +68,9 @@ export class AndroidDevice {
     this.declared = new Set(
       options.declared ??
         androidPermissions
-          .filter((entry) => entry.maxSdkVersion === undefined || entry.maxSdkVersion >= this.sdkInt)
+          .filter(
+            (entry) => entry.maxSdkVersion === undefined || entry.maxSdkVersion >= this.sdkInt,
+          )
           .map((entry) => entry.name),
     );
     this.granted = new Set(options.granted ?? []);

@@ -158,12 +158,8 @@ export class FileTransferDouble implements Pick<
     return this.device.stateOf(storage) === 'granted';
   }
 
-  private localPath(path: string): string {
-    return path.startsWith('file:') ? path.replace(/^file:\/*/, '/') : path;
-  }
-
-  async uploadFile(options: UploadFileOptions): Promise<UploadFileResult> {
-    this.uploads.push(options);
+  /** What both methods check first: a url and a path, then the storage gate. */
+  private async admit(options: { url: string; path: string }, source: string, target: string) {
     if (!options.url || !options.path) {
       throw rejection({ code: code(4), message: "The method's input parameters aren't valid." });
     }
@@ -171,10 +167,19 @@ export class FileTransferDouble implements Pick<
       throw rejection({
         code: code(6),
         message: 'Unable to perform operation, user denied permission request.',
-        source: options.path,
-        target: options.url,
+        source,
+        target,
       });
     }
+  }
+
+  private localPath(path: string): string {
+    return path.startsWith('file:') ? path.replace(/^file:\/*/, '/') : path;
+  }
+
+  async uploadFile(options: UploadFileOptions): Promise<UploadFileResult> {
+    this.uploads.push(options);
+    await this.admit(options, options.path, options.url);
     const file = this.files.bytesAt(`file://${this.localPath(options.path)}`);
     if (file === undefined) {
       throw rejection({
@@ -268,17 +273,7 @@ export class FileTransferDouble implements Pick<
 
   async downloadFile(options: DownloadFileOptions): Promise<DownloadFileResult> {
     this.downloads.push(options);
-    if (!options.url || !options.path) {
-      throw rejection({ code: code(4), message: "The method's input parameters aren't valid." });
-    }
-    if (!(await this.storageGranted())) {
-      throw rejection({
-        code: code(6),
-        message: 'Unable to perform operation, user denied permission request.',
-        source: options.url,
-        target: options.path,
-      });
-    }
+    await this.admit(options, options.url, options.path);
     try {
       const reply = await exchange({
         url: options.url,
