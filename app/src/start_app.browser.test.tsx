@@ -18,12 +18,13 @@ afterEach(() => {
   window.history.replaceState(null, '', '/');
 });
 
-/** Starts the app as main does, over `platform`, with the page's own gate in place. */
+/** Starts the app as main does, over `platform`, in a root holding the page's own gate. */
 function start(platform: FakePlatform) {
+  const container = document.createElement('div');
   const gate = document.createElement('div');
   gate.id = pageGateId;
-  const container = document.createElement('div');
-  document.body.append(gate, container);
+  container.append(gate);
+  document.body.append(container);
   const { root } = startApp(platform, container, { baseUrl: unreachable });
   started.push(root);
 }
@@ -31,6 +32,19 @@ function start(platform: FakePlatform) {
 const login = () => page.getByRole('heading', { name: messagesEn.welcomeBack });
 
 describe('start-up', () => {
+  it("takes over the page's gate: the page has shown it for more than 400 ms, so its spinner stays", async () => {
+    // A stored session whose check never answers keeps the gate up.
+    const platform = createFakePlatform({
+      secureStore: { token: 'stored-token' },
+      preferences: { username: 'driver1', user_id: '7' },
+    });
+    platform.http.handler = () => new Promise(() => {});
+    start(platform);
+    await expect.poll(() => document.querySelector('.startup-gate')).not.toBeNull();
+    expect(document.getElementById(pageGateId)).toBeNull();
+    expect(document.querySelector('.startup-gate ion-spinner')).not.toBeNull();
+  });
+
   it('shows the login screen while the push set-up never answers', async () => {
     const platform = createFakePlatform();
     platform.push.initialize = () => {

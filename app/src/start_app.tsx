@@ -10,6 +10,7 @@ import { ApiClient } from './api/api_client';
 import { afterFirstScreen, whenIdleAfterPaint } from './after_first_screen';
 import { createOutbox } from './outbox/create_outbox';
 import { OutboxProvider } from './outbox/outbox_context';
+import { notePageGate } from './page_gate';
 import type { Platform } from './platform/platform';
 import { AppState } from './state/app_state';
 import { AppStateProvider } from './state/app_state_context';
@@ -52,6 +53,8 @@ export function startApp(platform: Platform, container: HTMLElement, options: St
     pushSetUp.start();
     void pushSetUp.askPermission();
   });
+  // The page's own gate is in the container: the app's progress screen takes over its timing.
+  notePageGate();
   const root = createRoot(container);
   // As a transition React renders in slices that yield to the main thread, rather than in one
   // long task while the browser also has the page to lay out. Preact, which the build renders

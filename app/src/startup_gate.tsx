@@ -2,7 +2,7 @@ import { IonSpinner, useIonRouter } from '@ionic/react';
 import { startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { afterFirstScreen } from './after_first_screen';
 import { isSignedOutPath, routes } from './navigation';
-import { dismissPageGate } from './page_gate';
+import { takeOverPageGate } from './page_gate';
 import type { AppState } from './state/app_state';
 import { useAppState } from './state/app_state_context';
 
@@ -28,11 +28,14 @@ function restoreOnce(state: AppState): Promise<void> {
 export const spinnerDelayMs = 400;
 
 function ProgressScreen() {
-  const [spinning, setSpinning] = useState(false);
+  // Taking over from the page's own gate, the wait counts from the page's start.
+  const [shownFor] = useState(() => takeOverPageGate() ?? 0);
+  const [spinning, setSpinning] = useState(shownFor >= spinnerDelayMs);
   useEffect(() => {
-    const timer = setTimeout(() => setSpinning(true), spinnerDelayMs);
+    if (spinning) return;
+    const timer = setTimeout(() => setSpinning(true), spinnerDelayMs - shownFor);
     return () => clearTimeout(timer);
-  }, []);
+  }, [spinning, shownFor]);
   return (
     <div className="startup-gate" style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
       {spinning && <IonSpinner name="circular" />}
@@ -128,11 +131,6 @@ export function StartupGate(props: {
       shown = false;
     };
   }, [waiting, sessionScreen, signedIn]);
-
-  // The page's own gate covered the start until now: the first screen is in this commit.
-  useLayoutEffect(() => {
-    if (ready) dismissPageGate();
-  }, [ready]);
 
   // A layout effect: listening from the commit on, before the outlet's page comes in. A plain
   // effect may run only after the next frame (Preact), once the page has already come in.

@@ -9,7 +9,6 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { errorText } from '../api/error_text';
 import { useL10n } from '../l10n/l10n_context';
 import type { DiagnosticLog } from '../platform/platform';
-import { dismissPageGate } from '../page_gate';
 import './error_boundary.css';
 
 interface BoundaryProps {
@@ -30,8 +29,6 @@ export class ErrorBoundary extends Component<BoundaryProps, { failed: boolean }>
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    // A failure before the first screen must not stay hidden behind the page's start gate.
-    dismissPageGate();
     const component = /\n\s*at (\S+)/.exec(info.componentStack ?? '')?.[1] ?? 'unknown';
     this.props.log.write(
       `[screen] ${this.props.where} failed in ${component}: ${errorText(error)}`,
