@@ -3,16 +3,16 @@
  * view's local file server that reads them back. Sources, in node_modules/@capacitor/filesystem/
  * android/src/main/kotlin/com/capacitorjs/plugins/filesystem/:
  *
- * - FilesystemPlugin.kt `writeFile`/`appendFile`, lines 84-118: appendFile is writeFile with
+ * - FilesystemPlugin.kt `writeFile`/`appendFile`, lines 106-139: appendFile is writeFile with
  *   append set; the written file's uri comes back, nothing for an append
- *   (FilesystemMethodResults.kt `createWriteResultObject`, lines 29-34).
+ *   (FilesystemMethodResults.kt `createWriteResultObject`, lines 30-35).
  * - FilesystemMethodOptions.kt `getWriteFileOptions`, lines 74-90: data is required; without an
  *   encoding it is base64 of the bytes; recursive defaults to false.
  * - FilesystemErrors.kt, lines 1-100: every failure is a code OS-PLUG-FILE-00nn with its
  *   message; a missing file is 0008 "'<method>' failed because file at '<path>' does not exist.",
  *   a missing parent folder 0011, anything else (a full disk among them) 0013
  *   "'<method>' failed with: <the platform's message>".
- * - FilesystemMethodResults.kt `toResultObject`, lines 44-52: stat and readdir give name, type
+ * - FilesystemMethodResults.kt `toResultObject`, lines 47-54: stat and readdir give name, type
  *   ("file" or "directory"), size, mtime, ctime and uri.
  *
  * Directory.Data is the app's files folder, Directory.Cache its cache folder, as Android names
