@@ -18,11 +18,15 @@ afterEach(() => {
   window.history.replaceState(null, '', '/');
 });
 
-/** Starts the app as main does, over `platform`, in a root holding the page's own gate. */
-function start(platform: FakePlatform) {
+/**
+ * Starts the app as main does, over `platform`, in a root holding the page's own gate (showing
+ * its spinner when `spinning`, as it does once the page has waited 400 ms).
+ */
+function start(platform: FakePlatform, spinning = false) {
   const container = document.createElement('div');
   const gate = document.createElement('div');
   gate.id = pageGateId;
+  if (spinning) gate.className = 'startup-gate--waited';
   container.append(gate);
   document.body.append(container);
   const { root } = startApp(platform, container, { baseUrl: unreachable });
@@ -32,17 +36,24 @@ function start(platform: FakePlatform) {
 const login = () => page.getByRole('heading', { name: messagesEn.welcomeBack });
 
 describe('start-up', () => {
-  it("takes over the page's gate: the page has shown it for more than 400 ms, so its spinner stays", async () => {
-    // A stored session whose check never answers keeps the gate up.
+  // A stored session whose check never answers keeps the gate up.
+  const checking = () => {
     const platform = createFakePlatform({
       secureStore: { token: 'stored-token' },
       preferences: { username: 'driver1', user_id: '7' },
     });
     platform.http.handler = () => new Promise(() => {});
-    start(platform);
+    return platform;
+  };
+
+  it.each([
+    ['keeps the spinner the page already shows', true, true],
+    ['shows no spinner yet when the page showed none', false, false],
+  ])("takes over the page's gate: %s", async (_name, pageSpinning, spinnerAtOnce) => {
+    start(checking(), pageSpinning);
     await expect.poll(() => document.querySelector('.startup-gate')).not.toBeNull();
     expect(document.getElementById(pageGateId)).toBeNull();
-    expect(document.querySelector('.startup-gate ion-spinner')).not.toBeNull();
+    expect(document.querySelector('.startup-gate ion-spinner') !== null).toBe(spinnerAtOnce);
   });
 
   it('shows the login screen while the push set-up never answers', async () => {

@@ -14,8 +14,10 @@ import { notePageGate } from './page_gate';
 import type { Platform } from './platform/platform';
 import { AppState } from './state/app_state';
 import { AppStateProvider } from './state/app_state_context';
-import { createPushSetUp, pushStepLimitMs } from './startup_push';
 import { ZavriDriverApp } from './zavri_driver_app';
+
+/** How long each push step may take, and a registration may wait for the set-up. */
+export const pushStepLimitMs = 6_000;
 
 export interface StartOptions {
   /** The back office's origin, without a trailing slash. */
@@ -31,14 +33,15 @@ export function startApp(platform: Platform, container: HTMLElement, options: St
   // start-up chunk already, with the button's.
   defineRippleEffect();
   const limitMs = options.pushLimitMs ?? pushStepLimitMs;
-  const pushSetUp = createPushSetUp(platform.push, platform.log, limitMs);
+  let pushReady: (ready: boolean) => void = () => {};
+  const pushSetUp = new Promise<boolean>((resolve) => (pushReady = resolve));
   const api = new ApiClient(options.baseUrl, platform.http);
   // A restored session's first ping and push registration wait until its first screen has come
   // in and the app is idle, as the rest of the app's code does; the registration also waits for
   // the push set-up, within the same limit.
   const appState = new AppState(platform, api, {
     afterRestore: (task) => void afterFirstScreen(task),
-    pushSetUp: { ready: pushSetUp.ready, limitMs },
+    pushSetUp: { ready: pushSetUp, limitMs },
   });
   const outbox = createOutbox(platform, options.baseUrl, appState);
   // What waits on the phone starts going once the session has been restored and the screen has
@@ -47,11 +50,12 @@ export function startApp(platform: Platform, container: HTMLElement, options: St
     restored();
     whenIdleAfterPaint(() => void outbox.start());
   });
-  // Push is set up once the first screen is in, so its plugin's code loads when the app is idle,
-  // and the notification question then comes over that screen, never over an empty page.
+  // Push is set up once the first screen is in: its code and its plugin's load when the app is
+  // idle, and the notification question then comes over that screen, never over an empty page.
   afterFirstScreen(() => {
-    pushSetUp.start();
-    void pushSetUp.askPermission();
+    import('./startup_push')
+      .then(({ setUpPush }) => setUpPush(platform.push, platform.log, pushReady, limitMs))
+      .catch(() => pushReady(false));
   });
   // The page's own gate is in the container: the app's progress screen takes over its timing.
   notePageGate();
@@ -69,5 +73,5 @@ export function startApp(platform: Platform, container: HTMLElement, options: St
       </AppStateProvider>,
     ),
   );
-  return { appState, outbox, pushSetUp, root };
+  return { appState, outbox, root };
 }

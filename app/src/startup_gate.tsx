@@ -2,7 +2,7 @@ import { IonSpinner, useIonRouter } from '@ionic/react';
 import { startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { afterFirstScreen } from './after_first_screen';
 import { isSignedOutPath, routes } from './navigation';
-import { takeOverPageGate } from './page_gate';
+import { takeOverPageSpinner } from './page_gate';
 import type { AppState } from './state/app_state';
 import { useAppState } from './state/app_state_context';
 
@@ -28,14 +28,13 @@ function restoreOnce(state: AppState): Promise<void> {
 export const spinnerDelayMs = 400;
 
 function ProgressScreen() {
-  // Taking over from the page's own gate, the wait counts from the page's start.
-  const [shownFor] = useState(() => takeOverPageGate() ?? 0);
-  const [spinning, setSpinning] = useState(shownFor >= spinnerDelayMs);
+  // Taking over from the page's own gate, a spinner it already shows stays.
+  const [spinning, setSpinning] = useState(takeOverPageSpinner);
   useEffect(() => {
     if (spinning) return;
-    const timer = setTimeout(() => setSpinning(true), spinnerDelayMs - shownFor);
+    const timer = setTimeout(() => setSpinning(true), spinnerDelayMs);
     return () => clearTimeout(timer);
-  }, [spinning, shownFor]);
+  }, [spinning]);
   return (
     <div className="startup-gate" style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
       {spinning && <IonSpinner name="circular" />}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PushMessaging, PushService } from './platform/platform';
-import { createPushSetUp } from './startup_push';
+import { setUpPush } from './startup_push';
 
 type Step = 'ok' | 'fail' | 'hang';
 
@@ -82,26 +82,19 @@ describe('the push set-up at start', () => {
   ] as const)('$name', async ({ steps, ready, calls, logged }) => {
     const { push, calls: made } = fakePush(steps);
     const { lines, log } = logSink();
-    const setUp = createPushSetUp(push, log, limit);
-    setUp.start();
-    expect(await setUp.ready).toBe(ready);
-    await setUp.askPermission();
+    const readiness: boolean[] = [];
+    await setUpPush(push, log, (value) => readiness.push(value), limit);
+    expect(readiness).toEqual([ready]);
     expect(made).toEqual(calls);
     expect(lines).toEqual(logged);
   });
 
-  it('starts only when told to, and asks the question only when asked to, after the set-up', async () => {
+  it('says push is ready before it asks the question', async () => {
     const { push, calls } = fakePush({ initialize: 'ok', permission: 'ok' });
-    const setUp = createPushSetUp(push, logSink().log, limit);
-    const asked = setUp.askPermission();
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(calls).toEqual([]);
-    setUp.start();
-    setUp.start();
-    await setUp.ready;
-    expect(calls).toEqual(['initialize', 'setBackgroundHandler']);
-    await asked;
-    expect(calls).toEqual(['initialize', 'setBackgroundHandler', 'requestPermission']);
+    const atReady: string[][] = [];
+    await setUpPush(push, logSink().log, () => atReady.push([...calls]), limit);
+    expect(atReady).toEqual([['initialize', 'setBackgroundHandler']]);
+    expect(calls.at(-1)).toBe('requestPermission');
   });
 
   it('logs a service that throws instead of rejecting', async () => {
@@ -110,9 +103,7 @@ describe('the push set-up at start', () => {
       throw new Error('No Firebase App has been created');
     };
     const { lines, log } = logSink();
-    const setUp = createPushSetUp(push, log, limit);
-    setUp.start();
-    await setUp.askPermission();
+    await setUpPush(push, log, () => {}, limit);
     expect(lines).toEqual(['[firebase] setup skipped: No Firebase App has been created']);
   });
 });
