@@ -218,13 +218,19 @@ try {
       results[name].copy.push(
         await openCold(browser, `${staticSite.url}/static_${name}.html`, screen.ready),
       );
-      results[name].app.push(
-        await openCold(browser, backOffice.url + screen.path, screen.ready, state),
-      );
-      if (name === 'login') {
-        loginPushHanging.push(
-          await openCold(browser, hangingPushOffice.url + screen.path, screen.ready),
-        );
+      const normal = () => openCold(browser, backOffice.url + screen.path, screen.ready, state);
+      if (name !== 'login') {
+        results[name].app.push(await normal());
+        continue;
+      }
+      // Login with push set-up hanging, just before or just after the normal start (in turn).
+      const hanging = () => openCold(browser, hangingPushOffice.url + screen.path, screen.ready);
+      if (i % 2 === 0) {
+        results.login.app.push(await normal());
+        loginPushHanging.push(await hanging());
+      } else {
+        loginPushHanging.push(await hanging());
+        results.login.app.push(await normal());
       }
     }
   }
@@ -273,13 +279,16 @@ try {
   }
 
   {
+    // Each run's hanging start beside the normal start taken next to it: the machine's pace
+    // drifts over the runs far more than one pair apart.
+    const ratio = median(loginPushHanging.map((r, i) => r.shownAt / results.login.app[i].shownAt));
     const normal = median(results.login.app.map((r) => r.shownAt));
     const hanging = median(loginPushHanging.map((r) => r.shownAt));
     report(
       'login visible: push set-up hanging / normal start',
-      `${(hanging / normal).toFixed(2)}x (${ms(hanging)} vs ${ms(normal)})`,
+      `${ratio.toFixed(2)}x (${ms(hanging)} vs ${ms(normal)})`,
       '<= 1.1x',
-      hanging / normal <= 1.1,
+      ratio <= 1.1,
     );
   }
 
