@@ -212,6 +212,9 @@ try {
 
   const results = { login: { app: [], copy: [] }, home: { app: [], copy: [] } };
   const loginPushHanging = [];
+  // The hanging build's back office serves its pages once before the runs, as the normal one
+  // did for the static copies.
+  await openCold(browser, hangingPushOffice.url + screens.login.path, screens.login.ready);
   for (let i = 0; i < runs; i++) {
     for (const [name, screen] of Object.entries(screens)) {
       const state = name === 'home' ? signedIn : undefined;
