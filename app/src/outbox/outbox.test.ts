@@ -6,7 +6,12 @@ import { StorageFullError } from '../platform/file_store';
 import { Outbox } from './outbox';
 import type { OutboxDraft } from './outbox_record';
 import { OutboxStore, outboxRecordsKey } from './outbox_store';
-import { ManualClock, ScriptedSenders, TestSession, type Answer } from '../test_support/outbox_test_kit';
+import {
+  ManualClock,
+  ScriptedSenders,
+  TestSession,
+  type Answer,
+} from '../test_support/outbox_test_kit';
 
 const driver = 7;
 const photo = (n: number, size = 3) => new Uint8Array(size).fill(n);

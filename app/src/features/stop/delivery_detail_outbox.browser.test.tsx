@@ -5,7 +5,12 @@ import { page, userEvent } from 'vitest/browser';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { messagesEn } from '../../l10n/messages_en';
 import { routePatterns, routes } from '../../navigation';
-import { draftFor, keepRefused, openWithOutbox, standIn } from '../../test_support/outbox_screen_harness';
+import {
+  draftFor,
+  keepRefused,
+  openWithOutbox,
+  standIn,
+} from '../../test_support/outbox_screen_harness';
 import type { OutboxKind } from '../../outbox/outbox_record';
 import DeliveryDetailScreen from './delivery_detail_screen';
 
