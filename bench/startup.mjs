@@ -1,8 +1,10 @@
 // Start-up on a mid-range phone: the login and home screens at 4x CPU against
 // static copies of themselves (the same look with no script), the longest task
 // before each is usable, the gzipped JavaScript fetched before login is usable
-// and after, and Lighthouse's mobile performance score of both screens. Every
-// figure is the median of several runs, app and reference taken in turn.
+// and after, login with a push service whose set-up never answers beside the
+// normal start (support/hanging_push.vite.config.ts builds that variant), and
+// Lighthouse's mobile performance score of both screens. Every figure is the
+// median of several runs, app and reference taken in turn.
 import { createServer } from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
@@ -182,7 +184,9 @@ async function lighthouseScores(baseUrl, storageState) {
 }
 
 const appDist = buildApp();
+const hangingPushDist = buildApp({}, 'bench/support/hanging_push.vite.config.ts');
 const backOffice = await startBenchServer(appDist);
+const hangingPushOffice = await startBenchServer(hangingPushDist);
 const browser = await launchBrowser();
 let staticSite;
 try {
@@ -207,15 +211,30 @@ try {
   staticSite = await startStaticServer(appDist, copies);
 
   const results = { login: { app: [], copy: [] }, home: { app: [], copy: [] } };
+  const loginPushHanging = [];
+  // The hanging build's back office serves its pages once before the runs, as the normal one
+  // did for the static copies.
+  await openCold(browser, hangingPushOffice.url + screens.login.path, screens.login.ready);
   for (let i = 0; i < runs; i++) {
     for (const [name, screen] of Object.entries(screens)) {
       const state = name === 'home' ? signedIn : undefined;
       results[name].copy.push(
         await openCold(browser, `${staticSite.url}/static_${name}.html`, screen.ready),
       );
-      results[name].app.push(
-        await openCold(browser, backOffice.url + screen.path, screen.ready, state),
-      );
+      const normal = () => openCold(browser, backOffice.url + screen.path, screen.ready, state);
+      if (name !== 'login') {
+        results[name].app.push(await normal());
+        continue;
+      }
+      // Login with push set-up hanging, just before or just after the normal start (in turn).
+      const hanging = () => openCold(browser, hangingPushOffice.url + screen.path, screen.ready);
+      if (i % 2 === 0) {
+        results.login.app.push(await normal());
+        loginPushHanging.push(await hanging());
+      } else {
+        loginPushHanging.push(await hanging());
+        results.login.app.push(await normal());
+      }
     }
   }
 
@@ -262,6 +281,20 @@ try {
     console.log(`      ${name}: gzipped JS fetched after usable (when idle)      ${kb(after)}`);
   }
 
+  {
+    // Each run's hanging start beside the normal start taken next to it: the machine's pace
+    // drifts over the runs far more than one pair apart.
+    const ratio = median(loginPushHanging.map((r, i) => r.shownAt / results.login.app[i].shownAt));
+    const normal = median(results.login.app.map((r) => r.shownAt));
+    const hanging = median(loginPushHanging.map((r) => r.shownAt));
+    report(
+      'login visible: push set-up hanging / normal start',
+      `${ratio.toFixed(2)}x (${ms(hanging)} vs ${ms(normal)})`,
+      '<= 1.1x',
+      ratio <= 1.1,
+    );
+  }
+
   const scores = await lighthouseScores(backOffice.url, signedIn);
   for (const [name, list] of Object.entries(scores)) {
     const score = median(list.map((s) => s.score));
@@ -276,5 +309,7 @@ try {
   await browser.close();
   staticSite?.server.close();
   await backOffice.stop();
+  await hangingPushOffice.stop();
   removeDir(appDist);
+  removeDir(hangingPushDist);
 }

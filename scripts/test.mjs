@@ -1,6 +1,7 @@
 // The whole suite, as CI runs it: Chromium and PostgreSQL checks, typecheck and lint, then
 // the server's tests on SQLite and again on a throwaway PostgreSQL cluster, the office
-// page's, the app's and the end-to-end tests. Stops at the first failing step.
+// page's and the app's tests, the Android project's sync checked on a scratch copy, and the
+// end-to-end tests. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
 import { findPostgresBin, postgresHowTo, startThrowawayPostgres } from './postgres.mjs';
@@ -87,6 +88,12 @@ run('server tests on SQLite', 'npm', ['run', 'test:unit', '-w', 'server'], env);
 }
 run('office page unit tests', 'npm', ['run', 'test:unit', '-w', 'office'], env);
 run('app unit and screen tests', 'npm', ['run', 'test:unit', '-w', 'app'], env);
+run(
+  'Android project: npm run android:sync on a scratch copy, then its plugins, manifest, web assets and versions',
+  process.execPath,
+  ['--import', 'tsx', 'app/build/android_project_check.ts'],
+  env,
+);
 run('build the app, the office page and the server', 'npm', ['run', 'build'], env);
 run('end-to-end journeys', 'npm', ['run', 'test', '-w', 'e2e'], env);
 console.log('\nAll tests passed.');

@@ -2,6 +2,7 @@ import { IonSpinner, useIonRouter } from '@ionic/react';
 import { startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { afterFirstScreen } from './after_first_screen';
 import { isSignedOutPath, routes } from './navigation';
+import { takeOverPageSpinner } from './page_gate';
 import type { AppState } from './state/app_state';
 import { useAppState } from './state/app_state_context';
 
@@ -27,11 +28,13 @@ function restoreOnce(state: AppState): Promise<void> {
 export const spinnerDelayMs = 400;
 
 function ProgressScreen() {
-  const [spinning, setSpinning] = useState(false);
+  // Taking over from the page's own gate, a spinner it already shows stays.
+  const [spinning, setSpinning] = useState(takeOverPageSpinner);
   useEffect(() => {
+    if (spinning) return;
     const timer = setTimeout(() => setSpinning(true), spinnerDelayMs);
     return () => clearTimeout(timer);
-  }, []);
+  }, [spinning]);
   return (
     <div className="startup-gate" style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
       {spinning && <IonSpinner name="circular" />}

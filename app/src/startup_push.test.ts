@@ -41,7 +41,7 @@ function logSink() {
   return { lines, log: { write: (line: string) => lines.push(line) } };
 }
 
-describe('setUpPush', () => {
+describe('the push set-up at start', () => {
   // A 1 ms limit keeps the hanging cases short; what is checked is the outcome, not the time.
   const limit = 1;
 
@@ -49,39 +49,54 @@ describe('setUpPush', () => {
     {
       name: 'everything answers',
       steps: { initialize: 'ok', permission: 'ok' },
+      ready: true,
       calls: ['initialize', 'setBackgroundHandler', 'requestPermission'],
       logged: [],
     },
     {
       name: 'initialisation fails',
       steps: { initialize: 'fail', permission: 'ok' },
+      ready: false,
       calls: ['initialize'],
       logged: ['[firebase] setup skipped: initialize refused'],
     },
     {
       name: 'initialisation never answers',
       steps: { initialize: 'hang', permission: 'ok' },
+      ready: false,
       calls: ['initialize'],
       logged: ['[firebase] setup skipped: initialize did not complete within 1 ms'],
     },
     {
       name: 'the permission question stays open',
       steps: { initialize: 'ok', permission: 'hang' },
+      ready: true,
       calls: ['initialize', 'setBackgroundHandler', 'requestPermission'],
       logged: ['[firebase] setup skipped: requestPermission did not complete within 1 ms'],
     },
     {
       name: 'permission fails',
       steps: { initialize: 'ok', permission: 'fail' },
+      ready: true,
       calls: ['initialize', 'setBackgroundHandler', 'requestPermission'],
       logged: ['[firebase] setup skipped: permission refused'],
     },
-  ] as const)('$name', async ({ steps, calls, logged }) => {
+  ] as const)('$name', async ({ steps, ready, calls, logged }) => {
     const { push, calls: made } = fakePush(steps);
     const { lines, log } = logSink();
-    await setUpPush(push, log, limit);
+    const readiness: boolean[] = [];
+    await setUpPush(push, log, (value) => readiness.push(value), limit);
+    expect(readiness).toEqual([ready]);
     expect(made).toEqual(calls);
     expect(lines).toEqual(logged);
+  });
+
+  it('says push is ready before it asks the question', async () => {
+    const { push, calls } = fakePush({ initialize: 'ok', permission: 'ok' });
+    const atReady: string[][] = [];
+    await setUpPush(push, logSink().log, () => atReady.push([...calls]), limit);
+    expect(atReady).toEqual([['initialize', 'setBackgroundHandler']]);
+    expect(calls.at(-1)).toBe('requestPermission');
   });
 
   it('logs a service that throws instead of rejecting', async () => {
@@ -90,7 +105,7 @@ describe('setUpPush', () => {
       throw new Error('No Firebase App has been created');
     };
     const { lines, log } = logSink();
-    await setUpPush(push, log, limit);
+    await setUpPush(push, log, () => {}, limit);
     expect(lines).toEqual(['[firebase] setup skipped: No Firebase App has been created']);
   });
 });

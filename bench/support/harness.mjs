@@ -14,14 +14,22 @@ export const repoRoot = new URL('../../', import.meta.url).pathname;
 export const cpuSlowdown = 4;
 export const benchPassword = 'driver1234';
 
-/** Builds the app into a scratch folder; returns the folder. */
-export function buildApp(extraEnv = {}) {
+/**
+ * Builds the app into a scratch folder; returns the folder. `configFile`, relative to the
+ * repository, builds with another Vite configuration (one of the bench's own variants).
+ */
+export function buildApp(extraEnv = {}, configFile = undefined) {
   const outDir = mkdtempSync(join(tmpdir(), 'zavri-bench-app-'));
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: join(repoRoot, 'app'),
-    env: { ...process.env, ...extraEnv },
-    encoding: 'utf8',
-  });
+  const config = configFile === undefined ? [] : ['--config', join(repoRoot, configFile)];
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', ...config, '--outDir', outDir, '--emptyOutDir'],
+    {
+      cwd: join(repoRoot, 'app'),
+      env: { ...process.env, ...extraEnv },
+      encoding: 'utf8',
+    },
+  );
   if (result.status !== 0) throw new Error(`vite build failed:\n${result.stderr}`);
   return outDir;
 }

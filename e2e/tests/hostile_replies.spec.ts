@@ -16,10 +16,12 @@ import {
   type BackOffice,
 } from '../fixtures.ts';
 import {
+  catalogueCases,
+  dashboardCases,
+  detailCases,
   genericCases,
-  memberCases,
+  listCases,
   serve,
-  stopMemberVariants,
   type HostileCase,
 } from '../support/hostile_replies.ts';
 import { messagesEn as en } from '../../app/src/l10n/messages_en.ts';
@@ -145,9 +147,6 @@ async function outForDeliveryStop(server: BackOffice): Promise<number> {
 const fewGeneric = (): HostileCase[] =>
   genericCases().filter((c) => /^(not JSON|HTML with 502|null|401|a dropped)/.test(c.name));
 
-const goodStop = (id: number) =>
-  `{"id": ${id}, "status": "out_for_delivery", "customer": "Hawre Market", "amountToCollect": 15000, "items": []}`;
-
 test.beforeEach(async ({ page, context }) => {
   // A table runs a hundred screen loads or so; the limit is for a stuck one, not a slow machine.
   test.setTimeout(360_000);
@@ -162,49 +161,11 @@ test('the dashboard', async ({ page }) => {
     data: '.zavri-home-cards',
     message: '.zavri-loaded-body-error',
   };
-  const cases = [
-    ...genericCases(),
-    ...memberCases((m) => `{${m}}`, {
-      'no day at all': '"cash": {"collectedToday": 10}',
-      'a day that is null': '"today": null',
-      'counts as text': '"today": {"completed": "3", "pending": "2"}',
-      'counts beyond a double': '"today": {"completed": 1e400, "pending": 1e400}',
-      'counts that add up beyond a double': '"today": {"pending": 1e308, "outForDelivery": 1e308}',
-      'negative counts': '"today": {"completed": -5, "pending": -1}',
-      'cash as text': '"today": {}, "cash": {"collectedToday": "lots"}',
-      'cash beyond a double': '"today": {}, "cash": {"collectedToday": 1e400}',
-      'a distance beyond a double': '"today": {"distanceKm": 1e400}',
-    }),
-  ];
+  const cases = dashboardCases();
   // The first dashboard call after a start is the session check, which must succeed to stay signed in.
   await tryCases(page, 'dashboard', /\/api\/driver\/dashboard$/, home, cases, 1);
   expect(tally.broken).toEqual([]);
 });
-
-const listCases = (id: number): HostileCase[] => [
-  ...genericCases(),
-  {
-    name: 'an object where a list is read',
-    reply: { kind: 'reply', status: 200, contentType: 'application/json', body: '{"items": []}' },
-  },
-  ...memberCases((m) => `[${goodStop(id)}, {${m}}]`, stopMemberVariants(id + 1000)),
-  ...memberCases(() => `[${goodStop(id)}, ${goodStop(id)}]`, { 'the same stop twice': '' }),
-];
-
-const detailCases = (id: number): HostileCase[] => [
-  ...genericCases(),
-  {
-    name: 'a list where an object is read',
-    reply: {
-      kind: 'reply',
-      status: 200,
-      contentType: 'application/json',
-      body: `[${goodStop(id)}]`,
-    },
-  },
-  ...memberCases(() => goodStop(id + 1), { 'another stop than the one asked for': '' }),
-  ...memberCases((m) => `{"status": "out_for_delivery", ${m}}`, stopMemberVariants(id)),
-];
 
 /** All cases for the first screen that reads a reply; a lighter table for the second. */
 const lighter = (cases: HostileCase[]): HostileCase[] => [
@@ -276,24 +237,7 @@ test('the catalogue behind the finalize search', async ({ page, server }) => {
       await search.fill('Ri');
     },
   };
-  const cases = [
-    ...genericCases(),
-    ...memberCases(
-      (m) => `[{"id": 1, "active": true, "name": "Rice 5kg", "uom": "bag", "price": 9000}, {${m}}]`,
-      {
-        'a price beyond a double': '"id": 2, "active": true, "name": "Rice 1kg", "price": 1e400',
-        'a price as text': '"id": 2, "active": true, "name": "Rice 1kg", "price": "900"',
-        'an id as text': '"id": "2", "active": true, "name": "Rice 1kg"',
-        'a name that is a number': '"id": 2, "active": true, "name": 12345',
-        'a name that is an object': '"id": 2, "active": true, "name": {"en": "Rice"}',
-        'a repeated id': '"id": 1, "active": true, "name": "Rice 1kg"',
-      },
-    ),
-    ...memberCases((m) => `[${m}]`, {
-      'an entry that is a number': '5',
-      'an entry that is null': 'null',
-    }),
-  ];
+  const cases = catalogueCases();
   await tryCases(page, 'catalogue', /\/api\/catalog$/, finalize, cases);
   expect(tally.broken).toEqual([]);
 });

@@ -80,6 +80,11 @@ export function handleReply(reply: HttpReply): JsonValue {
     try {
       value = parseJson(text);
     } catch {
+      // The phone's transport hands over replies already read as UTF-8, bytes that were none
+      // of it turned into U+FFFD: such a success was no text either, on any transport.
+      if (ok && text.includes('\uFFFD')) {
+        throw new UnreadableReply(`status ${reply.status} reply is not valid text`);
+      }
       value = {};
     }
   }

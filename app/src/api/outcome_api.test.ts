@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { ApiClient } from './api_client';
 import type { HttpRequest, HttpTransport } from '../platform/http_transport';
-import { WebHttpTransport } from '../platform/web_http_transport';
-import {
-  startRecordingServer,
-  type RecordedRequest,
-  type RecordingServer,
-} from '../test_support/recording_server';
+import type { RecordedRequest } from '../test_support/recording_server';
+import { describeEachTransport, type TransportKit } from '../test_support/each_transport';
 import {
   sendFinalizeProposal,
   submitComplete,
@@ -14,13 +10,6 @@ import {
   submitPartial,
   type OutcomeUpload,
 } from './outcome_api';
-
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-  server.respond({ status: 200, contentType: 'application/json', body: '{}' });
-});
-afterAll(() => server.close());
 
 /** The parts as the server's multipart reader sees them, in order. */
 async function receivedParts(request: RecordedRequest) {
@@ -35,16 +24,24 @@ async function receivedParts(request: RecordedRequest) {
   );
 }
 
-/** Node has no upload progress of its own: this one reports the whole body sent before sending it. */
-class ReportingTransport implements HttpTransport {
-  private readonly inner = new WebHttpTransport();
-  send(request: HttpRequest) {
-    request.onUploadProgress?.(1);
-    return this.inner.send(request);
-  }
+/**
+ * A client whose uploads report progress. The phone's transport has it from the file-transfer
+ * plugin's events; Node has no XMLHttpRequest, so for the web transport the whole body is
+ * reported sent before it goes.
+ */
+function reportingClient(kit: TransportKit): ApiClient {
+  if (kit.name === 'phone') return kit.api();
+  const inner = kit.transport;
+  const reporting: HttpTransport = {
+    send(request: HttpRequest) {
+      request.onUploadProgress?.(1);
+      return inner.send(request);
+    },
+  };
+  return new ApiClient(kit.server.origin, reporting);
 }
 
-describe('outcome uploads', () => {
+describeEachTransport('outcome uploads', (kit) => {
   const photo = new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9]);
   // As the camera hands them over: Blobs, one of them empty.
   const shot = () => new Blob([photo], { type: 'image/jpeg' });
@@ -60,9 +57,9 @@ describe('outcome uploads', () => {
       photos: [shot(), new Blob([]), shot()],
       onUploadProgress: (fraction) => fractions.push(fraction),
     };
-    const from = server.requests.length;
-    await submit(new ApiClient(server.origin, new ReportingTransport()), 5, upload);
-    const [request] = server.requests.slice(from);
+    const { server } = kit();
+    await submit(reportingClient(kit()), 5, upload);
+    const [request] = server.requests;
     expect([request.method, request.url]).toEqual(['POST', path]);
     expect(await receivedParts(request)).toEqual([
       ['recipient_name', 'Karwan'],
@@ -70,16 +67,18 @@ describe('outcome uploads', () => {
       ['photos', 'photo_0.jpg', [...photo]],
       ['photos', 'photo_2.jpg', [...photo]],
     ]);
-    expect(fractions).toEqual([1]);
+    // However many steps the transport reports, they only grow and end with the whole body.
+    expect(fractions.at(-1)).toBe(1);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
   });
 
   it('sends the finalize proposal body as the form built it', async () => {
-    const from = server.requests.length;
-    await sendFinalizeProposal(new ApiClient(server.origin), 5, {
+    const { server } = kit();
+    await sendFinalizeProposal(kit().api(), 5, {
       items: [{ catalog_item_id: 3, qty: 2 }],
       client_ref: '1700000000000001',
     });
-    const [request] = server.requests.slice(from);
+    const [request] = server.requests;
     expect([request.method, request.url, request.text]).toEqual([
       'POST',
       '/api/driver-workflow/5/finalize-proposal',

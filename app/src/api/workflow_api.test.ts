@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from './api_client';
+import type { ApiClient } from './api_client';
+import { describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson } from './json';
-import { startRecordingServer, type RecordingServer } from '../test_support/recording_server';
+import { describeEachTransport } from '../test_support/each_transport';
 import {
   acceptAssignment,
   arriveBody,
@@ -65,29 +65,26 @@ describe('request bodies', () => {
   });
 });
 
-describe('workflow steps over HTTP', () => {
-  let server: RecordingServer;
-  beforeAll(async () => {
-    server = await startRecordingServer();
-  });
-  afterAll(() => server.close());
-
+describeEachTransport('workflow steps over HTTP', (kit) => {
   const report = { position: { lat: 36.19, lng: 44 }, deviceRef: 'ZAVRI DRIVER (web)' };
   const warning = {
     status: 200,
     contentType: 'application/json',
     body: '{"distanceWarning":true}',
   };
-  const sent = (from: number) => server.requests.slice(from).map((r) => [r.url, r.text]);
+  const sent = (from: number) =>
+    kit()
+      .server.requests.slice(from)
+      .map((r) => [r.url, r.text]);
 
   it.each([
     ['accept', acceptAssignment, '/api/driver-workflow/4/accept'],
     ['start route', startRoute, '/api/driver-workflow/4/start-route'],
     ['out for delivery', markOutForDelivery, '/api/driver-workflow/4/out-for-delivery'],
   ])('sends %s to its own path', async (_name, step, path) => {
-    server.respond({ status: 200, contentType: 'application/json', body: '{}' });
-    const from = server.requests.length;
-    await step(new ApiClient(server.origin), 4, report);
+    kit().server.respond({ status: 200, contentType: 'application/json', body: '{}' });
+    const from = kit().server.requests.length;
+    await step(kit().api(), 4, report);
     expect(sent(from)).toEqual([
       [path, '{"lat":36.19,"lng":44.0,"device_ref":"ZAVRI DRIVER (web)"}'],
     ]);
@@ -100,17 +97,21 @@ describe('workflow steps over HTTP', () => {
     ['out for delivery', (api: ApiClient) => markOutForDelivery(api, 4, report)],
     ['arrive', (api: ApiClient) => markArrived(api, 4, report, () => Promise.resolve('x'))],
   ])('takes %s answered 200 with a body that is not JSON for done', async (_name, step) => {
-    server.respond({ status: 200, contentType: 'text/html', body: '<p>OK</p>' });
-    const from = server.requests.length;
-    await expect(step(new ApiClient(server.origin))).resolves.not.toBe(false);
+    kit().server.respond({ status: 200, contentType: 'text/html', body: '<p>OK</p>' });
+    const from = kit().server.requests.length;
+    await expect(step(kit().api())).resolves.not.toBe(false);
     expect(sent(from)).toHaveLength(1);
   });
 
   it('arrives once when the server has no distance warning, without asking', async () => {
-    server.respond({ status: 200, contentType: 'application/json', body: '{"status":"arrived"}' });
-    const from = server.requests.length;
+    kit().server.respond({
+      status: 200,
+      contentType: 'application/json',
+      body: '{"status":"arrived"}',
+    });
+    const from = kit().server.requests.length;
     let asked = 0;
-    const arrived = await markArrived(new ApiClient(server.origin), 4, report, () => {
+    const arrived = await markArrived(kit().api(), 4, report, () => {
       asked += 1;
       return Promise.resolve('x');
     });
@@ -118,11 +119,9 @@ describe('workflow steps over HTTP', () => {
   });
 
   it('asks for a reason on a distance warning and sends the same fix again with it', async () => {
-    server.respond(warning);
-    const from = server.requests.length;
-    const arrived = await markArrived(new ApiClient(server.origin), 4, report, () =>
-      Promise.resolve('wrong pin'),
-    );
+    kit().server.respond(warning);
+    const from = kit().server.requests.length;
+    const arrived = await markArrived(kit().api(), 4, report, () => Promise.resolve('wrong pin'));
     expect(arrived).toBe(true);
     expect(sent(from)).toEqual([
       [
@@ -137,18 +136,16 @@ describe('workflow steps over HTTP', () => {
   });
 
   it('sends nothing more when the driver backs out of the reason', async () => {
-    server.respond(warning);
-    const from = server.requests.length;
-    const arrived = await markArrived(new ApiClient(server.origin), 4, report, () =>
-      Promise.resolve(undefined),
-    );
+    kit().server.respond(warning);
+    const from = kit().server.requests.length;
+    const arrived = await markArrived(kit().api(), 4, report, () => Promise.resolve(undefined));
     expect([arrived, sent(from).length]).toEqual([false, 1]);
   });
 
   it('cancels with the position only', async () => {
-    server.respond({ status: 200, contentType: 'application/json', body: '{}' });
-    const from = server.requests.length;
-    await cancelAssignment(new ApiClient(server.origin), 4, {});
+    kit().server.respond({ status: 200, contentType: 'application/json', body: '{}' });
+    const from = kit().server.requests.length;
+    await cancelAssignment(kit().api(), 4, {});
     expect(sent(from)).toEqual([['/api/driver-workflow/4/cancel', '{}']]);
   });
 });

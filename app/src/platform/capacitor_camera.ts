@@ -9,7 +9,14 @@
  * copied into a request body.
  */
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import {
+  Camera,
+  CameraDirection,
+  CameraResultType,
+  CameraSource,
+  type CameraPlugin,
+} from '@capacitor/camera';
+import { readLocalFile, type LocalFileReader } from './local_file';
 import type { CameraService } from './platform';
 
 function isCancellation(error: unknown): boolean {
@@ -17,24 +24,23 @@ function isCancellation(error: unknown): boolean {
   return /cancel/i.test(message);
 }
 
-async function blobOf(webPath: string): Promise<Blob> {
-  // The photo's file through the web view's own file server: no base64 copy across the
-  // bridge, and the Blob's bytes are kept by the browser's blob store, not by the page.
-  const response = await fetch(webPath);
-  if (!response.ok) throw new Error(`Photo not readable (${response.status})`);
-  return await response.blob();
-}
+export class NativeCamera implements CameraService {
+  constructor(
+    private readonly camera: Pick<CameraPlugin, 'getPhoto'> = Camera,
+    private readonly readFile: LocalFileReader = readLocalFile,
+  ) {}
 
-class NativeCamera implements CameraService {
   async takePhoto(): Promise<Blob | null> {
     try {
-      const photo = await Camera.getPhoto({
+      const photo = await this.camera.getPhoto({
         source: CameraSource.Camera,
         direction: CameraDirection.Rear,
         quality: 80,
         resultType: CameraResultType.Uri,
       });
-      return photo.webPath === undefined ? null : await blobOf(photo.webPath);
+      // The photo's file through the web view's own file server: no base64 copy across the
+      // bridge, and the Blob's bytes are kept by the browser's blob store, not by the page.
+      return photo.webPath === undefined ? null : await this.readFile(photo.webPath);
     } catch (error) {
       if (isCancellation(error)) return null;
       throw error;

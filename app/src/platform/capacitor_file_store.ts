@@ -6,10 +6,16 @@
  * under the key. Reads never cross the bridge: the file is fetched through the
  * web view's local file URL and arrives as a Blob.
  */
-import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { StorageFullError, type FileStore } from './file_store';
+import { readLocalFile, type LocalFileReader } from './local_file';
 import { base64Of } from './native_http_transport';
+
+/** The plugin calls the store makes; Capacitor's unless a test hands in a double. */
+export type FileStorePlugin = Pick<
+  FilesystemPlugin,
+  'writeFile' | 'appendFile' | 'rename' | 'deleteFile' | 'stat' | 'getUri' | 'readdir'
+>;
 
 const photosFolder = 'outbox-files';
 const sliceBytes = 256 * 1024;
@@ -37,7 +43,11 @@ export class CapacitorFileStore implements FileStore {
   private readonly directory = Directory.Data;
 
   /** `folder`: the folder under the app's data directory that holds this store's files. */
-  constructor(private readonly folder = photosFolder) {}
+  constructor(
+    private readonly folder = photosFolder,
+    private readonly files: FileStorePlugin = Filesystem,
+    private readonly readFile: LocalFileReader = readLocalFile,
+  ) {}
 
   private path(key: string): string {
     return `${this.folder}/${checkedKey(key)}`;
@@ -48,21 +58,21 @@ export class CapacitorFileStore implements FileStore {
     const part = path + partSuffix;
     const size = data instanceof Blob ? data.size : data.length;
     try {
-      await Filesystem.writeFile({
+      await this.files.writeFile({
         path: part,
         directory: this.directory,
         data: await sliceBase64(data, 0, Math.min(size, sliceBytes)),
         recursive: true,
       });
       for (let offset = sliceBytes; offset < size; offset += sliceBytes) {
-        await Filesystem.appendFile({
+        await this.files.appendFile({
           path: part,
           directory: this.directory,
           data: await sliceBase64(data, offset, Math.min(size, offset + sliceBytes)),
         });
       }
       await this.deleteQuietly(path);
-      await Filesystem.rename({ from: part, to: path, directory: this.directory });
+      await this.files.rename({ from: part, to: path, directory: this.directory });
     } catch (error) {
       await this.deleteQuietly(part);
       throw isNoSpace(error) ? new StorageFullError() : error;
@@ -72,14 +82,16 @@ export class CapacitorFileStore implements FileStore {
   async read(key: string): Promise<Blob | null> {
     let uri: string;
     try {
-      await Filesystem.stat({ path: this.path(key), directory: this.directory });
-      uri = (await Filesystem.getUri({ path: this.path(key), directory: this.directory })).uri;
+      await this.files.stat({ path: this.path(key), directory: this.directory });
+      uri = (await this.files.getUri({ path: this.path(key), directory: this.directory })).uri;
     } catch {
       return null;
     }
-    const response = await fetch(Capacitor.convertFileSrc(uri));
-    if (!response.ok) throw new Error(`Kept file ${key} could not be read (${response.status})`);
-    return response.blob();
+    try {
+      return await this.readFile(uri);
+    } catch (error) {
+      throw new Error(`Kept file ${key} could not be read: ${String(error)}`, { cause: error });
+    }
   }
 
   async remove(key: string): Promise<void> {
@@ -88,7 +100,7 @@ export class CapacitorFileStore implements FileStore {
 
   async keys(): Promise<string[]> {
     try {
-      const { files } = await Filesystem.readdir({ path: this.folder, directory: this.directory });
+      const { files } = await this.files.readdir({ path: this.folder, directory: this.directory });
       return files.map((file) => file.name).filter((name) => !name.endsWith(partSuffix));
     } catch {
       return [];
@@ -97,7 +109,7 @@ export class CapacitorFileStore implements FileStore {
 
   private async deleteQuietly(path: string): Promise<void> {
     try {
-      await Filesystem.deleteFile({ path, directory: this.directory });
+      await this.files.deleteFile({ path, directory: this.directory });
     } catch {
       // Already gone.
     }

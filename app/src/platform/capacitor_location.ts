@@ -4,8 +4,12 @@
  * W3C error codes; Android answers with the plugin's OS-PLUG-GLOC codes.
  */
 import { Capacitor } from '@capacitor/core';
-import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
-import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
+import { Geolocation, type GeolocationPlugin, type PermissionStatus } from '@capacitor/geolocation';
+import {
+  AndroidSettings,
+  NativeSettings,
+  type NativeSettingsPlugin,
+} from 'capacitor-native-settings';
 import type { LocationPermission, LocationService, Position } from './platform';
 import { withTimeLimit } from './time_limit';
 
@@ -29,15 +33,26 @@ function fromPlugin(position: {
   return { latitude, longitude, accuracy };
 }
 
+/** The plugin calls the service makes; Capacitor's unless a test hands in doubles. */
+export type LocationPlugin = Pick<
+  GeolocationPlugin,
+  'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
+>;
+
 export class CapacitorLocation implements LocationService {
-  private readonly native = Capacitor.isNativePlatform();
   /** The last fix this run got, for when the platform keeps none. */
   private lastFix: Position | null = null;
+
+  constructor(
+    private readonly geolocation: LocationPlugin = Geolocation,
+    private readonly native: boolean = Capacitor.isNativePlatform(),
+    private readonly settings: Pick<NativeSettingsPlugin, 'openAndroid'> = NativeSettings,
+  ) {}
 
   async checkPermission(): Promise<LocationPermission> {
     let status: PermissionStatus;
     try {
-      status = await Geolocation.checkPermissions();
+      status = await this.geolocation.checkPermissions();
     } catch (error) {
       // Android refuses to report the permission while location is switched off.
       // Answering "allowed" lets the services check name the real problem.
@@ -50,7 +65,9 @@ export class CapacitorLocation implements LocationService {
   async requestPermission(): Promise<LocationPermission> {
     if (!this.native) return this.requestOnWeb();
     try {
-      return this.fromStatus(await Geolocation.requestPermissions({ permissions: ['location'] }));
+      return this.fromStatus(
+        await this.geolocation.requestPermissions({ permissions: ['location'] }),
+      );
     } catch (error) {
       if (errorCode(error) === androidServicesOff) return 'whileInUse';
       throw error;
@@ -60,7 +77,7 @@ export class CapacitorLocation implements LocationService {
   async isLocationServiceEnabled(): Promise<boolean> {
     if (!this.native) return typeof navigator !== 'undefined' && 'geolocation' in navigator;
     try {
-      await Geolocation.checkPermissions();
+      await this.geolocation.checkPermissions();
       return true;
     } catch (error) {
       return errorCode(error) !== androidServicesOff;
@@ -69,7 +86,7 @@ export class CapacitorLocation implements LocationService {
 
   async getCurrentPosition(options: { timeLimitMs: number }): Promise<Position> {
     const position = await withTimeLimit(
-      Geolocation.getCurrentPosition({
+      this.geolocation.getCurrentPosition({
         enableHighAccuracy: true,
         timeout: options.timeLimitMs,
         maximumAge: 0,
@@ -84,7 +101,7 @@ export class CapacitorLocation implements LocationService {
   async getLastKnownPosition(): Promise<Position | null> {
     try {
       const position = await withTimeLimit(
-        Geolocation.getCurrentPosition({
+        this.geolocation.getCurrentPosition({
           enableHighAccuracy: false,
           timeout: lastKnownTimeLimitMs,
           maximumAge: anyAgeMs,
@@ -99,17 +116,17 @@ export class CapacitorLocation implements LocationService {
   }
 
   async openAppSettings(): Promise<void> {
-    await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails });
+    await this.settings.openAndroid({ option: AndroidSettings.ApplicationDetails });
   }
 
   async openLocationSettings(): Promise<void> {
-    await NativeSettings.openAndroid({ option: AndroidSettings.Location });
+    await this.settings.openAndroid({ option: AndroidSettings.Location });
   }
 
   /** The browser asks on the first position request; a refusal comes back as code 1. */
   private async requestOnWeb(): Promise<LocationPermission> {
     try {
-      const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: true });
+      const position = await this.geolocation.getCurrentPosition({ enableHighAccuracy: true });
       this.lastFix = fromPlugin(position);
       return 'whileInUse';
     } catch (error) {

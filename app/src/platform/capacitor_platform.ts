@@ -2,11 +2,9 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { CapacitorPush } from './capacitor_push';
-import { endToEndMessaging } from './end_to_end_messaging';
 import { createSecureStore, PreferencesStore } from './capacitor_stores';
 import { WebHttpTransport } from './web_http_transport';
-import { lazyCamera, lazyLocation, lazyNativeHttp } from './lazy_services';
+import { lazyCamera, lazyLocation, lazyNativeHttp, lazyPush } from './lazy_services';
 import { createKeptStore, createNetworkStatus } from './offline_services';
 import type { AppControl, DiagnosticLog, Platform, UrlLauncher } from './platform';
 
@@ -57,8 +55,8 @@ export function createCapacitorPlatform(): Platform {
     // The journeys' build hands the app FCM's messages through a stand-in for the plugin.
     push:
       import.meta.env.VITE_END_TO_END_PUSH === '1'
-        ? new CapacitorPush(endToEndMessaging().plugin, () => true)
-        : new CapacitorPush(),
+        ? lazyPush(async () => (await import('./end_to_end_messaging')).endToEndMessaging().plugin)
+        : lazyPush(),
     urlLauncher,
     appControl,
     log,

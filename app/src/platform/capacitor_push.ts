@@ -10,6 +10,9 @@ import {
   FirebaseMessaging,
   type FirebaseMessagingPlugin,
   type Notification,
+  type NotificationActionPerformedEvent,
+  type NotificationReceivedEvent,
+  type TokenReceivedEvent,
 } from '@capacitor-firebase/messaging';
 import type {
   PushMessage,
@@ -48,7 +51,26 @@ const subscription = (handle: PluginListenerHandle): PushSubscription => ({
   cancel: () => handle.remove(),
 });
 
-function messagingOver(plugin: FirebaseMessagingPlugin): PushMessaging {
+/** The plugin calls push makes; Capacitor's unless a test hands in a double. */
+export interface MessagingPlugin extends Pick<
+  FirebaseMessagingPlugin,
+  'isSupported' | 'requestPermissions' | 'getToken'
+> {
+  addListener(
+    eventName: 'tokenReceived',
+    listener: (event: TokenReceivedEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'notificationReceived',
+    listener: (event: NotificationReceivedEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'notificationActionPerformed',
+    listener: (event: NotificationActionPerformedEvent) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+function messagingOver(plugin: MessagingPlugin): PushMessaging {
   return {
     async requestPermission(): Promise<PushPermission> {
       return toPushPermission((await plugin.requestPermissions()).receive);
@@ -87,18 +109,19 @@ export class CapacitorPush implements PushService {
   private readonly messaging: PushMessaging;
 
   /**
-   * `plugin` and `isNative` are the Capacitor plugin and platform check, or (in a build for
-   * the end-to-end journeys) a stand-in for the plugin's Android side.
+   * `plugin` and `native` are the Capacitor plugin and platform check, or (in tests and in a
+   * build for the end-to-end journeys) a double of the plugin's Android side.
    */
   constructor(
-    private readonly plugin: FirebaseMessagingPlugin = FirebaseMessaging,
-    private readonly isNative: () => boolean = () => Capacitor.isNativePlatform(),
+    private readonly plugin: MessagingPlugin = FirebaseMessaging,
+    private readonly native: boolean | (() => boolean) = () => Capacitor.isNativePlatform(),
   ) {
     this.messaging = messagingOver(plugin);
   }
 
   async initialize(): Promise<void> {
-    if (!this.isNative()) {
+    const native = typeof this.native === 'function' ? this.native() : this.native;
+    if (!native) {
       throw new Error('push messaging is available only in the Android app');
     }
     const { isSupported } = await this.plugin.isSupported();

@@ -1,17 +1,19 @@
 /**
- * The camera and location services and the native HTTP transport, with their
+ * The camera, location and push services and the native HTTP transport, with their
  * plugins' code loaded at the first call: start-up then fetches neither the
- * camera, the geolocation, the native settings nor the file plugins, and the
- * login screen, which uses none of them, stays quick to show.
+ * camera, the geolocation, the native settings, the push nor the file plugins, and
+ * the login screen, which uses none of them, stays quick to show.
  */
 import { TransportFailure, type HttpTransport } from './http_transport';
-import type { CameraService, LocationService } from './platform';
+import type { CameraService, LocationService, PushService } from './platform';
 import type { KeptStore } from './kept_store';
+import type { MessagingPlugin } from './capacitor_push';
 
 const cameraModule = () => import('./capacitor_camera');
 const locationModule = () => import('./capacitor_location');
 const nativeHttpModule = () => import('./native_http_transport');
 const nativeKeptStoreModule = () => import('./capacitor_kept_store');
+const pushModule = () => import('./capacitor_push');
 
 /** Fetches both plugins' code ahead of the first call, for when the app is idle. */
 export async function preloadLazyServices(): Promise<void> {
@@ -79,5 +81,29 @@ export function lazyNativeKeptStore(): KeptStore {
     sweep: async (choose) => (await store()).sweep(choose),
     // One instance of the app runs on the phone.
     onOtherChange: () => () => undefined,
+  };
+}
+
+/**
+ * Push messaging, its plugin loaded by the set-up that start-up runs beside the first screen.
+ * Until that set-up has loaded it, the service has no instance, as before any set-up.
+ */
+export function lazyPush(standIn?: () => Promise<MessagingPlugin>): PushService {
+  let loaded: PushService | undefined;
+  const push = once(() =>
+    pushModule().then(async (m) => {
+      // The end-to-end journeys' build hands in a double of the plugin's Android side.
+      loaded =
+        standIn === undefined ? new m.CapacitorPush() : new m.CapacitorPush(await standIn(), true);
+      return loaded;
+    }),
+  );
+  return {
+    initialize: async () => (await push()).initialize(),
+    setBackgroundHandler: async (handler) => (await push()).setBackgroundHandler(handler),
+    instance() {
+      if (loaded === undefined) throw new Error('push messaging is not set up');
+      return loaded.instance();
+    },
   };
 }

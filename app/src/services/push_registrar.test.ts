@@ -53,3 +53,40 @@ describe('push registration', () => {
     expect(platform.log.lines).toEqual(['[push-notify] registration failed: nope']);
   });
 });
+
+describe('push registration while the push service is still setting up', () => {
+  const later = () => {
+    let resolve: () => void = () => {};
+    const ready = new Promise<void>((r) => (resolve = r));
+    return { ready, resolve };
+  };
+
+  it('waits for the set-up, then registers', async () => {
+    const setUp = later();
+    const registrar = new PushRegistrar(platform.push, api, platform.log, () => undefined, {
+      ready: setUp.ready,
+      limitMs: 5_000,
+    });
+    api.token = 't';
+    const registering = registrar.ensureRegistered();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(platform.calls).toEqual([]);
+    setUp.resolve();
+    await registering;
+    expect(rig.server.requests.map((r) => r.url)).toEqual(['/api/push-tokens']);
+  });
+
+  it('gives up within its own limit when the set-up never ends, and logs it', async () => {
+    const registrar = new PushRegistrar(platform.push, api, platform.log, () => undefined, {
+      ready: new Promise(() => {}),
+      limitMs: 10,
+    });
+    api.token = 't';
+    await registrar.ensureRegistered();
+    expect(platform.calls).toEqual([]);
+    expect(rig.server.requests).toEqual([]);
+    expect(platform.log.lines).toEqual([
+      '[push-notify] registration failed: push set-up did not complete within 10 ms',
+    ]);
+  });
+});

@@ -8,6 +8,15 @@ import type { ApiClient } from '../api/api_client';
 import { errorText } from '../api/error_text';
 import { registerPushToken, unregisterPushToken, type PushRegistration } from '../api/session_api';
 import type { DiagnosticLog, PushService, PushSubscription } from '../platform/platform';
+import { withTimeLimit } from '../platform/time_limit';
+
+/** The push service's start-up set-up, which a registration waits for, within `limitMs`. */
+export interface PushReadiness {
+  ready: Promise<unknown>;
+  limitMs: number;
+}
+
+const alreadyReady: PushReadiness = { ready: Promise.resolve(), limitMs: 0 };
 
 export class PushRegistrar {
   /** The token-refresh subscription of the last registration, renewed by each. */
@@ -19,6 +28,8 @@ export class PushRegistrar {
     private readonly log: DiagnosticLog,
     /** The language code the server should word pushes in, or undefined for its default. */
     private readonly locale: () => string | undefined,
+    /** Start-up's push set-up, run beside the first screen: a registration waits for it. */
+    private readonly setUp: PushReadiness = alreadyReady,
   ) {}
 
   private registration(token: string): PushRegistration {
@@ -30,6 +41,8 @@ export class PushRegistrar {
   async ensureRegistered(): Promise<void> {
     if (this.api.token === undefined) return;
     try {
+      // A session restored at start registers while the service may still be setting up.
+      await withTimeLimit(this.setUp.ready, this.setUp.limitMs, 'push set-up');
       const messaging = this.push.instance();
       await messaging.requestPermission();
       const token = await messaging.getToken();

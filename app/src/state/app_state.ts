@@ -16,7 +16,7 @@ import type { Platform } from '../platform/platform';
 import { LocationPing } from '../services/location_ping';
 import { KeptPings } from '../services/kept_pings';
 import { OfficeNotices } from '../services/office_notices';
-import { PushRegistrar } from '../services/push_registrar';
+import { PushRegistrar, type PushReadiness } from '../services/push_registrar';
 import { parseUserId, type DriverUser } from '../models/driver_user';
 import { ChangeNotifier } from './change_notifier';
 import { CachedReads, DayCache } from '../api/cached_reads';
@@ -68,12 +68,13 @@ export class AppState extends ChangeNotifier {
 
   /**
    * `afterRestore` runs what a restored session starts (the first location ping, the push
-   * registration) once the first screen is up; by default at once.
+   * registration) once the first screen is up; by default at once. `pushSetUp` is start-up's
+   * set-up of the push service, which registrations wait for.
    */
   constructor(
     platform: Platform,
     api: ApiClient,
-    options: { afterRestore?: (task: () => void) => void } = {},
+    options: { afterRestore?: (task: () => void) => void; pushSetUp?: PushReadiness } = {},
   ) {
     super();
     this.platform = platform;
@@ -88,8 +89,12 @@ export class AppState extends ChangeNotifier {
       Date.now,
       platform.network,
     );
-    this.push = new PushRegistrar(platform.push, api, platform.log, () =>
-      this.locale === undefined ? undefined : canonicalLanguageCode(this.locale),
+    this.push = new PushRegistrar(
+      platform.push,
+      api,
+      platform.log,
+      () => (this.locale === undefined ? undefined : canonicalLanguageCode(this.locale)),
+      options.pushSetUp,
     );
     this.notices = new OfficeNotices(platform.push);
     setDiagnosticLog(platform.log);

@@ -1,7 +1,8 @@
 /** A catalogue reply for tests: active flags of every kind the server sends, and a product with no name. */
 import { parseJson } from '../api/json';
 
-export const catalogReply = parseJson(`[
+/** The reply's text, as the server sends it. */
+export const catalogReplyText = `[
   {"id": 1, "name": "Beef Mince", "uom": "kg", "price": 14000, "active": true},
   {"id": 2, "name": "Bee Honey", "uom": "jar", "price": 9000.5, "active": 1},
   {"id": 3, "name": "BEETROOT", "uom": "kg", "active": 1.0},
@@ -10,4 +11,6 @@ export const catalogReply = parseJson(`[
   {"id": 6, "name": "Beet Sugar", "uom": "bag", "price": 2000},
   {"id": 7, "name": "Rice", "uom": "kg", "price": 2500, "active": true},
   {"id": 8, "uom": null, "price": null, "active": true}
-]`);
+]`;
+
+export const catalogReply = parseJson(catalogReplyText);

@@ -21,6 +21,10 @@ export interface Reply {
   /** Omitted: no content-type header at all. */
   contentType?: string;
   body?: string | Uint8Array;
+  /** The connection is cut once the request is in, before any reply. */
+  hangUp?: boolean;
+  /** No reply ever comes: the request hangs until the client gives up or the server closes. */
+  silent?: boolean;
 }
 
 export type Responder = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -77,6 +81,11 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       }
       Promise.resolve(responder(recorded)).then(
         (reply) => {
+          if (reply.hangUp) {
+            req.socket.destroy();
+            return;
+          }
+          if (reply.silent) return;
           const headers: Record<string, string> = {};
           if (reply.contentType !== undefined) headers['content-type'] = reply.contentType;
           res.writeHead(reply.status ?? 200, headers);

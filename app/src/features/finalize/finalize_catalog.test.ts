@@ -1,6 +1,7 @@
-import { parseJson } from '../../api/json';
 import { describe, expect, it } from 'vitest';
-import { catalogReply as reply } from '../../test_support/catalog_reply_fixture';
+import { fetchCatalogue } from '../../api/assignment_api';
+import { catalogReply as reply, catalogReplyText } from '../../test_support/catalog_reply_fixture';
+import { describeEachTransport } from '../../test_support/each_transport';
 import { decodeCatalog, type CatalogProduct } from '../../models/catalog_product';
 import { CatalogLoader, searchCatalog } from './finalize_catalog';
 
@@ -28,13 +29,16 @@ describe('catalogue search', () => {
   });
 });
 
-describe('catalogue loader', () => {
-  const decoded = (text: string) => () =>
-    Promise.resolve().then(() => decodeCatalog(parseJson(text)));
+// The catalogue as the app loads it, over each transport.
+describeEachTransport('catalogue loader', (kit) => {
+  const served = (text: string) => () => {
+    kit().server.respond({ status: 200, contentType: 'application/json', body: text });
+    return fetchCatalogue(kit().api());
+  };
   it.each<[string, () => Promise<CatalogProduct[]>, number[]]>([
-    ['a good reply', () => Promise.resolve(decodeCatalog(reply)), [1, 2, 3, 7, 8]],
+    ['a good reply', served(catalogReplyText), [1, 2, 3, 7, 8]],
     ['a failed request', () => Promise.reject(new Error('offline')), []],
-    ['a reply of the wrong shape', decoded('{"error": "x"}'), []],
+    ['a reply of the wrong shape', served('{"error": "x"}'), []],
   ])('after %s: loaded once for every search, never fetched again', async (_name, fetch, ids) => {
     let fetches = 0;
     const loader = new CatalogLoader(() => {

@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/api_client';
 import { keyError, statusError, textError } from '../../api/app_error';
 import type { JsonObject } from '../../api/json';
-import { parseJson, stringifyJson } from '../../api/json';
+import { stringifyJson } from '../../api/json';
+import {
+  describeEachTransport,
+  readAsReply,
+  type TransportKit,
+} from '../../test_support/each_transport';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { TransportFailure } from '../../platform/http_transport';
 import type { LocationResult } from '../../services/location_service';
@@ -63,12 +68,21 @@ describe('the position of a proof', () => {
   });
 });
 
-describe('proofs of a form opened again', () => {
-  const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
-  const saleItems = parseJson(
+/** A stop's two sale items, rice and oil, as the app reads them over the kit's transport. */
+async function riceAndOil(kit: TransportKit): Promise<JsonObject[]> {
+  return (await readAsReply(
+    kit,
     '[{"id": 11, "type": "sale", "desc": "Rice", "uom": "kg", "qty": 5},' +
       ' {"id": 12, "type": "sale", "desc": "Oil", "uom": "L", "qty": 2}]',
-  ) as JsonObject[];
+  )) as JsonObject[];
+}
+
+describeEachTransport('proofs of a form opened again', (kit) => {
+  const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
+  let saleItems: JsonObject[];
+  beforeEach(async () => {
+    saleItems = await riceAndOil(kit());
+  });
 
   it('keep every uploaded path and ask again only for the photos still on their way', () => {
     let lines = stepExisting(initialLines(saleItems), 11, 'minus');
@@ -121,14 +135,14 @@ describe('a proof upload that fails', () => {
   });
 });
 
-describe('proofs kept for later', () => {
+describeEachTransport('proofs kept for later', (kit) => {
   const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
   const retake = new Blob([new Uint8Array([0xff, 0xd8, 0x01, 0xff, 0xd9])], { type: 'image/jpeg' });
   const en = new AppLocalizations('en');
-  const saleItems = parseJson(
-    '[{"id": 11, "type": "sale", "desc": "Rice", "uom": "kg", "qty": 5},' +
-      ' {"id": 12, "type": "sale", "desc": "Oil", "uom": "L", "qty": 2}]',
-  ) as JsonObject[];
+  let saleItems: JsonObject[];
+  beforeEach(async () => {
+    saleItems = await riceAndOil(kit());
+  });
   const own = { kind: 'existing', itemId: 12 } as const;
   const auto = { kind: 'auto', itemId: 11 } as const;
 

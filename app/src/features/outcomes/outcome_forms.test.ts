@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { describeEachTransport, readAsReply } from '../../test_support/each_transport';
 import { parseJson, stringifyJson, type JsonObject } from '../../api/json';
 import { DeliveryAssignment } from '../../models/delivery_assignment';
 import {
@@ -116,32 +117,6 @@ describe('partial quantities', () => {
     expect(validatePartial(items as PartialQty[], photos)).toBe(expected);
   });
 
-  it('reads sale items, and refuses one without an integer id', () => {
-    const items = partialItemsFrom([
-      parseJson('{"id": 3, "desc": "Oil", "uom": "L", "qty": 2.5}') as never,
-      parseJson('{"id": 4, "desc": null, "qty": null}') as never,
-    ]);
-    expect(items).toEqual([
-      { itemId: 3, desc: 'Oil', uom: 'L', qty: 2.5, delivered: 0 },
-      { itemId: 4, desc: '', uom: '', qty: 0, delivered: 0 },
-    ]);
-    expect(() => partialItemsFrom([parseJson('{"id": 3.0}') as never])).toThrow(TypeError);
-  });
-
-  it.each([
-    ['an id that is a real', '[{"id": 3.0, "qty": 1}]'],
-    ['no id', '[{"qty": 1}]'],
-    ['a quantity as text', '[{"id": 3, "qty": "1"}]'],
-    ['an item that is not an object', '[5]'],
-  ])('cannot read the lines of %s', (_, items) => {
-    const assignment = DeliveryAssignment.fromJson(
-      parseJson(`{"id": 1, "items": ${items.replace(/\{/g, '{"type": "sale", ')}}`) as JsonObject,
-    );
-    expect(readPartialLines(() => assignment.saleItems)).toEqual({
-      problem: 'errorItemsUnreadable',
-    });
-  });
-
   it('sends every item with real quantities and the trimmed reason, then the texts in order', () => {
     const fields = partialFields(
       [line(3, 2), { ...line(0), itemId: 8 }],
@@ -169,6 +144,40 @@ describe('partial quantities', () => {
       '44.0',
     ]);
     expect(stringifyJson(parseJson(fields.items))).toBe(fields.items);
+  });
+});
+
+// A stop's sale items as the app reads them over each transport.
+describeEachTransport('partial form lines from a stop as read', (kit) => {
+  const read = (text: string) => readAsReply(kit(), text);
+
+  it('reads sale items, and refuses one without an integer id', async () => {
+    const items = partialItemsFrom([
+      (await read('{"id": 3, "desc": "Oil", "uom": "L", "qty": 2.5}')) as never,
+      (await read('{"id": 4, "desc": null, "qty": null}')) as never,
+    ]);
+    expect(items).toEqual([
+      { itemId: 3, desc: 'Oil', uom: 'L', qty: 2.5, delivered: 0 },
+      { itemId: 4, desc: '', uom: '', qty: 0, delivered: 0 },
+    ]);
+    const realId = await read('{"id": 3.0}');
+    expect(() => partialItemsFrom([realId as never])).toThrow(TypeError);
+  });
+
+  it.each([
+    ['an id that is a real', '[{"id": 3.0, "qty": 1}]'],
+    ['no id', '[{"qty": 1}]'],
+    ['a quantity as text', '[{"id": 3, "qty": "1"}]'],
+    ['an item that is not an object', '[5]'],
+  ])('cannot read the lines of %s', async (_, items) => {
+    const assignment = DeliveryAssignment.fromJson(
+      (await read(
+        `{"id": 1, "items": ${items.replace(/\{/g, '{"type": "sale", ')}}`,
+      )) as JsonObject,
+    );
+    expect(readPartialLines(() => assignment.saleItems)).toEqual({
+      problem: 'errorItemsUnreadable',
+    });
   });
 });
 
