@@ -145,23 +145,21 @@ export function useScreenLoad<T>(
     if (reloadOnReturn) void run(false);
   });
 
-  const settled = useOutboxSettled(followOutbox ?? 'anyStop');
-  const seenSettled = useRef(settled);
-  useEffect(() => {
-    if (followOutbox === undefined || settled === seenSettled.current) return;
-    seenSettled.current = settled;
-    void run(true);
-  }, [followOutbox, settled, run]);
-
-  const told = useOfficeNoticeCount(followOffice ?? 'anyStop');
-  const seenTold = useRef(told);
-  useEffect(() => {
-    if (followOffice === undefined || told === seenTold.current) return;
-    seenTold.current = told;
-    void run(true);
-  }, [followOffice, told, run]);
+  const quietly = useCallback(() => void run(true), [run]);
+  useOnChange(useOutboxSettled(followOutbox ?? 'anyStop'), followOutbox !== undefined, quietly);
+  useOnChange(useOfficeNoticeCount(followOffice ?? 'anyStop'), followOffice !== undefined, quietly);
 
   useRefreshWhileShown(refreshEveryMs, () => void run(true));
 
   return { loading, error, asOf, load };
+}
+
+/** Runs `then` each time `count` moves on after the first render, while `followed`. */
+function useOnChange(count: number, followed: boolean, then: () => void): void {
+  const seen = useRef(count);
+  useEffect(() => {
+    if (!followed || count === seen.current) return;
+    seen.current = count;
+    then();
+  }, [count, followed, then]);
 }

@@ -54,6 +54,13 @@ async function withClient<T>(
   }
 }
 
+/** A kept request's JSON body, numbers as they were written; never anything but an object. */
+function keptBody(json: string, what: string) {
+  const body = parseJson(json);
+  if (!isJsonObject(body)) throw new Error(`A kept ${what} is not a JSON object`);
+  return body;
+}
+
 export function apiClientSenders(baseUrl: string, transport: HttpTransport): OutboxSenders {
   return {
     async sendOutcome({ assignmentId, kind, token, fields, photos, onUploadProgress }) {
@@ -83,8 +90,7 @@ export function apiClientSenders(baseUrl: string, transport: HttpTransport): Out
       );
     },
     async sendProposal({ assignmentId, token, bodyJson }) {
-      const body = parseJson(bodyJson);
-      if (!isJsonObject(body)) throw new Error('A kept proposal is not a JSON object');
+      const body = keptBody(bodyJson, 'proposal');
       await withClient(
         baseUrl,
         transport,
@@ -97,8 +103,7 @@ export function apiClientSenders(baseUrl: string, transport: HttpTransport): Out
       );
     },
     async sendStep({ kind, assignmentId, token, bodyJson }) {
-      const body = parseJson(bodyJson);
-      if (!isJsonObject(body)) throw new Error('A kept step is not a JSON object');
+      const body = keptBody(bodyJson, 'step');
       return withClient(
         baseUrl,
         transport,

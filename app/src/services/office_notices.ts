@@ -8,6 +8,8 @@
  */
 import { ChangeNotifier } from '../state/change_notifier';
 import type { PushMessage, PushService, PushSubscription } from '../platform/platform';
+import { withTimeLimit } from '../platform/time_limit';
+import { alreadyReady, type PushReadiness } from './push_registrar';
 
 export const officeNoticeKinds = [
   'assigned',
@@ -53,8 +55,14 @@ export class OfficeNotices extends ChangeNotifier {
   private toOpen: number | undefined;
   private subscriptions: PushSubscription[] = [];
   private starting: Promise<void> | undefined;
+  /** Grows at each sign-out: listening that a sign-out overtook lets go of what it took. */
+  private session = 0;
 
-  constructor(private readonly push: PushService) {
+  constructor(
+    private readonly push: PushService,
+    /** Start-up's push set-up, which runs beside the first screen: listening waits for it. */
+    private readonly setUp: PushReadiness = alreadyReady,
+  ) {
     super();
   }
 
@@ -81,16 +89,22 @@ export class OfficeNotices extends ChangeNotifier {
   }
 
   private async listen(): Promise<void> {
+    const session = this.session;
+    await withTimeLimit(this.setUp.ready, this.setUp.limitMs, 'push set-up');
+    // Signed out while the set-up ran: nothing to listen for.
+    if (session !== this.session) return;
     const messaging = this.push.instance();
-    this.subscriptions.push(await messaging.onMessage((message) => this.receive(message)));
-    this.subscriptions.push(
+    const taken = [
+      await messaging.onMessage((message) => this.receive(message)),
       await messaging.onNotificationOpened((message) => this.opened(message)),
-    );
+    ];
+    if (session === this.session) this.subscriptions.push(...taken);
+    else await Promise.all(taken.map((s) => s.cancel().catch(() => undefined)));
   }
 
-  /** Stops listening (sign-out) and forgets what came. */
+  /** Stops listening (sign-out) and forgets what came; never waits for the push set-up. */
   async stop(): Promise<void> {
-    await this.starting;
+    this.session += 1;
     this.starting = undefined;
     const subscriptions = this.subscriptions;
     this.subscriptions = [];

@@ -16,7 +16,7 @@ export interface PushReadiness {
   limitMs: number;
 }
 
-const alreadyReady: PushReadiness = { ready: Promise.resolve(), limitMs: 0 };
+export const alreadyReady: PushReadiness = { ready: Promise.resolve(), limitMs: 0 };
 
 export class PushRegistrar {
   /** The token-refresh subscription of the last registration, renewed by each. */

@@ -96,7 +96,7 @@ export class AppState extends ChangeNotifier {
       () => (this.locale === undefined ? undefined : canonicalLanguageCode(this.locale)),
       options.pushSetUp,
     );
-    this.notices = new OfficeNotices(platform.push);
+    this.notices = new OfficeNotices(platform.push, options.pushSetUp);
     setDiagnosticLog(platform.log);
   }
 
