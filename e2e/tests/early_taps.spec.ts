@@ -75,7 +75,10 @@ test("a tap on login's button as soon as it shows ripples and throws nothing", a
   await expect(button).toBeVisible();
   await tapHandlerLoaded;
   const rippled = await pressAndSeeRipple(page, button);
-  await page.waitForTimeout(400);
+  // Two frames after the tap: its handlers, and any error they throw, have run.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   expect(errors).toEqual([]);
   expect(rippled).toBe(true);
 });
