@@ -189,17 +189,28 @@ test('a refusal that arrives after the form was left reaches the stop, home and 
   await expect(homePanel(page)).toContainText('1 outcome needs your attention');
 });
 
+/** A stop out for delivery completed as `name` with the signal gone: kept on the phone. */
+async function completedWithoutSignal(
+  page: Page,
+  context: BrowserContext,
+  serverAs: () => Promise<ServerSession>,
+  name: string,
+) {
+  const api = await signedIn(page, context, serverAs);
+  const id = await stopOutForDelivery(api);
+  await fillCompletion(page, id, name);
+  await context.setOffline(true);
+  await confirmDelivered(page);
+  await expect(toast(page, en.outboxKeptOnPhone).last()).toBeVisible();
+  return { api, id };
+}
+
 test("the stop's screen follows its outcome when the outbox sends it", async ({
   page,
   context,
   serverAs,
 }) => {
-  const api = await signedIn(page, context, serverAs);
-  const id = await stopOutForDelivery(api);
-  await fillCompletion(page, id, 'Rawa');
-  await context.setOffline(true);
-  await confirmDelivered(page);
-  await expect(toast(page, en.outboxKeptOnPhone).last()).toBeVisible();
+  const { api, id } = await completedWithoutSignal(page, context, serverAs, 'Rawa');
   await expect(detailNote(page)).toContainText(en.outboxStopWaiting);
 
   // The signal returns while the driver looks at the stop.
@@ -216,12 +227,7 @@ test('a stop recorded elsewhere while its outcome waits comes back as refused, n
   serverAs,
   server,
 }) => {
-  const api = await signedIn(page, context, serverAs);
-  const id = await stopOutForDelivery(api);
-  await fillCompletion(page, id, 'Kawa');
-  await context.setOffline(true);
-  await confirmDelivered(page);
-  await expect(toast(page, en.outboxKeptOnPhone).last()).toBeVisible();
+  const { api, id } = await completedWithoutSignal(page, context, serverAs, 'Kawa');
   // The stop shows "delivered" now, but not with this phone's outcome.
   await completeOverApi(api, id, 'another-phone-1', readFileSync(jpegFixture));
 
